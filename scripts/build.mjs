@@ -1,4 +1,5 @@
 // Compiles the core, the service and the pages, then copies the pages' static files beside them.
+// With --check nothing is written: every project, tests included, is only type-checked.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
@@ -7,10 +8,12 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const STATIC = new Set(['.html', '.css', '.svg', '.png', '.json', '.woff2']);
+const checkOnly = process.argv.includes('--check');
+const projects = ['tsconfig.json', 'tsconfig.ui.json', ...(checkOnly ? ['tsconfig.test.json'] : [])];
 
-for (const project of ['tsconfig.json', 'tsconfig.ui.json']) {
-  if (existsSync(join(root, project)))
-    execFileSync(process.execPath, [tsc, '-p', project], { cwd: root, stdio: 'inherit' });
+function hasSources(dir) {
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir, { recursive: true }).some((name) => String(name).endsWith('.ts'));
 }
 
 function copyStatic(from) {
@@ -26,4 +29,13 @@ function copyStatic(from) {
   }
 }
 
-copyStatic(join(root, 'src', 'ui'));
+try {
+  for (const project of projects) {
+    if (project === 'tsconfig.ui.json' && !hasSources(join(root, 'src', 'ui'))) continue;
+    const args = [tsc, '-p', project, ...(checkOnly ? ['--noEmit'] : [])];
+    execFileSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  }
+} catch {
+  process.exit(1);
+}
+if (!checkOnly) copyStatic(join(root, 'src', 'ui'));
