@@ -15,7 +15,7 @@ export type UserDataProvider = () => string | undefined;
 let userDataProvider: UserDataProvider = () => undefined;
 let userDataPath: string | undefined;
 let activeScope = 'default';
-/** Files that failed to parse: kept aside before the next write replaces them. */
+/** Files that failed to parse (not merely to be read): kept aside before the next write replaces them. */
 const damaged = new Set<string>();
 
 /** Sets where the user-data directory comes from; forgets the one resolved before. */
@@ -69,9 +69,9 @@ export function isRootFile(name: string): boolean {
 
 /** Full path of a stored file, or undefined for a name that is not a plain file name. */
 export function resolveFilePath(fileName: unknown): string | undefined {
-  const name = fileName === undefined || fileName === null ? '' : String(fileName);
-  if (!isPlainName(name)) return undefined;
-  return join(isRootFile(name) ? getUserDataPath() : profileDataDir(), name);
+  // Only real strings: an object's text form ("[object Object]") would quietly name a file.
+  if (typeof fileName !== 'string' || !isPlainName(fileName)) return undefined;
+  return join(isRootFile(fileName) ? getUserDataPath() : profileDataDir(), fileName);
 }
 
 function messageOf(error: unknown): string {
@@ -87,8 +87,11 @@ export function readJson<T = unknown>(fileName: unknown, defaultValue: T | null 
     const path = resolveFilePath(fileName);
     if (!path) throw refusedName(fileName);
     if (!existsSync(path)) return defaultValue;
+    const text = readFileSync(path, 'utf8');
     try {
-      return JSON.parse(readFileSync(path, 'utf8')) as T;
+      const value = JSON.parse(text) as T;
+      damaged.delete(path);
+      return value;
     } catch (error) {
       damaged.add(path);
       throw error;
