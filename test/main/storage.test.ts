@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -34,6 +36,16 @@ function snapshot(dir: string): Record<string, string> {
     out[relative(dir, path)] = entry.isFile() ? readFileSync(path, 'utf8') : '<dir>';
   }
   return out;
+}
+
+/** Makes a directory refuse new files, also for root (which ignores mode bits); returns the undo. */
+function lockDirectory(dir: string): () => void {
+  if (process.getuid?.() === 0) {
+    execFileSync('chattr', ['+i', dir]);
+    return () => execFileSync('chattr', ['-i', dir]);
+  }
+  chmodSync(dir, 0o500);
+  return () => chmodSync(dir, 0o700);
 }
 
 function loggedLines(): string[] {
@@ -218,6 +230,22 @@ describe('writing', () => {
     ]);
     expect(readdirSync(target)).toEqual(['inner']);
     expect(readdirSync(join(dataDir, 'profiles', 'default'))).toEqual(['history.json']);
+  });
+
+  it('keeps the previous file when its directory refuses new files', () => {
+    writeJson('settings.json', { theme: 'dark' });
+    const dir = profileDataDir();
+    const before = snapshot(dir);
+    const unlock = lockDirectory(dir);
+    try {
+      expect(writeJson('settings.json', { theme: 'light' })).toBe(false);
+    } finally {
+      unlock();
+    }
+    expect(loggedLines()).toEqual([
+      expect.stringMatching(/^\[storage\] Failed to atomic-write settings\.json: /),
+    ]);
+    expect(snapshot(dir)).toEqual(before);
   });
 
   const circular: Record<string, unknown> = {};

@@ -1,0 +1,183 @@
+import { randomUUID } from 'node:crypto';
+import { isPlainName, profileDataDir, readJson, setActiveProfileScope, writeJson } from './storage.js';
+
+export { getActiveProfileId } from './storage.js';
+
+export const PROFILES_FILE = 'profiles.json';
+export const DEFAULT_PROFILE_ID = 'default';
+export const PARTITION_PREFIX = 'persist:profile-';
+export const PROFILE_NOT_FOUND = 'Profile not found.';
+export const PROFILE_NOT_SAVED = 'The profile list could not be saved.';
+const NAME_LIMIT = 40;
+const LEGACY_DEFAULT_PARTITION = 'persist:main';
+
+export interface Profile {
+  id: string;
+  name: string;
+  avatar: string;
+  partition: string;
+  createdAt: number;
+}
+
+export interface ProfilesState {
+  activeId: string;
+  profiles: Profile[];
+}
+
+/** What a window's state snapshot shows of the active profile. */
+export type ProfileBadge = Pick<Profile, 'id' | 'name' | 'avatar'>;
+
+export type AddProfileResult =
+  { ok: true; profiles: ProfilesState; profile: Profile } | { ok: false; error: string };
+
+export type SetActiveProfileResult =
+  | { ok: true; profiles: ProfilesState; profile: Profile; restartRequired: true }
+  | { ok: false; error: string };
+
+export function partitionFor(profileId: string): string {
+  return PARTITION_PREFIX + profileId;
+}
+
+export function profileBadge(profile: Profile): ProfileBadge {
+  return { id: profile.id, name: profile.name, avatar: profile.avatar };
+}
+
+export function getProfiles(): ProfilesState {
+  const stored = readJson<unknown>(PROFILES_FILE);
+  const records = storedRecords(stored);
+  const profiles = records.map(normaliseRecord).filter((p): p is Profile => p !== undefined);
+  if (profiles.length === 0) return resetToDefault();
+
+  const wanted = textOf((stored as { activeId?: unknown }).activeId);
+  const activeId = profiles.some((p) => p.id === wanted) ? wanted : profiles[0]!.id;
+  const state: ProfilesState = { activeId, profiles };
+  // Every snapshot and window creation reads the list; rewrite it only when normalising changed it.
+  if (JSON.stringify(state) !== JSON.stringify(stored)) writeJson(PROFILES_FILE, state);
+  enterScope(activeId);
+  return state;
+}
+
+export function getActiveProfile(): Profile {
+  return activeOf(getProfiles());
+}
+
+export function ensureProfileScope(): Profile {
+  const profile = activeOf(getProfiles());
+  enterScope(profile.id);
+  return profile;
+}
+
+export function addProfile(name?: unknown): AddProfileResult {
+  const state = getProfiles();
+  const label = cut(textOf(name, 'Profile').trim(), NAME_LIMIT) || 'Profile';
+  const id = randomUUID();
+  const profile: Profile = {
+    id,
+    name: label,
+    avatar: firstCharacter(label).toUpperCase(),
+    partition: partitionFor(id),
+    createdAt: Date.now(),
+  };
+  const next: ProfilesState = { activeId: state.activeId, profiles: [...state.profiles, profile] };
+  if (!writeJson(PROFILES_FILE, next)) return { ok: false, error: PROFILE_NOT_SAVED };
+  ensureDirectory(id);
+  return { ok: true, profiles: next, profile };
+}
+
+/** Stores the new active profile and moves the storage scope to it; the caller reopens its windows. */
+export function setActiveProfile(id: unknown): SetActiveProfileResult {
+  const state = getProfiles();
+  const wanted = textOf(id);
+  const profile = state.profiles.find((p) => p.id === wanted);
+  if (!profile) return { ok: false, error: PROFILE_NOT_FOUND };
+  const next: ProfilesState = { activeId: profile.id, profiles: state.profiles };
+  // Unsaved, the next read would bring the old profile back into scope.
+  if (!writeJson(PROFILES_FILE, next)) return { ok: false, error: PROFILE_NOT_SAVED };
+  enterScope(profile.id);
+  return { ok: true, profiles: next, profile, restartRequired: true };
+}
+
+function storedRecords(stored: unknown): unknown[] {
+  if (!isObject(stored)) return [];
+  const list = (stored as { profiles?: unknown }).profiles;
+  return Array.isArray(list) ? list : [];
+}
+
+/**
+ * Ids name profile directories, so a record whose id is not a plain file name is left out
+ * rather than pointing its files somewhere else.
+ */
+function normaliseRecord(record: unknown): Profile | undefined {
+  if (!isObject(record)) return undefined;
+  const raw = record as Partial<Record<keyof Profile, unknown>>;
+  const id = textOf(raw.id, DEFAULT_PROFILE_ID);
+  if (!isPlainName(id)) return undefined;
+  const name = cut(textOf(raw.name, 'Profile'), NAME_LIMIT);
+  const avatar = cut(textOf(raw.avatar, firstCharacter(name) || 'P'), 2).toUpperCase();
+  let partition = textOf(raw.partition, partitionFor(id));
+  if (id === DEFAULT_PROFILE_ID && partition === LEGACY_DEFAULT_PARTITION) partition = partitionFor(id);
+  const createdAt =
+    typeof raw.createdAt === 'number' && Number.isFinite(raw.createdAt) && raw.createdAt !== 0
+      ? raw.createdAt
+      : Date.now();
+  return { id, name, avatar, partition, createdAt };
+}
+
+function defaultState(): ProfilesState {
+  return {
+    activeId: DEFAULT_PROFILE_ID,
+    profiles: [
+      {
+        id: DEFAULT_PROFILE_ID,
+        name: 'Personal',
+        avatar: 'P',
+        partition: partitionFor(DEFAULT_PROFILE_ID),
+        createdAt: Date.now(),
+      },
+    ],
+  };
+}
+
+function resetToDefault(): ProfilesState {
+  const state = defaultState();
+  writeJson(PROFILES_FILE, state);
+  enterScope(DEFAULT_PROFILE_ID);
+  return state;
+}
+
+function activeOf(state: ProfilesState): Profile {
+  return state.profiles.find((p) => p.id === state.activeId) ?? state.profiles[0]!;
+}
+
+function enterScope(id: string): void {
+  setActiveProfileScope(id);
+  ensureDirectory(id);
+}
+
+function ensureDirectory(id: string): void {
+  try {
+    profileDataDir(id);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`[storage] Failed to create profile directory ${id}: ${message}`);
+  }
+}
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a stored value, or the fallback when it is missing or empty. */
+function textOf(value: unknown, fallback = ''): string {
+  if (value === undefined || value === null) return fallback;
+  return String(value) || fallback;
+}
+
+/** Cuts by characters, so a name never ends in half of a surrogate pair. */
+function cut(text: string, limit: number): string {
+  return Array.from(text).slice(0, limit).join('');
+}
+
+function firstCharacter(text: string): string {
+  return cut(text, 1);
+}
