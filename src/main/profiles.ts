@@ -80,7 +80,7 @@ export function addProfile(name?: unknown): AddProfileResult {
   };
   const next: ProfilesState = { activeId: state.activeId, profiles: [...state.profiles, profile] };
   if (!writeJson(PROFILES_FILE, next)) return { ok: false, error: PROFILE_NOT_SAVED };
-  ensureDirectory(id);
+  profileDataDir(id);
   return { ok: true, profiles: next, profile };
 }
 
@@ -151,16 +151,7 @@ function activeOf(state: ProfilesState): Profile {
 
 function enterScope(id: string): void {
   setActiveProfileScope(id);
-  ensureDirectory(id);
-}
-
-function ensureDirectory(id: string): void {
-  try {
-    profileDataDir(id);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error(`[storage] Failed to create profile directory ${id}: ${message}`);
-  }
+  profileDataDir(id);
 }
 
 function isObject(value: unknown): value is object {

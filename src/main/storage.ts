@@ -36,7 +36,7 @@ export function getUserDataPath(): string {
     }
     userDataPath = resolve(chosen || join(process.cwd(), '.vorlun-data'));
   }
-  mkdirSync(userDataPath, { recursive: true });
+  ensureDirectory(userDataPath);
   return userDataPath;
 }
 
@@ -54,8 +54,17 @@ export function profileDataDir(profileId?: unknown): string {
   const requested = profileId === undefined || profileId === null ? getActiveProfileId() : String(profileId);
   const id = isPlainName(requested) ? requested : 'default';
   const dir = join(getUserDataPath(), 'profiles', id);
-  mkdirSync(dir, { recursive: true });
+  ensureDirectory(dir);
   return dir;
+}
+
+/** A directory that cannot be made is logged; the file operation that needs it then fails on its own. */
+function ensureDirectory(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    console.error(`[storage] Failed to create ${dir}: ${messageOf(error)}`);
+  }
 }
 
 /** A single plain file name: no separators, not empty, not "." or "..". */
@@ -116,9 +125,18 @@ export function writeJson(fileName: unknown, data: unknown): boolean {
     renameSync(temporary, path);
     return true;
   } catch (error) {
-    if (temporary) rmSync(temporary, { force: true });
+    if (temporary) discard(temporary);
     console.error(`[storage] Failed to atomic-write ${String(fileName)}: ${messageOf(error)}`);
     return false;
+  }
+}
+
+/** Cleanup must not turn a logged failure into a throw (rm fails too when the directory is gone). */
+function discard(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // a stray temporary file does no harm to the target
   }
 }
 

@@ -128,6 +128,17 @@ describe('the user-data directory', () => {
     expect(asked).toBe(1);
   });
 
+  it('reports instead of throwing when the directory cannot be made', () => {
+    writeFileSync(join(sandbox, 'file'), 'x');
+    const blocked = join(sandbox, 'file', 'data');
+    configureStorage(() => blocked);
+    expect(getUserDataPath()).toBe(blocked);
+    expect(readJson('settings.json', 'fallback')).toBe('fallback');
+    expect(writeJson('profiles.json', {})).toBe(false);
+    expect(loggedLines()[0]).toMatch(/^\[storage\] Failed to create /);
+    expect(loggedLines().at(-1)).toMatch(/^\[storage\] Failed to atomic-write profiles\.json: /);
+  });
+
   it.each([
     ['supplies nothing', () => undefined],
     [
