@@ -1,0 +1,18 @@
+import { DEFAULT_ORIGINS, type ServiceOrigins } from '../../config/index.js';
+
+export const CSP_HEADER = 'Content-Security-Policy';
+
+const BASE_POLICY =
+  "default-src 'self' vorlun:; img-src 'self' vorlun: data: https: http:; " +
+  "style-src 'self' 'unsafe-inline' vorlun:; script-src 'self' vorlun:; ";
+
+/** The policy of internal pages: images from anywhere, no inline or foreign scripts, connections to the service only. */
+export function contentPolicy(origins: ServiceOrigins = DEFAULT_ORIGINS): string {
+  const service = origins.dev ? `${origins.local} ${origins.live}` : origins.live;
+  return `${BASE_POLICY}connect-src 'self' vorlun: ${service}`;
+}
+
+/** Whether a response is one of the application's own (internal page or local file). */
+export function isOwnResponse(url: unknown): boolean {
+  return typeof url === 'string' && (url.startsWith('vorlun:') || url.startsWith('file:'));
+}
