@@ -1,0 +1,155 @@
+/** The page kinds that get a bridge. */
+export type BridgeKind = 'shell' | 'internal' | 'popover' | 'suggestions';
+
+/** The global name each page kind finds its bridge under. */
+export const BRIDGE_GLOBALS: Readonly<Record<BridgeKind, string>> = Object.freeze({
+  shell: 'vorlun',
+  internal: 'vorlunInternal',
+  popover: 'vorlunPopover',
+  suggestions: 'vorlunSuggestions',
+});
+
+/** One operation a bridge offers: the single source for the page scripts and the core's dispatch. */
+export interface OperationRow {
+  /** The name on the wire and in the dispatch's routes. */
+  readonly name: string;
+  /** Which bridges offer it, each with the method name its pages call. */
+  readonly methods: Readonly<Partial<Record<BridgeKind, string>>>;
+  /** Values for positional arguments the page leaves out, by position. */
+  readonly defaults: Readonly<Record<number, unknown>>;
+  /** A one-way message: the page gets no answer, the method returns nothing. */
+  readonly oneWay: boolean;
+}
+
+export interface SubscriptionRow {
+  readonly method: string;
+  readonly event: string;
+}
+
+function row(
+  name: string,
+  methods: Partial<Record<BridgeKind, string>>,
+  defaults: Record<number, unknown> = {},
+  oneWay = false,
+): OperationRow {
+  return Object.freeze({ name, methods: Object.freeze(methods), defaults: Object.freeze(defaults), oneWay });
+}
+
+const shell = (name: string, defaults?: Record<number, unknown>) => row(name, { shell: name }, defaults);
+const internal = (name: string, defaults?: Record<number, unknown>) =>
+  row(name, { internal: name }, defaults);
+const both = (name: string, defaults?: Record<number, unknown>) =>
+  row(name, { shell: name, internal: name }, defaults);
+
+/** Every operation the core serves; rows arrive with the modules that serve them. */
+export const OPERATIONS: readonly OperationRow[] = Object.freeze([
+  // Tabs
+  shell('getState'),
+  shell('newTab', { 1: true }),
+  shell('selectTab'),
+  shell('closeTab'),
+  shell('closeOtherTabs'),
+  shell('closeTabsBelow'),
+  shell('duplicateTab'),
+  shell('togglePinTab'),
+  shell('toggleMuteTab'),
+  shell('moveTabToNewWindow'),
+  internal('listOpenTabs'),
+  internal('selectOpenTab'),
+  // Navigation
+  row('navigate', { shell: 'navigate', internal: 'navigateMain' }),
+  shell('back'),
+  shell('forward'),
+  shell('reload', { 0: false }),
+  shell('stop'),
+  shell('home'),
+  // Find in page
+  shell('findInPage'),
+  shell('stopFindInPage', { 0: 'clearSelection' }),
+  // Page actions
+  shell('print'),
+  shell('savePage'),
+  shell('viewSource'),
+  // Settings and profiles
+  both('getSettings'),
+  both('updateSettings'),
+  both('getProfiles'),
+  both('setActiveProfile'),
+  both('addProfile'),
+  internal('searchUrl'),
+  // Window and frame
+  shell('minimize'),
+  shell('maximize'),
+  shell('close'),
+  shell('toggleFullscreen'),
+  shell('exitFullscreen'),
+  shell('setModal'),
+  shell('setDockPanel'),
+  shell('setOverlay'),
+  shell('setChromeLayout'),
+  shell('setFsHover'),
+  // System
+  both('openExternal'),
+  internal('copyText'),
+  internal('allowCertProceed'),
+  internal('allowUnsafeProceed'),
+]);
+
+const subscriptions = (...methods: string[]): readonly SubscriptionRow[] =>
+  Object.freeze(methods.map((method) => Object.freeze({ method, event: eventOf(method) })));
+
+/** `onFoundInPage` listens to the event `foundInPage`. */
+function eventOf(method: string): string {
+  const rest = method.slice(2);
+  return rest.charAt(0).toLowerCase() + rest.slice(1);
+}
+
+/** The events each bridge lets its pages subscribe to. */
+export const SUBSCRIPTIONS: Readonly<Record<BridgeKind, readonly SubscriptionRow[]>> = Object.freeze({
+  shell: subscriptions(
+    'onState',
+    'onMaximized',
+    'onFocusAddress',
+    'onHttpAuthPrompt',
+    'onPermissionRequest',
+    'onDownloadUpdate',
+    'onFoundInPage',
+    'onOpenFind',
+    'onOmniboxHighlighted',
+    'onZoomChanged',
+    'onFullscreenChanged',
+    'onFsReveal',
+    'onAiEvent',
+    'onShellAction',
+    'onPopoverClosed',
+    'onThemeChanged',
+    'onAccentChanged',
+  ),
+  internal: subscriptions('onDownloadUpdate', 'onTheme'),
+  popover: subscriptions('onShow'),
+  suggestions: subscriptions('onData', 'onNavigate'),
+});
+
+const BY_NAME: ReadonlyMap<string, OperationRow> = new Map(OPERATIONS.map((op) => [op.name, op]));
+
+export function findOperation(name: unknown): OperationRow | undefined {
+  return typeof name === 'string' ? BY_NAME.get(name) : undefined;
+}
+
+/** The rows a bridge offers, with the method name its pages call. */
+export function operationsOf(bridge: BridgeKind): { method: string; row: OperationRow }[] {
+  return OPERATIONS.flatMap((op) => {
+    const method = op.methods[bridge];
+    return method === undefined ? [] : [{ method, row: op }];
+  });
+}
+
+/** The arguments as sent, with defaults in place of those left out. */
+export function withDefaults(row: OperationRow, args: readonly unknown[]): unknown[] {
+  const full = [...args];
+  for (const [position, value] of Object.entries(row.defaults)) {
+    const index = Number(position);
+    if (full[index] === undefined) full[index] = value;
+  }
+  return full;
+}
