@@ -1,0 +1,161 @@
+import { getActiveProfileId, readJson, setActiveProfileScope, writeJson } from './storage.js';
+import {
+  MAX_HISTORY_ENTRIES,
+  cleanTitle,
+  isRecordable,
+  newEntryId,
+  normaliseEntries,
+  searchEntries,
+  type HistoryEntry,
+} from './history/entries.js';
+
+export { MAX_HISTORY_ENTRIES, type HistoryEntry } from './history/entries.js';
+
+export const HISTORY_FILE = 'history.json';
+export const HISTORY_SAVE_DELAY_MS = 1000;
+/** A second commit of the newest address within this time is the same visit (reloads, redirects). */
+export const QUICK_REPEAT_MS = 15_000;
+export const DEFAULT_HISTORY_LIMIT = 1000;
+
+interface HistoryCache {
+  /** The profile whose file the list came from, and the only file it is ever written to. */
+  profileId: string;
+  entries: HistoryEntry[];
+  ids: Set<string>;
+}
+
+let cache: HistoryCache | undefined;
+let pendingSave: ReturnType<typeof setTimeout> | undefined;
+
+function cacheOf(profileId: string, entries: HistoryEntry[]): HistoryCache {
+  return { profileId, entries, ids: new Set(entries.map((entry) => entry.id)) };
+}
+
+/** Writes with the storage scope of the cache's own profile, restoring the current one after. */
+function writeCache(target: HistoryCache): boolean {
+  const current = getActiveProfileId();
+  if (current === target.profileId) return writeJson(HISTORY_FILE, target.entries);
+  setActiveProfileScope(target.profileId);
+  try {
+    return writeJson(HISTORY_FILE, target.entries);
+  } finally {
+    setActiveProfileScope(current);
+  }
+}
+
+function cancelPendingSave(): boolean {
+  if (pendingSave === undefined) return false;
+  clearTimeout(pendingSave);
+  pendingSave = undefined;
+  return true;
+}
+
+function scheduleSave(): void {
+  cancelPendingSave();
+  pendingSave = setTimeout(() => {
+    pendingSave = undefined;
+    if (cache) writeCache(cache);
+  }, HISTORY_SAVE_DELAY_MS);
+}
+
+/** A scope changed without the hand-over still must not mix two profiles' lists. */
+function dropForeignCache(): void {
+  if (cache && cache.profileId !== getActiveProfileId()) invalidateHistoryCache();
+}
+
+function loadCache(): HistoryCache {
+  dropForeignCache();
+  cache ??= cacheOf(getActiveProfileId(), normaliseEntries(readJson(HISTORY_FILE, [])));
+  return cache;
+}
+
+function replaceEntries(entries: HistoryEntry[]): HistoryCache {
+  cache = cacheOf(getActiveProfileId(), entries);
+  return cache;
+}
+
+const copies = (entries: readonly HistoryEntry[]): HistoryEntry[] => entries.map((entry) => ({ ...entry }));
+
+function toLimit(limit: unknown): number {
+  if (typeof limit !== 'number' || Number.isNaN(limit)) return DEFAULT_HISTORY_LIMIT;
+  return Math.max(0, Math.floor(limit));
+}
+
+export function addHistoryEntry(url: unknown, title?: unknown): void {
+  if (!isRecordable(url)) return;
+  const list = loadCache();
+  const now = Date.now();
+  const given = cleanTitle(title);
+  const newest = list.entries[0];
+  if (newest && newest.url === url && now - newest.visitedAt < QUICK_REPEAT_MS) {
+    if (given !== '' && given !== newest.title) {
+      newest.title = given;
+      scheduleSave();
+    }
+    return;
+  }
+  const entry: HistoryEntry = { id: newEntryId(now, list.ids), url, title: given || url, visitedAt: now };
+  list.entries.unshift(entry);
+  list.ids.add(entry.id);
+  for (const dropped of list.entries.splice(MAX_HISTORY_ENTRIES)) list.ids.delete(dropped.id);
+  scheduleSave();
+}
+
+/** Newest first; a query matches inside the title or the address, ignoring case. */
+export function getHistory(search: unknown = '', limit: unknown = DEFAULT_HISTORY_LIMIT): HistoryEntry[] {
+  const query = typeof search === 'string' ? search : '';
+  return copies(searchEntries(loadCache().entries, query, toLimit(limit)));
+}
+
+export function deleteHistoryItem(id: unknown): HistoryEntry[] {
+  const list = loadCache();
+  if (typeof id === 'string' && list.ids.has(id)) {
+    replaceEntries(list.entries.filter((entry) => entry.id !== id));
+    scheduleSave();
+  }
+  return copies(loadCache().entries);
+}
+
+/** Removes the visits from `startTime` to `endTime`, both included. */
+export function deleteHistoryRange(startTime: unknown, endTime: unknown): HistoryEntry[] {
+  const list = loadCache();
+  if (typeof startTime === 'number' && typeof endTime === 'number' && startTime <= endTime) {
+    const kept = list.entries.filter((entry) => entry.visitedAt < startTime || entry.visitedAt > endTime);
+    if (kept.length !== list.entries.length) {
+      replaceEntries(kept);
+      scheduleSave();
+    }
+  }
+  return copies(loadCache().entries);
+}
+
+export function clearAllHistory(): HistoryEntry[] {
+  dropForeignCache();
+  replaceEntries([]);
+  scheduleSave();
+  return [];
+}
+
+/** Hands the list back to its file and forgets it, so the next call reads the current profile's file. */
+export function invalidateHistoryCache(): void {
+  cancelPendingSave();
+  if (cache) writeCache(cache);
+  cache = undefined;
+}
+
+/**
+ * Makes a received list the whole history at once: a waiting save is dropped, the list is
+ * cleaned like a stored file and written. Anything but a list changes nothing (false).
+ */
+export function replaceHistory(entries: unknown): boolean {
+  if (!Array.isArray(entries)) return false;
+  dropForeignCache();
+  cancelPendingSave();
+  return writeCache(replaceEntries(normaliseEntries(entries)));
+}
+
+/** For the quit path: writes a waiting save now instead of when its timer would fire. */
+export function flushHistoryNow(): boolean {
+  if (!cancelPendingSave() || !cache) return true;
+  return writeCache(cache);
+}
