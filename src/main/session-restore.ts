@@ -1,0 +1,176 @@
+import { NEWTAB_URL } from '../config/index.js';
+import { getActiveProfileId, readJson, writeJson } from './storage.js';
+
+export const SESSION_FILE = 'session-tabs.json';
+export const SESSION_SAVE_DELAY_MS = 800;
+export const MAX_CLOSED_STACK = 25;
+
+/** The fields of a tab record that the saved session reads. */
+export interface SessionTabSource {
+  url?: unknown;
+  title?: unknown;
+  favicon?: unknown;
+  faviconSource?: unknown;
+  pinned?: unknown;
+  isAudible?: unknown;
+  isMuted?: unknown;
+}
+
+export interface SavedTab {
+  url: string;
+  title: string;
+  favicon: string;
+  pinned: boolean;
+  isAudible: boolean;
+  isMuted: boolean;
+}
+
+export interface SavedSession {
+  tabs: SavedTab[];
+  activeIndex: number;
+  savedAt: number;
+}
+
+export interface ClosedTab {
+  url: string;
+  title: string;
+  favicon: string;
+  closedAt: number;
+}
+
+interface PendingSave {
+  tabs: readonly SessionTabSource[];
+  activeIndex: number;
+  profileId: string;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+let pending: PendingSave | undefined;
+let closedTabs: ClosedTab[] = [];
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function toSavedTab(tab: SessionTabSource): SavedTab {
+  const icon = text(tab.faviconSource) || text(tab.favicon);
+  return {
+    url: text(tab.url),
+    title: text(tab.title),
+    favicon: icon.startsWith('data:') ? '' : icon,
+    pinned: tab.pinned === true,
+    isAudible: tab.isAudible === true,
+    isMuted: tab.isMuted === true,
+  };
+}
+
+function clamp(index: number, length: number): number {
+  return Math.min(Math.max(index, 0), Math.max(length - 1, 0));
+}
+
+function wholeNumber(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.floor(n) : 0;
+}
+
+/**
+ * Tabs without an address are left out, so the active position counts only the kept tabs
+ * before it; otherwise a restore would activate the wrong tab.
+ */
+export function buildSavedSession(
+  tabsList: readonly SessionTabSource[],
+  activeIndex: number,
+  now: number,
+): SavedSession {
+  const all = tabsList.filter((tab) => tab && typeof tab === 'object').map(toSavedTab);
+  const active = clamp(activeIndex, all.length);
+  const tabs = all.filter((tab) => tab.url !== '');
+  const keptBefore = all.slice(0, active).filter((tab) => tab.url !== '').length;
+  return { tabs, activeIndex: clamp(keptBefore, tabs.length), savedAt: now };
+}
+
+function writePending(save: PendingSave): boolean {
+  // A save scheduled for one profile must not land in the next profile's file.
+  if (save.profileId !== getActiveProfileId()) return false;
+  return writeJson(SESSION_FILE, buildSavedSession(save.tabs, save.activeIndex, Date.now()));
+}
+
+/** Only the last call within the delay is written, whichever window made it. */
+export function saveOpenSession(tabsList: readonly SessionTabSource[], activeIndex: unknown = 0): void {
+  if (pending) clearTimeout(pending.timer);
+  const save: PendingSave = {
+    tabs: Array.isArray(tabsList) ? [...tabsList] : [],
+    activeIndex: wholeNumber(activeIndex),
+    profileId: getActiveProfileId(),
+    timer: setTimeout(() => {
+      if (pending === save) pending = undefined;
+      writePending(save);
+    }, SESSION_SAVE_DELAY_MS),
+  };
+  pending = save;
+}
+
+/** Writes a pending save at once (at quit, or before a profile switch); true when one was written. */
+export function flushSessionSaveNow(): boolean {
+  const save = pending;
+  if (!save) return false;
+  clearTimeout(save.timer);
+  pending = undefined;
+  return writePending(save);
+}
+
+function fromStoredTab(value: unknown): SavedTab | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const raw = value as Record<string, unknown>;
+  const url = text(raw.url);
+  if (url === '') return undefined;
+  return {
+    url,
+    title: text(raw.title),
+    favicon: text(raw.favicon),
+    pinned: raw.pinned === true,
+    isAudible: raw.isAudible === true,
+    isMuted: raw.isMuted === true,
+  };
+}
+
+/** The stored session, or nothing when there is none to restore; damaged entries are left out. */
+export function loadSavedSession(): SavedSession | undefined {
+  const stored = readJson<unknown>(SESSION_FILE);
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return undefined;
+  const raw = stored as Record<string, unknown>;
+  if (!Array.isArray(raw.tabs)) return undefined;
+  const tabs = raw.tabs.map(fromStoredTab).filter((tab): tab is SavedTab => tab !== undefined);
+  if (tabs.length === 0) return undefined;
+  return {
+    tabs,
+    activeIndex: clamp(wholeNumber(raw.activeIndex), tabs.length),
+    savedAt: wholeNumber(raw.savedAt),
+  };
+}
+
+function isRememberedOnClose(url: string): boolean {
+  return url !== '' && url !== NEWTAB_URL && !url.endsWith('home.html');
+}
+
+export function pushClosedTab(
+  tabData: { url?: unknown; title?: unknown; favicon?: unknown } | undefined,
+): void {
+  const url = text(tabData?.url);
+  if (!isRememberedOnClose(url)) return;
+  const entry: ClosedTab = {
+    url,
+    title: text(tabData?.title) || url,
+    favicon: text(tabData?.favicon),
+    closedAt: Date.now(),
+  };
+  closedTabs = [entry, ...closedTabs].slice(0, MAX_CLOSED_STACK);
+}
+
+export function popClosedTab(): ClosedTab | undefined {
+  return closedTabs.shift();
+}
+
+export function getClosedTabs(): ClosedTab[] {
+  return closedTabs.map((entry) => ({ ...entry }));
+}

@@ -1,0 +1,152 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  addReadingItem,
+  getReadingList,
+  removeReadingItem,
+  type ReadingItem,
+} from '../../src/main/reading-list.js';
+import { configureStorage } from '../../src/main/storage.js';
+
+const NOW = 1_760_000_000_000;
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let dataDir: string;
+let unlock: (() => void) | undefined;
+
+const profileDir = () => join(dataDir, 'profiles', 'default');
+const listPath = () => join(profileDir(), 'reading-list.json');
+const stored = () => JSON.parse(readFileSync(listPath(), 'utf8')) as ReadingItem[];
+function store(value: unknown): void {
+  mkdirSync(profileDir(), { recursive: true });
+  writeFileSync(listPath(), typeof value === 'string' ? value : JSON.stringify(value));
+}
+
+/** Makes a directory refuse new files, also for root (which ignores mode bits). */
+function lockDirectory(dir: string): void {
+  if (process.getuid?.() === 0) {
+    execFileSync('chattr', ['+i', dir]);
+    unlock = () => execFileSync('chattr', ['-i', dir]);
+  } else {
+    chmodSync(dir, 0o500);
+    unlock = () => chmodSync(dir, 0o700);
+  }
+}
+
+const item = (n: number): ReadingItem => ({
+  id: `id-${n}`,
+  url: `https://r.test/${n}`,
+  title: `R${n}`,
+  addedAt: n,
+});
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vorlun-reading-'));
+  configureStorage(() => dataDir);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  unlock?.();
+  unlock = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('adding', () => {
+  it('puts a trimmed item in field order at the front and answers the stored list', () => {
+    store([item(1)]);
+    const result = addReadingItem({ url: '  https://a.test/  ', title: 'A' });
+    const expected = { id: expect.stringMatching(UUID_V4), url: 'https://a.test/', title: 'A', addedAt: NOW };
+    expect(result).toEqual({ ok: true, items: [expected, item(1)] });
+    expect(stored()).toEqual([expected, item(1)]);
+    expect(Object.keys(stored()[0])).toEqual(['id', 'url', 'title', 'addedAt']);
+  });
+
+  it('moves an address already on the list to the front with the new title and a new id', () => {
+    store([item(1), item(2), item(3)]);
+    vi.setSystemTime(NOW + 1);
+    const result = addReadingItem({ url: 'https://r.test/2', title: 'Again' });
+    expect(result.ok && result.items.map((i) => i.url)).toEqual([
+      'https://r.test/2',
+      'https://r.test/1',
+      'https://r.test/3',
+    ]);
+    expect(stored()[0]).toMatchObject({ title: 'Again', addedAt: NOW + 1 });
+    expect(stored()[0].id).not.toBe('id-2');
+  });
+
+  it('drops the oldest item when a 201st distinct address is added', () => {
+    store(Array.from({ length: 200 }, (_, i) => item(i)));
+    addReadingItem({ url: 'https://new.test/' });
+    const list = stored();
+    expect(list).toHaveLength(200);
+    expect(list[0].url).toBe('https://new.test/');
+    expect(list[199]).toEqual(item(198));
+  });
+
+  it.each([
+    ['no title', undefined, 'https://a.test/'],
+    ['an empty title', '', 'https://a.test/'],
+    ['a number', 42, '42'],
+    ['a long title', 'x'.repeat(250), 'x'.repeat(200)],
+    ['a title cut at an emoji pair', `${'x'.repeat(199)}😀😀`, `${'x'.repeat(199)}😀`],
+  ])('stores %s as the title', (_label, title, expected) => {
+    addReadingItem({ url: 'https://a.test/', title });
+    expect(stored()[0].title).toBe(expected);
+  });
+
+  it.each([[{ url: '   ' }], [{ url: '' }], [{}], [undefined], [{ url: { href: 'https://a.test/' } }]])(
+    'answers "URL required." for %j and changes nothing',
+    (payload) => {
+      store([item(1)]);
+      expect(addReadingItem(payload as never)).toEqual({ ok: false, error: 'URL required.' });
+      expect(stored()).toEqual([item(1)]);
+    },
+  );
+
+  it('answers the list the file still holds when the write fails', () => {
+    store([item(1)]);
+    lockDirectory(profileDir());
+    expect(addReadingItem({ url: 'https://a.test/' })).toEqual({ ok: true, items: [item(1)] });
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[storage\] Failed to atomic-write reading-list\.json/),
+    );
+  });
+});
+
+describe('reading and removing', () => {
+  it.each([
+    ['a missing file', undefined, []],
+    ['invalid JSON', '[{', []],
+    ['an object', { items: [item(1)] }, []],
+    ['unusable entries', [null, 'https://x.test/', { title: 'no address' }, item(1)], [item(1)]],
+  ])('reads %s', (_label, content, expected) => {
+    if (content !== undefined) store(content);
+    expect(getReadingList()).toEqual(expected);
+  });
+
+  it('removes the item with the id and answers the list read back', () => {
+    store([item(1), item(2)]);
+    expect(removeReadingItem('id-1')).toEqual({ ok: true, items: [item(2)] });
+    expect(stored()).toEqual([item(2)]);
+  });
+
+  it('leaves the list unchanged for an unknown id', () => {
+    store([item(1)]);
+    expect(removeReadingItem('id-9')).toEqual({ ok: true, items: [item(1)] });
+    expect(removeReadingItem(undefined)).toEqual({ ok: true, items: [item(1)] });
+    expect(stored()).toEqual([item(1)]);
+  });
+
+  it('creates no file when removing from a missing list', () => {
+    expect(removeReadingItem('x')).toEqual({ ok: true, items: [] });
+    expect(existsSync(listPath())).toBe(false);
+  });
+});
