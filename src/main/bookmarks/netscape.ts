@@ -22,11 +22,10 @@ export function escapeAddress(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 }
 
-const REFERENCES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"' };
-
-/** One pass, so that "&amp;lt;" comes back as "&lt;" and not as "<". */
+/** The ampersand goes last, so that "&amp;lt;" comes back as "&lt;" and not as "<". */
 export function decodeReferences(text: string): string {
-  return text.replace(/&(amp|lt|gt|quot);/g, (_match, name: string) => REFERENCES[name]);
+  if (!text.includes('&')) return text;
+  return text.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&quot;', '"').replaceAll('&amp;', '&');
 }
 
 /** A record without a creation time (stored as 0 or not at all) takes the export time. */
