@@ -25,7 +25,11 @@ export function escapeAddress(text: string): string {
 /** The ampersand goes last, so that "&amp;lt;" comes back as "&lt;" and not as "<". */
 export function decodeReferences(text: string): string {
   if (!text.includes('&')) return text;
-  return text.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&quot;', '"').replaceAll('&amp;', '&');
+  return text
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&amp;', '&');
 }
 
 /** A record without a creation time (stored as 0 or not at all) takes the export time. */
