@@ -29,6 +29,23 @@ function copyStatic(from) {
   }
 }
 
+// The fonts come from their npm packages (open licences), copied with those licences.
+const FONTS = [
+  ...[400, 500, 600, 700].map((weight) => [
+    `@fontsource/poppins/files/poppins-latin-${weight}-normal.woff2`,
+    `poppins-latin-${weight}-normal.woff2`,
+  ]),
+  ['@fontsource/poppins/LICENSE', 'Poppins-LICENSE.txt'],
+  ['material-symbols/material-symbols-rounded.woff2', 'material-symbols-rounded.woff2'],
+  ['material-symbols/LICENSE', 'MaterialSymbols-LICENSE.txt'],
+];
+
+function copyFonts() {
+  const target = join(root, 'assets', 'fonts');
+  mkdirSync(target, { recursive: true });
+  for (const [from, to] of FONTS) cpSync(join(root, 'node_modules', from), join(target, to));
+}
+
 try {
   for (const project of projects) {
     if (project === 'tsconfig.ui.json' && !hasSources(join(root, 'src', 'ui'))) continue;
@@ -38,4 +55,7 @@ try {
 } catch {
   process.exit(1);
 }
-if (!checkOnly) copyStatic(join(root, 'src', 'ui'));
+if (!checkOnly) {
+  copyStatic(join(root, 'src', 'ui'));
+  copyFonts();
+}

@@ -1,0 +1,66 @@
+import type { TabEntry } from '../shell-bridge-types.js';
+
+export interface AddressView {
+  isNewTab: boolean;
+  isError: boolean;
+  /** Text for the address field when the user is not editing it. */
+  fieldText: string;
+  secure: boolean;
+  glyph: 'search' | 'lock';
+}
+
+function isNewTabAddress(url: string): boolean {
+  return (
+    url === 'vorlun://newtab' ||
+    url.startsWith('vorlun://newtab/') ||
+    (url.startsWith('file:') && url.includes('home.html'))
+  );
+}
+
+function errorTarget(url: string): string {
+  try {
+    return new URL(url).searchParams.get('url') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function hasSecureScheme(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'vorlun:';
+  } catch {
+    return false;
+  }
+}
+
+export function describeAddress(url: string): AddressView {
+  const isNewTab = isNewTabAddress(url);
+  const isError = url.startsWith('vorlun://error');
+  const shown = isError ? errorTarget(url) : url;
+  return {
+    isNewTab,
+    isError,
+    fieldText: isNewTab ? '' : shown,
+    secure: !isError && hasSecureScheme(url),
+    glyph: isNewTab || isError || url === '' ? 'search' : 'lock',
+  };
+}
+
+/** The zoom badge text, or null when the page is at 100%. */
+export function zoomBadgeText(factor: number): string | null {
+  const percent = Math.round(factor * 100);
+  return Number.isFinite(percent) && percent !== 100 ? `${percent}%` : null;
+}
+
+export function canBookmark(tab: Pick<TabEntry, 'url'> | undefined): boolean {
+  const url = tab?.url ?? '';
+  return url !== '' && !url.startsWith('vorlun:') && !url.startsWith('file:');
+}
+
+// Ctrl+Enter completes a bare word to its www…com address.
+export function completeToCom(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('http://') || trimmed.startsWith('https://')) return trimmed;
+  return `https://www.${trimmed}.com`;
+}

@@ -1,0 +1,41 @@
+import type { BookmarkRecord } from '../shell-bridge-types.js';
+import { call } from './bridge.js';
+import { byId, element, glyph } from './dom.js';
+import { publishLayout } from './layout.js';
+import { page } from './page-state.js';
+
+const BAR_LIMIT = 15;
+
+function bookmarkItem(bookmark: BookmarkRecord): HTMLButtonElement {
+  const item = element('button', 'bookmark-item');
+  item.type = 'button';
+  const label = bookmark.title || bookmark.url;
+  item.title = `${label}\n${bookmark.url}`;
+  item.append(glyph('star'), element('span', 'bookmark-label', label));
+  item.addEventListener('click', () => void call('navigate', bookmark.url));
+  return item;
+}
+
+function setShown(shown: boolean): void {
+  byId('bookmarks-bar').hidden = !shown;
+  page.bookmarksShown = shown;
+  publishLayout();
+}
+
+// Renders can overlap; only the newest one may touch the bar.
+let generation = 0;
+
+export async function renderBookmarksBar(): Promise<void> {
+  const mine = ++generation;
+  const settings = await call('getSettings');
+  if (mine !== generation) return;
+  if (settings?.showBookmarksBar !== true) {
+    setShown(false);
+    return;
+  }
+  setShown(true);
+  const bookmarks = await call('getBookmarks');
+  if (mine !== generation) return;
+  const list = Array.isArray(bookmarks) ? bookmarks.filter((b) => b && typeof b.url === 'string') : [];
+  byId('bookmarks-row').replaceChildren(...list.slice(0, BAR_LIMIT).map(bookmarkItem));
+}

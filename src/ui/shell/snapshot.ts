@@ -1,0 +1,56 @@
+import type { StateSnapshot } from '../shell-bridge-types.js';
+import { renderBookmarksBar } from './bookmarks-bar.js';
+import { call } from './bridge.js';
+import { byId } from './dom.js';
+import { closeFindBar } from './find-bar.js';
+import { publishLayout } from './layout.js';
+import { renderNavRow } from './nav-bar.js';
+import { page } from './page-state.js';
+import { renderTabStrip } from './tab-strip.js';
+
+export function setAiPanelOpen(open: boolean): void {
+  if (page.aiPanelOpen === open) return;
+  page.aiPanelOpen = open;
+  byId('ai-panel').hidden = !open;
+  publishLayout();
+}
+
+function renderProfile(profile: StateSnapshot['profile']): void {
+  if (!profile) return;
+  const button = byId('profile-button');
+  const name = profile.name ?? '';
+  button.textContent = profile.avatar || (name ? Array.from(name)[0].toUpperCase() : 'P');
+  button.title = `Profile: ${name} (click to switch)`;
+}
+
+function endFindOnTabChange(nextActive: number | null): void {
+  const previous = page.previousActiveTabId;
+  if (previous === null || previous === nextActive) return;
+  if (page.findOpen) closeFindBar();
+  else void call('stopFindInPage', 'clearSelection');
+}
+
+// Answers of getState carry only the first three fields; absent fields leave their parts alone.
+export function normalizeSnapshot(raw: unknown): StateSnapshot | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const value = raw as Partial<StateSnapshot>;
+  const tabs = Array.isArray(value.tabs) ? value.tabs.filter((t) => t && typeof t.id === 'number') : [];
+  return { ...value, activeTabId: typeof value.activeTabId === 'number' ? value.activeTabId : null, tabs };
+}
+
+export function renderSnapshot(raw: unknown): void {
+  const snapshot = normalizeSnapshot(raw);
+  if (!snapshot) return;
+  endFindOnTabChange(snapshot.activeTabId);
+  page.previousActiveTabId = snapshot.activeTabId;
+  page.snapshot = snapshot;
+  const isPrivate = Boolean(snapshot.isPrivate);
+  byId('private-badge').hidden = !isPrivate;
+  document.body.classList.toggle('private', isPrivate);
+  if (isPrivate) setAiPanelOpen(false);
+  else if (typeof snapshot.aiPanelOpen === 'boolean') setAiPanelOpen(snapshot.aiPanelOpen);
+  renderProfile(snapshot.profile);
+  renderTabStrip();
+  renderNavRow();
+  void renderBookmarksBar();
+}
