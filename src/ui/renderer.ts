@@ -67,6 +67,9 @@ function wireEvents(): void {
     renderNavRow();
   });
   subscribe('onOpenFind', openFindBar);
+  subscribe('onShellAction', (message) => {
+    if (message?.action === 'disconnect') void call('logout').then(refreshAccount);
+  });
   subscribe('onFoundInPage', showFindResult);
 }
 

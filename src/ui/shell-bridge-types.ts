@@ -144,13 +144,19 @@ export interface ShellBridge {
   getZoom(): Promise<number>;
   findInPage(text: string, options: FindOptions): Promise<void>;
   stopFindInPage(action?: string): Promise<void>;
-  // AI and menus
+  // Page actions, AI and menus
+  print(): Promise<void>;
+  savePage(): Promise<void>;
+  viewSource(): Promise<void>;
+  sendAiChat(prompt: string): Promise<unknown>;
+  summarizePage(): Promise<unknown>;
   toggleAiPanel(): Promise<{ ok: boolean; open?: boolean; code?: string }>;
   openMainMenu(): Promise<void>;
   tabContextMenu(id: number): Promise<void>;
   addressBarContextMenu(details: AddressMenuDetails): Promise<void>;
   titleBarContextMenu(): Promise<void>;
   showHistoryNavMenu(direction: 'back' | 'forward'): Promise<void>;
+  dockContextMenu(item: { product: string; title: string }): Promise<void>;
   // Suggestions
   queryOmnibox(query: string, theme: 'light' | 'dark'): Promise<void>;
   hideOmnibox(): Promise<void>;
@@ -166,6 +172,13 @@ export interface ShellBridge {
   setActiveProfile(id: string): Promise<ResultRecord>;
   addProfile(name: string): Promise<AddProfileAnswer>;
   authStatus(): Promise<AccountStatus>;
+  login(email: string, password: string, totp?: string): Promise<AccountStatus>;
+  logout(): Promise<void>;
+  openProduct(url: string, inNewTab?: boolean): Promise<ResultRecord>;
+  respondPermission(requestId: number | string, allow: boolean, remember?: boolean): Promise<boolean>;
+  respondHttpAuth(authId: string, username: string, password: string): Promise<boolean>;
+  cancelHttpAuth(authId: string): Promise<boolean>;
+  openExternal(url: string): Promise<boolean>;
   listExtensions(): Promise<unknown[]>;
   // Window and frame
   minimize(): Promise<void>;
@@ -173,6 +186,8 @@ export interface ShellBridge {
   close(): Promise<void>;
   toggleFullscreen(): Promise<void>;
   setModal(isOpen: boolean): Promise<void>;
+  setDockPanel(isOpen: boolean): Promise<void>;
+  setOverlay(isOpen: boolean): Promise<boolean>;
   setChromeLayout(metrics: LayoutMetrics): Promise<void>;
   openPopover(payload: PopoverPayload): Promise<boolean>;
   closePopover(): Promise<boolean>;
@@ -182,6 +197,13 @@ export interface ShellBridge {
   onState(cb: Listener<StateSnapshot>): Unsubscribe;
   onMaximized(cb: Listener<boolean>): Unsubscribe;
   onFocusAddress(cb: Listener<void>): Unsubscribe;
+  onHttpAuthPrompt(
+    cb: Listener<{ authId: string; host: string; realm: string; isProxy: boolean }>,
+  ): Unsubscribe;
+  onPermissionRequest(
+    cb: Listener<{ requestId: number | string; origin: string; permission: string; url: string }>,
+  ): Unsubscribe;
+  onAiEvent(cb: Listener<{ type: string; [field: string]: unknown }>): Unsubscribe;
   onDownloadUpdate(cb: Listener<unknown>): Unsubscribe;
   onFoundInPage(cb: Listener<FindResult>): Unsubscribe;
   onOpenFind(cb: Listener<void>): Unsubscribe;

@@ -52,6 +52,15 @@ async function main(): Promise<void> {
       await shell.page.screenshot({ path: join(out, `${look.name}.png`), animations: 'disabled' });
       await shell.page.close();
     }
+    const hover = await harness.open({ storage: { 'vorlun-theme-mode': 'light' } });
+    await hover.emit('onState', busyWindow());
+    await hover.page.hover('[data-tab-id="1"]');
+    await hover.page.waitForSelector('#tab-preview', { state: 'visible' });
+    await hover.page.screenshot({
+      path: join(out, 'preview.png'),
+      clip: { x: 0, y: 0, width: 600, height: 400 },
+    });
+    await hover.page.close();
     const full = await harness.open();
     await full.emit('onState', busyWindow());
     await full.emit('onFullscreenChanged', true);

@@ -2,7 +2,7 @@ import type { TabEntry } from '../shell-bridge-types.js';
 import { call } from './bridge.js';
 import { byId, element, glyph } from './dom.js';
 import { page } from './page-state.js';
-import { closeOpenPopover } from './popover-opener.js';
+import { forgetPopover } from './popover-opener.js';
 import { displayTitle, orderTabs, tabIconSource, tabInitial, tabTooltip } from './tab-model.js';
 
 const PREVIEW_DELAY_MS = 400;
@@ -71,8 +71,8 @@ export function hidePreview(): void {
 
 function wireTab(item: HTMLElement, tab: TabEntry): void {
   item.addEventListener('click', () => {
-    closeOpenPopover();
-    void call('selectTab', tab.id);
+    forgetPopover();
+    void call('closePopover').then(() => call('selectTab', tab.id));
   });
   item.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') {
