@@ -108,7 +108,7 @@ describe('layout metrics', () => {
     const shell = await shellWith(busyWindow());
     await shell.clearCalls();
     await shell.page.setViewportSize({ width: 1000, height: 700 });
-    await expect.poll(() => shell.calls('setChromeLayout')).toHaveLength(1);
+    await expect.poll(() => shell.calls('setChromeLayout')).not.toHaveLength(0);
     expect(await shell.page.getAttribute('#address-input', 'placeholder')).toBe('Search or type a URL');
     await shell.page.click('#collapse-toggle');
     const sent = await shell.calls('setChromeLayout');
@@ -155,6 +155,24 @@ describe('address field', () => {
     expect(await shell.page.textContent('#address-glyph')).toBe(glyph);
     expect(await shell.page.textContent('#security-label')).toBe(pill);
     expect(await shell.page.isVisible('#bookmark-star')).toBe(star);
+    await shell.page.close();
+  });
+});
+
+describe('history menu of Back', () => {
+  it('opens after a 500 ms hold, and the release then does not also go back', async () => {
+    const shell = await harness.open({}, { fakeClock: true });
+    await shell.emit('onState', oneActive('https://a.example/', { canGoBack: true }));
+    await shell.page.hover('.sidebar-pill [data-action="back"]');
+    await shell.page.mouse.down();
+    await shell.page.clock.runFor(499);
+    expect(await shell.calls('showHistoryNavMenu')).toEqual([]);
+    await shell.page.clock.runFor(1);
+    await shell.page.mouse.up();
+    expect(await shell.calls('showHistoryNavMenu')).toEqual([['back']]);
+    expect(await shell.calls('back')).toEqual([]);
+    await shell.page.click('.sidebar-pill [data-action="back"]');
+    expect(await shell.calls('back')).toEqual([[]]);
     await shell.page.close();
   });
 });

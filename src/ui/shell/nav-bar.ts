@@ -124,6 +124,7 @@ function wireHistoryMenus(): void {
   for (const button of all('[data-action="back"], [data-action="forward"]')) {
     const direction = button.dataset.action === 'back' ? 'back' : 'forward';
     let holdTimer: number | undefined;
+    let menuShownByHold = false;
     const cancel = (): void => window.clearTimeout(holdTimer);
     button.addEventListener('contextmenu', (event) => {
       event.preventDefault();
@@ -132,10 +133,20 @@ function wireHistoryMenus(): void {
     button.addEventListener('pointerdown', (event) => {
       if (event.button !== 0) return;
       cancel();
-      holdTimer = window.setTimeout(() => void call('showHistoryNavMenu', direction), HISTORY_HOLD_MS);
+      menuShownByHold = false;
+      holdTimer = window.setTimeout(() => {
+        menuShownByHold = true;
+        void call('showHistoryNavMenu', direction);
+      }, HISTORY_HOLD_MS);
     });
     button.addEventListener('pointerup', cancel);
     button.addEventListener('pointerleave', cancel);
+    // Releasing after the hold opened the menu is not also a click on Back or Forward.
+    button.addEventListener('click', (event) => {
+      if (!menuShownByHold) return;
+      menuShownByHold = false;
+      event.stopPropagation();
+    });
   }
 }
 

@@ -95,6 +95,12 @@ export interface FakeBridgeOptions {
   storage?: Record<string, string>;
 }
 
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  /** Replace the page's timers by Playwright's controllable clock. */
+  fakeClock?: boolean;
+}
+
 function installFakeBridge(options: FakeBridgeOptions): void {
   const w = window as unknown as Record<string, unknown>;
   const calls: [string, unknown[]][] = [];
@@ -144,12 +150,15 @@ export class ShellHarness {
     return new ShellHarness(browser, server, pageDir);
   }
 
-  async open(options: FakeBridgeOptions = {}, viewport = { width: 1440, height: 900 }): Promise<ShellPage> {
-    const page = await this.browser.newPage({ viewport });
+  async open(options: FakeBridgeOptions = {}, how: OpenOptions = {}): Promise<ShellPage> {
+    const page = await this.browser.newPage({ viewport: how.viewport ?? { width: 1440, height: 900 } });
+    if (how.fakeClock) await page.clock.install();
     await page.addInitScript(installFakeBridge, options);
     const { port } = this.server.address() as AddressInfo;
     await page.goto(`http://127.0.0.1:${port}/index.html`);
     await page.waitForFunction(() => (window as unknown as { __calls: unknown[] }).__calls.length > 0);
+    // Installed clocks still follow real time; stop it so only the test moves it.
+    if (how.fakeClock) await page.clock.pauseAt(Date.now() + 1000);
     return {
       page,
       calls: (name) =>
@@ -166,7 +175,8 @@ export class ShellHarness {
           [event, payload] as const,
         );
         // Let renders that wait on bridge answers and display frames finish.
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+        if (how.fakeClock) await page.clock.runFor(20);
+        else await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
       },
       clearCalls: () =>
         page.evaluate(() => void ((window as unknown as { __calls: unknown[] }).__calls.length = 0)),
