@@ -107,8 +107,9 @@ describe('one-time codes', () => {
     expect((await login(DEMO_PASSWORD)).body.code).toBe('totp_required');
     const wrong = String((Number(code()) + 1) % 1_000_000).padStart(6, '0');
     expect((await login(DEMO_PASSWORD, wrong)).body.code).toBe('totp_invalid');
-    expect((await login(DEMO_PASSWORD, code())).status).toBe(200);
-    expect((await login(DEMO_PASSWORD, code())).body.code).toBe('totp_invalid');
+    const fresh = code();
+    expect((await login(DEMO_PASSWORD, fresh)).status).toBe(200);
+    expect((await login(DEMO_PASSWORD, fresh)).body.code).toBe('totp_invalid');
   });
 });
 

@@ -69,3 +69,20 @@ export async function signIn(service: RunningService, extra: Record<string, unkn
   if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
   return answer.body.token as string;
 }
+
+/** Creates an account through the sign-up page and answers the session token it sets as a cookie. */
+export async function signUp(
+  service: RunningService,
+  user: string,
+  password = 'another-good-password',
+): Promise<string> {
+  const response = await fetch(`${service.url}/account/signup.php`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user, password, displayName: user }).toString(),
+  });
+  const match = /vorlun_session=([^;]+)/.exec(response.headers.get('set-cookie') ?? '');
+  if (response.status !== 303 || !match) throw new Error(`sign-up failed with ${response.status}`);
+  return match[1];
+}
