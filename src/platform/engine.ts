@@ -1,0 +1,764 @@
+/**
+ * The engine port: everything the core asks of a web-view engine and of the desktop, named by
+ * what the core needs. No engine type crosses it; adapters under src/platform/<engine>/ implement
+ * it, and the core receives one at creation. Events are callbacks returning an unsubscribe
+ * function; hooks that decide something (certificates, sign-ins, requests, window opens) are
+ * setters whose single handler answers.
+ */
+
+export type Unsubscribe = () => void;
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Typed subscription: `on('resize', () => ...)` returns the function that ends it. */
+export type Subscribe<Events> = <K extends keyof Events>(
+  event: K,
+  listener: (payload: Events[K]) => void,
+) => Unsubscribe;
+
+// ---------------------------------------------------------------------------------------------
+// Bridges between pages and the core
+
+export type BridgeKind = 'shell' | 'internal' | 'popover' | 'suggestions';
+
+/** One request from a page's bridge. `url` is what the engine reports as the sending view's current address (vorlun:// form for internal pages), never something the page sent. */
+export interface BridgeCall {
+  viewId: string;
+  bridge: BridgeKind;
+  mainFrame: boolean;
+  url: string;
+  operation: string;
+  args: unknown[];
+}
+
+export interface BridgeHost {
+  /** The core's single entry for every bridge request; the answer (or rejection) goes back to the page. */
+  setHandler(handler: (call: BridgeCall) => Promise<unknown>): void;
+  /** Pushes a notification to one view's subscribers of `event` (e.g. 'state'). */
+  emit(viewId: string, event: string, payload: unknown): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Images
+
+export interface EngineImage {
+  isEmpty(): boolean;
+  getSize(): Size;
+  toPng(): Buffer;
+  /** "data:image/png;base64,..." */
+  toPngDataUrl(): string;
+  resize(size: Size & { quality?: 'good' | 'better' | 'best' }): EngineImage;
+}
+
+export interface ImageCodec {
+  /** Decodes PNG, JPEG, GIF, WebP or BMP bytes; undefined when the bytes are no image it reads. */
+  decode(bytes: Buffer): EngineImage | undefined;
+  /** Decodes an image file (also icon files, which the in-memory decoder may refuse). */
+  decodeFile(path: string): EngineImage | undefined;
+  decodeDataUrl(dataUrl: string): EngineImage | undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pages (web views)
+
+export interface FindOptions {
+  forward?: boolean;
+  /** Continue the current search rather than starting a new one. */
+  findNext?: boolean;
+  matchCase?: boolean;
+}
+
+/** The engine's find result, passed to the shell unchanged. */
+export interface FindResult {
+  requestId: number;
+  activeMatchOrdinal: number;
+  matches: number;
+  finalUpdate: boolean;
+  selectionArea?: Rect;
+}
+
+export type EditCommand =
+  'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'delete' | 'selectAll';
+
+export type MediaCommand = 'togglePlay' | 'toggleMute' | 'toggleLoop' | 'toggleControls' | 'pictureInPicture';
+
+export interface PdfOptions {
+  landscape?: boolean;
+  printBackground?: boolean;
+  pageSize?: 'A4' | 'Letter' | Size;
+  /** Lay the whole document out on one tall page (full-page capture). */
+  singlePage?: boolean;
+}
+
+export interface ContextMenuDetails {
+  x: number;
+  y: number;
+  selectionText: string;
+  linkUrl: string;
+  linkText: string;
+  /** "image", "video", "audio", or another engine word such as "none". */
+  mediaType: string;
+  srcUrl: string;
+  pageUrl: string;
+  frameUrl: string;
+  isEditable: boolean;
+  misspelledWord: string;
+  dictionarySuggestions: string[];
+  editFlags: {
+    canUndo: boolean;
+    canRedo: boolean;
+    canCut: boolean;
+    canCopy: boolean;
+    canPaste: boolean;
+    canDelete: boolean;
+    canSelectAll: boolean;
+  };
+  mediaFlags: {
+    isPaused: boolean;
+    isMuted: boolean;
+    isLooping: boolean;
+    hasControls: boolean;
+    canPictureInPicture: boolean;
+  };
+}
+
+/** A key press as the engine reports it before the page sees it. */
+export interface KeyInput {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  code: string;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+  alt: boolean;
+  isAutoRepeat: boolean;
+}
+
+export interface WindowOpenRequest {
+  url: string;
+  frameName: string;
+  /** The window features text, e.g. "popup,width=500". */
+  features: string;
+  /** "foreground-tab", "background-tab", "new-window", "other", ... */
+  disposition: string;
+}
+
+export type WindowOpenDecision =
+  | { action: 'deny' }
+  /** A plain child window owned by the page's window, in the page's session, without bridge. */
+  | { action: 'allow'; width: number; height: number };
+
+export interface NavigationRequest {
+  url: string;
+  mainFrame: boolean;
+  /** Started by the page itself (link, form, script), not by the core's loadUrl. */
+  byPage: boolean;
+}
+
+export interface PageEvents {
+  titleChanged: { title: string };
+  faviconsChanged: { favicons: string[] };
+  loadStarted: void;
+  loadStopped: void;
+  /** A main-frame navigation committed. */
+  navigated: { url: string; httpStatus: number };
+  inPageNavigated: { url: string; mainFrame: boolean };
+  audioChanged: { audible: boolean };
+  /** Ctrl and the mouse wheel. */
+  zoomRequested: { direction: 'in' | 'out' };
+  foundInPage: FindResult;
+  loadFailed: { code: number; description: string; url: string; mainFrame: boolean };
+  processGone: { reason: string; exitCode: number };
+  enteredFullscreen: void;
+  leftFullscreen: void;
+  contextMenu: ContextMenuDetails;
+  focused: void;
+  domReady: void;
+  devToolsClosed: void;
+  destroyed: void;
+}
+
+export interface PageHooks {
+  /** Decides about a main-frame navigation before it starts; false cancels it. Default: allow. */
+  setNavigationGuard(guard: ((request: NavigationRequest) => boolean) | undefined): void;
+  /** Decides about window-open requests. Without a handler every request is denied. */
+  setWindowOpenHandler(handler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined): void;
+  /** Sees each key before the page; answering true keeps it from the page. */
+  setKeyHandler(handler: ((input: KeyInput) => boolean) | undefined): void;
+}
+
+export interface WebView extends PageHooks {
+  /** Stable for the view's life, unique in the process; the id bridge calls carry. */
+  readonly id: string;
+  readonly bridge: BridgeKind | undefined;
+  isDestroyed(): boolean;
+
+  // placement inside its window
+  setBounds(bounds: Rect): void;
+  getBounds(): Rect;
+  setCornerRadius(radius: number): void;
+  setVisible(visible: boolean): void;
+  isVisible(): boolean;
+  focus(): void;
+
+  // navigation and history
+  /** Resolves when the load finished; rejects with the engine's failure (also reported as loadFailed). */
+  loadUrl(url: string): Promise<void>;
+  getUrl(): string;
+  getTitle(): string;
+  isLoading(): boolean;
+  reload(ignoreCache?: boolean): void;
+  stop(): void;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+
+  // find, zoom, editing
+  findInPage(text: string, options?: FindOptions): number;
+  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void;
+  getZoomFactor(): number;
+  setZoomFactor(factor: number): void;
+  edit(command: EditCommand): void;
+  replaceMisspelling(word: string): void;
+  mediaCommandAt(point: Point, command: MediaCommand): void;
+  copyImageAt(point: Point): void;
+  /** Starts a download of the address in this view's session (download hook applies). */
+  downloadUrl(url: string): void;
+
+  // scripts, capture, output
+  /** Runs a script in the page's main world and answers its (structured-cloneable) result. */
+  executeScript(code: string): Promise<unknown>;
+  /** The visible part, or the given rectangle of it. */
+  capture(rect?: Rect): Promise<EngineImage>;
+  print(): Promise<boolean>;
+  printToPdf(options?: PdfOptions): Promise<Buffer>;
+  /** Saves the document with its resources (complete page). */
+  savePage(path: string): Promise<void>;
+
+  // audio, throttling, rendering
+  isAudible(): boolean;
+  isMuted(): boolean;
+  setMuted(muted: boolean): void;
+  setBackgroundThrottling(enabled: boolean): void;
+  /** Asks the engine to repaint (and so drop stale rendering of) the page. */
+  invalidate(): void;
+
+  // developer tools
+  isDevToolsOpen(): boolean;
+  openDevTools(): void;
+  closeDevTools(): void;
+  inspectElement(point: Point): void;
+
+  /** Ends the page; further calls on the view do nothing. */
+  close(): void;
+  on: Subscribe<PageEvents>;
+}
+
+export interface ViewOptions {
+  /** Partition name; '' is the default session. */
+  partition: string;
+  /** The bridge to install in every navigation of this view; none for web pages. */
+  bridge?: BridgeKind;
+  /** Script run after the transport, before the page's own scripts. */
+  bridgeScript?: string;
+  /** Always isolated and sandboxed with web security on; these vary per view. */
+  spellcheck?: boolean;
+  transparent?: boolean;
+  backgroundColor?: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Native windows
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  backgroundColor: string;
+  iconPath?: string;
+  /** Frameless windows draw their own frame in their page. */
+  frameless: boolean;
+  show: boolean;
+  /** The window's own page (the frame), created with it. */
+  page: ViewOptions;
+  /** A child window: owned by that window, not in the core's registry. */
+  parent?: NativeWindow;
+}
+
+export interface TaskbarIdentity {
+  appId: string;
+  iconPath: string;
+  iconIndex: number;
+  relaunchDisplayName: string;
+}
+
+export interface WindowEvents {
+  readyToShow: void;
+  focus: void;
+  blur: void;
+  resize: void;
+  move: void;
+  maximize: void;
+  unmaximize: void;
+  enterFullScreen: void;
+  leaveFullScreen: void;
+  /** The mouse's back and forward buttons (and the like). */
+  appCommand: { command: 'browser-backward' | 'browser-forward' | string };
+  closed: void;
+}
+
+export interface NativeWindow {
+  readonly id: number;
+  /** The page that fills the window (the frame). */
+  readonly page: WebView;
+  isDestroyed(): boolean;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  close(): void;
+  setTitle(title: string): void;
+  /** False when the image does not load. */
+  setIcon(path: string): boolean;
+  /** Windows only; throws when the platform refuses. */
+  setTaskbarIdentity(identity: TaskbarIdentity): void;
+
+  getBounds(): Rect;
+  setBounds(bounds: Rect): void;
+  getContentSize(): Size;
+  isMaximized(): boolean;
+  maximize(): void;
+  unmaximize(): void;
+  minimize(): void;
+  isMinimized(): boolean;
+  isFullScreen(): boolean;
+  setFullScreen(flag: boolean): void;
+
+  /** Adds a view to the content area, above the views already there. */
+  addView(view: WebView): void;
+  removeView(view: WebView): void;
+  /** Moves a view already added above all others. */
+  raiseView(view: WebView): void;
+  on: Subscribe<WindowEvents>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browsing sessions
+
+export interface SchemeRequest {
+  /** vorlun://host/path?query */
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse>;
+
+export type ResourceType =
+  | 'mainFrame'
+  | 'subFrame'
+  | 'stylesheet'
+  | 'script'
+  | 'image'
+  | 'font'
+  | 'media'
+  | 'xhr'
+  | 'webSocket'
+  | 'other';
+
+export interface NetRequest {
+  url: string;
+  method: string;
+  resourceType: ResourceType;
+  viewId: string | undefined;
+}
+
+export type RequestDecision =
+  { action: 'continue' } | { action: 'cancel' } | { action: 'redirect'; url: string };
+
+export interface ResponseHeaders {
+  url: string;
+  resourceType: ResourceType;
+  statusCode: number;
+  /** Header names as received; values as lists. */
+  headers: Record<string, string[]>;
+}
+
+export interface PermissionRequest {
+  viewId: string | undefined;
+  /** The engine's capability name, e.g. "notifications", "media", "geolocation". */
+  permission: string;
+  requestingUrl: string;
+  /** The origin the engine names as requesting, when it names one. */
+  requestingOrigin?: string;
+  details: Record<string, unknown>;
+}
+
+export interface PermissionHandlers {
+  /** Quiet check: is it granted already? Answer at once. */
+  check(request: PermissionRequest): boolean;
+  /** Decision, possibly later; `answer` must be called once. */
+  request(request: PermissionRequest, answer: (granted: boolean) => void): void;
+}
+
+export type DownloadProgressState = 'progressing' | 'interrupted';
+export type DownloadEndState = 'completed' | 'cancelled' | 'interrupted';
+
+export interface DownloadEvents {
+  updated: { state: DownloadProgressState };
+  done: { state: DownloadEndState };
+}
+
+export interface DownloadItem {
+  readonly url: string;
+  readonly suggestedFilename: string;
+  readonly mimeType: string;
+  getTotalBytes(): number;
+  getReceivedBytes(): number;
+  getSavePath(): string;
+  setSavePath(path: string): void;
+  pause(): void;
+  resume(): void;
+  isPaused(): boolean;
+  canResume(): boolean;
+  cancel(): void;
+  on: Subscribe<DownloadEvents>;
+}
+
+/**
+ * Runs when a download is about to start. The engine holds the download until the returned
+ * promise settles; the hook sets the save path or cancels the item.
+ */
+export type DownloadHook = (download: DownloadItem, sourceViewId: string | undefined) => void | Promise<void>;
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  sameSite?: 'strict' | 'lax' | 'no_restriction' | 'unspecified';
+  expirationDate?: number;
+}
+
+export interface CookieStore {
+  get(filter: { url?: string; name?: string; domain?: string }): Promise<Cookie[]>;
+  /** Sets a cookie for `url`. */
+  set(url: string, cookie: Cookie): Promise<void>;
+  remove(url: string, name: string): Promise<void>;
+}
+
+export type StorageKind =
+  | 'cookies'
+  | 'localstorage'
+  | 'indexdb'
+  | 'serviceworkers'
+  | 'cachestorage'
+  | 'filesystem'
+  | 'websql'
+  | 'shadercache';
+
+export interface LoadedExtension {
+  id: string;
+  name: string;
+  version: string;
+  path: string;
+}
+
+export interface ExtensionLoader {
+  load(path: string, options: { allowFileAccess: boolean }): Promise<LoadedExtension>;
+  remove(id: string): void;
+  list(): LoadedExtension[];
+  /**
+   * Attaches the optional browser-level extension API (tabs, toolbar actions) to the session.
+   * False when the engine has no such support.
+   */
+  attachBrowserApi(): boolean;
+}
+
+export interface BrowsingSession {
+  /** '' for the default session. */
+  readonly partition: string;
+  /** Partitions named "persist:..." keep their data on disk; all others live in memory. */
+  readonly persistent: boolean;
+  setSchemeHandler(scheme: string, handler: SchemeHandler): void;
+  /** One hook per session: sees every http(s) request before it is sent. */
+  setRequestHook(hook: ((request: NetRequest) => RequestDecision) | undefined): void;
+  /** One hook per session: answers the headers to use, or undefined to keep them. */
+  setResponseHeaderHook(
+    hook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined,
+  ): void;
+  setPermissionHandlers(handlers: PermissionHandlers | undefined): void;
+  setDownloadHook(hook: DownloadHook | undefined): void;
+  readonly cookies: CookieStore;
+  clearCache(): Promise<void>;
+  /** All kinds when none are named. */
+  clearStorageData(kinds?: StorageKind[]): Promise<void>;
+  /** Throws when the engine rejects a language. */
+  setSpellCheckerLanguages(languages: string[]): void;
+  readonly extensions: ExtensionLoader;
+  /** An HTTP request through this session's network stack (its cookies and proxy). */
+  fetch(url: string, init?: HttpRequestInit): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Process-wide page hooks
+
+export interface CertificateError {
+  viewId: string | undefined;
+  url: string;
+  /** The engine's error name, e.g. "net::ERR_CERT_AUTHORITY_INVALID". */
+  error: string;
+  /** "sha256/..." as the engine gives it. */
+  fingerprint: string;
+  issuerName: string;
+  subjectName: string;
+}
+
+export interface HttpAuthRequest {
+  viewId: string | undefined;
+  url: string;
+  host: string;
+  realm: string;
+  isProxy: boolean;
+  scheme: string;
+}
+
+export interface HttpCredentials {
+  username: string;
+  password: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Desktop facilities
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+  properties: Array<'openFile' | 'openDirectory' | 'createDirectory' | 'multiSelections'>;
+}
+
+export interface MessageBoxOptions {
+  type: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface Dialogs {
+  showSave(
+    owner: NativeWindow | undefined,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string }>;
+  showOpen(
+    owner: NativeWindow | undefined,
+    options: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }>;
+  /** Answers the index of the chosen button. */
+  showMessage(owner: NativeWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }>;
+}
+
+export interface MenuItem {
+  type?: 'normal' | 'separator' | 'checkbox' | 'submenu';
+  label?: string;
+  /** Shown as the accelerator text; menus do not register shortcuts. */
+  accelerator?: string;
+  enabled?: boolean;
+  checked?: boolean;
+  click?: () => void;
+  submenu?: MenuItem[];
+}
+
+export interface Menus {
+  /** A native pop-up menu over the window, at the point in window coordinates (or the pointer). */
+  popup(owner: NativeWindow, items: MenuItem[], at?: Point): void;
+}
+
+export interface TrayOptions {
+  iconPath: string;
+  iconSize: Size;
+  tooltip: string;
+  menu: MenuItem[];
+  onClick: () => void;
+}
+
+export interface Tray {
+  setMenu(menu: MenuItem[]): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface Clipboard {
+  readText(): string;
+  writeText(text: string): void;
+  writeImage(image: EngineImage): void;
+}
+
+export interface Shell {
+  /** Opens an address with the system's default handler; answers whether it was handed over. */
+  openExternal(url: string): Promise<boolean>;
+  /** Opens a file or folder; answers an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+}
+
+export interface Displays {
+  /** The work area of the display that best matches the rectangle. */
+  workAreaFor(bounds: Rect): Rect;
+}
+
+export interface CredentialEncryption {
+  isAvailable(): boolean;
+  encrypt(text: string): Buffer;
+  decrypt(bytes: Buffer): string;
+}
+
+export interface UserPresence {
+  /** Touch ID (macOS); false elsewhere. */
+  canPromptTouchId(): boolean;
+  /** Resolves when the user confirmed, rejects otherwise. */
+  promptTouchId(reason: string): Promise<void>;
+}
+
+export interface UpdaterEvents {
+  updateAvailable: { version: string };
+  updateDownloaded: { version: string };
+  error: { message: string };
+}
+
+export interface Updater {
+  configure(options: { feedUrl: string; autoDownload: boolean; autoInstallOnQuit: boolean }): void;
+  /** Answers the newer version, or undefined when current; rejects when the check fails. */
+  checkForUpdates(): Promise<{ version: string } | undefined>;
+  quitAndInstall(): void;
+  on: Subscribe<UpdaterEvents>;
+}
+
+export interface HttpRequestInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Aborts after this many ms. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  ok: boolean;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export interface SchemePrivileges {
+  standard: boolean;
+  secure: boolean;
+  supportFetchAPI: boolean;
+  corsEnabled: boolean;
+  stream: boolean;
+}
+
+export type AppPath = 'userData' | 'appData' | 'downloads' | 'temp' | 'home' | 'exe';
+
+export interface AppEvents {
+  /** Cancelable: call `preventDefault` to hold the quit. */
+  beforeQuit: { preventDefault(): void };
+  windowAllClosed: void;
+  /** The application was activated (macOS dock icon). */
+  activate: void;
+}
+
+export interface AppHost {
+  readonly platform: 'win32' | 'darwin' | 'linux' | string;
+  /** Unpackaged, running from its source tree. */
+  readonly isPackaged: boolean;
+  /** The application's root directory (where src/, assets/ are found). */
+  readonly appRoot: string;
+  /** Must be called before ready. */
+  registerPrivilegedScheme(scheme: string, privileges: SchemePrivileges): void;
+  whenReady(): Promise<void>;
+  quit(): void;
+  exit(code: number): void;
+  setAppUserModelId(id: string): void;
+  /** Undefined when the platform cannot supply it. */
+  getPath(name: AppPath): string | undefined;
+  getVersion(): string;
+  /** Version texts of the engine's components, e.g. { chrome, electron, node }. */
+  engineVersions(): Record<string, string>;
+  /** Registers the program as the scheme's default handler; answers whether it succeeded. */
+  setAsDefaultProtocolClient(protocol: string): boolean;
+  on: Subscribe<AppEvents>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The engine
+
+export interface Engine {
+  readonly app: AppHost;
+  readonly bridges: BridgeHost;
+  createWindow(options: WindowOptions): NativeWindow;
+  /** A view not yet placed in any window. */
+  createView(options: ViewOptions): WebView;
+  /** The session of a partition ('' = default); the same object for the same name. */
+  session(partition: string): BrowsingSession;
+  /** The window that hosts a view (its frame or one of its added views), if any. */
+  windowOfView(viewId: string): NativeWindow | undefined;
+  /** Decides about certificates that failed verification; false (the default) refuses. */
+  setCertificateErrorHandler(handler: ((error: CertificateError) => boolean) | undefined): void;
+  /** Sign-in challenges; `answer` once, without credentials to cancel. Without handler, cancelled. */
+  setHttpAuthHandler(
+    handler:
+      ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined,
+  ): void;
+  readonly images: ImageCodec;
+  readonly dialogs: Dialogs;
+  readonly menus: Menus;
+  createTray(options: TrayOptions): Tray;
+  readonly clipboard: Clipboard;
+  readonly shell: Shell;
+  readonly displays: Displays;
+  readonly encryption: CredentialEncryption;
+  /** Later facilities; absent where the engine or system has none. */
+  readonly presence?: UserPresence;
+  readonly updater?: Updater;
+}
