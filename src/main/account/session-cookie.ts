@@ -1,0 +1,56 @@
+import { UI_DIR_URL } from '../../config/index.js';
+import { normalizeInput } from '../address-input.js';
+import { isLoopbackHost, isServiceHost, serviceHosts } from './service-hosts.js';
+import { readAuthSession } from './session-file.js';
+import { ACCOUNT_COOKIE, type AccountContext } from './types.js';
+
+function parsedUrl(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+/** Gives the service's own pages the account token before they load in that partition. */
+export async function injectVorlunSession(
+  ctx: AccountContext,
+  input: unknown,
+  partition: string,
+): Promise<boolean> {
+  try {
+    const target = parsedUrl(normalizeInput(input, { engine: ctx.searchEngine?.(), uiDirUrl: UI_DIR_URL }));
+    if (!target || (target.protocol !== 'https:' && target.protocol !== 'http:')) return false;
+    if (!isServiceHost(target.hostname, ctx.origins)) return false;
+    const session = await readAuthSession(ctx.encryption);
+    if (!session) return false;
+    await ctx.cookies.set(partition, {
+      url: target.origin,
+      name: ACCOUNT_COOKIE,
+      value: session.token,
+      httpOnly: true,
+      secure: target.protocol === 'https:',
+      sameSite: 'lax',
+    });
+    return true;
+  } catch (error) {
+    console.error(
+      `[account] Could not set the account cookie: ${error instanceof Error ? error.message : 'unknown error'}`,
+    );
+    return false;
+  }
+}
+
+export async function removeAccountCookies(ctx: AccountContext): Promise<void> {
+  const hosts = serviceHosts(ctx.origins);
+  for (const partition of ctx.openPartitions()) {
+    for (const host of hosts) {
+      const scheme = ctx.origins.dev && isLoopbackHost(host) ? 'http' : 'https';
+      try {
+        await ctx.cookies.remove(partition, `${scheme}://${host}`, ACCOUNT_COOKIE);
+      } catch {
+        // a partition closed meanwhile has no cookie left to remove
+      }
+    }
+  }
+}
