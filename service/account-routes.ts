@@ -46,7 +46,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post('/api/v1/account/logout.php', async (request, reply) => {
     const body = bodyObject(request) ?? {};
     const token = bearerToken(request) || (typeof body.token === 'string' ? body.token : '');
-    if (!accountForToken(ctx, token)) return fail(reply, 401, 'Unauthorized');
+    if (!accountForToken(ctx, token))
+      return fail(reply, 401, 'Already signed out.', { code: 'unauthorized' });
     revokeToken(ctx.db, token);
     return { ok: true };
   });

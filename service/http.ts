@@ -42,8 +42,7 @@ export function requireAccount(
   reply: FastifyReply,
 ): Account | null {
   const account = accountForToken(ctx, bearerToken(request));
-  if (!account)
-    fail(reply, 401, 'Unauthorized', { message: 'Sign in again: the token is missing or expired.' });
+  if (!account) fail(reply, 401, 'Your vorlun sign-in has ended. Sign in again.', { code: 'unauthorized' });
   return account;
 }
 

@@ -81,7 +81,10 @@ export function registerWebmailRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (accountId === null) {
       const text =
         '<div class="card"><h1>Sign-in link expired</h1><p>This sign-in link was already used or has expired.</p></div>';
-      return reply.code(401).type('text/html').send(page('Mail', text));
+      return reply
+        .code(401)
+        .type('text/html')
+        .send(page('Mail', text, ctx.origin));
     }
     const cookie = createMailWebSession(ctx.db, accountId);
     reply.header('set-cookie', `${MAIL_COOKIE}=${cookie}; Path=/; HttpOnly; Secure; SameSite=Lax`);
@@ -94,6 +97,6 @@ export function registerWebmailRoutes(app: FastifyInstance, ctx: ServiceContext)
     const content = account
       ? inbox(publicUser(account).email)
       : `<div class="card"><h1>vorlun Mail</h1><p><a href="${escapeHtml(ctx.origin)}/mail/login.php">Sign in</a> to read your mail.</p></div>`;
-    return reply.type('text/html').send(page('Mail', content));
+    return reply.type('text/html').send(page('Mail', content, ctx.origin));
   });
 }

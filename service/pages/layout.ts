@@ -13,13 +13,17 @@ button{margin-top:16px;background:#3059EF;color:#fff;border:0;border-radius:10px
 ul.results{list-style:none;padding:0}ul.results li{margin:0 0 16px}
 `;
 
-/** Every service page: the text arguments are escaped here, `body` is trusted markup built by the caller. */
-export function page(title: string, body: string): string {
+/**
+ * Every service page: `title` is escaped here, `body` is trusted markup built by the caller.
+ * `origin` makes the header links absolute for pages served from the web-mail server.
+ */
+export function page(title: string, body: string, origin = ''): string {
+  const link = (path: string, text: string) => `<a href="${escapeHtml(origin + path)}">${text}</a>`;
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} — vorlun</title><style>${STYLE}</style></head>
-<body><header><strong>vorlun</strong><a href="/search/">Search</a><a href="/mail/login.php">Mail</a>
-<a href="/account/">Account</a><a href="/extensions/">Extensions</a></header>
+<body><header><strong>vorlun</strong>${link('/search/', 'Search')}${link('/mail/login.php', 'Mail')}
+${link('/account/', 'Account')}${link('/extensions/', 'Extensions')}</header>
 <main>${body}</main></body></html>`;
 }
 
