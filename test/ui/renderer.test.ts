@@ -250,6 +250,12 @@ describe('frame', () => {
     });
     await shell.emit('onDownloadUpdate', {});
     expect(await shell.page.textContent('#tab-count')).toBe('6');
+    await shell.emit('onState', {
+      activeTabId: 1,
+      tabs: [{ id: 1, title: 5, url: null }, null, { id: 'x' }],
+    });
+    expect(await shell.page.textContent('#tab-count')).toBe('1');
+    expect(await shell.page.inputValue('#address-input')).toBe('');
     expect(await shell.page.textContent('#account-label')).toBe('Account');
     expect(await shell.page.isVisible('#downloads-badge')).toBe(false);
     await shell.page.close();

@@ -1,4 +1,4 @@
-import type { StateSnapshot } from '../shell-bridge-types.js';
+import type { StateSnapshot, TabEntry } from '../shell-bridge-types.js';
 import { renderBookmarksBar } from './bookmarks-bar.js';
 import { call } from './bridge.js';
 import { byId } from './dom.js';
@@ -30,11 +30,28 @@ function endFindOnTabChange(nextActive: number | null): void {
   else void call('stopFindInPage', 'clearSelection');
 }
 
+function normalizeTab(raw: Partial<TabEntry>): TabEntry {
+  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  return {
+    id: Number(raw.id),
+    title: text(raw.title),
+    url: text(raw.url),
+    favicon: text(raw.favicon),
+    loading: raw.loading === true,
+    pinned: raw.pinned === true,
+    isAudible: raw.isAudible === true,
+    isMuted: raw.isMuted === true,
+    canGoBack: raw.canGoBack === true,
+    canGoForward: raw.canGoForward === true,
+  };
+}
+
 // Answers of getState carry only the first three fields; absent fields leave their parts alone.
 export function normalizeSnapshot(raw: unknown): StateSnapshot | null {
   if (!raw || typeof raw !== 'object') return null;
   const value = raw as Partial<StateSnapshot>;
-  const tabs = Array.isArray(value.tabs) ? value.tabs.filter((t) => t && typeof t.id === 'number') : [];
+  const entries: Partial<TabEntry>[] = Array.isArray(value.tabs) ? value.tabs : [];
+  const tabs = entries.filter((t) => t && Number.isInteger(Number(t.id))).map(normalizeTab);
   return { ...value, activeTabId: typeof value.activeTabId === 'number' ? value.activeTabId : null, tabs };
 }
 
