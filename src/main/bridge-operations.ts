@@ -1,5 +1,6 @@
-/** The page kinds that get a bridge. */
-export type BridgeKind = 'shell' | 'internal' | 'popover' | 'suggestions';
+import type { BridgeKind } from '../platform/engine.js';
+
+export type { BridgeKind } from '../platform/engine.js';
 
 /** The global name each page kind finds its bridge under. */
 export const BRIDGE_GLOBALS: Readonly<Record<BridgeKind, string>> = Object.freeze({

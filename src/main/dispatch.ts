@@ -1,21 +1,12 @@
 import { UI_DIR_URL } from '../config/index.js';
-import { findOperation, withDefaults, type BridgeKind } from './bridge-operations.js';
+import type { BridgeCall, BridgeHost } from '../platform/engine.js';
+import { findOperation, withDefaults } from './bridge-operations.js';
 import type { RouteTable } from './dispatch/routes.js';
 import { senderAllowed, type ViewRoles } from './dispatch/sender.js';
 
 export { toFlag, toTabId, toText } from './dispatch/ids.js';
 export type { Route, RouteRequest, RouteTable } from './dispatch/routes.js';
 export { isAppAddress, isInternalAddress, type ViewRoles } from './dispatch/sender.js';
-
-/** One request from a page's bridge, stamped by the engine with the sending view's facts. */
-export interface BridgeRequest {
-  viewId: string;
-  bridge: BridgeKind;
-  mainFrame: boolean;
-  url: string;
-  operation: string;
-  args: unknown[];
-}
 
 export interface DispatchOptions<W> {
   routes: RouteTable<W>;
@@ -31,7 +22,7 @@ export const REFUSED = 'Request refused.';
  * The core's single entry for bridge requests. A request the sender may not make, or one for
  * an operation the core does not serve, fails without any effect.
  */
-export function createDispatch<W>(options: DispatchOptions<W>): (call: BridgeRequest) => Promise<unknown> {
+export function createDispatch<W>(options: DispatchOptions<W>): (call: BridgeCall) => Promise<unknown> {
   const { routes, roles, findWindow } = options;
   const uiDirUrl = options.uiDirUrl ?? UI_DIR_URL;
   return async (call) => {
@@ -44,8 +35,13 @@ export function createDispatch<W>(options: DispatchOptions<W>): (call: BridgeReq
   };
 }
 
-function isRequest(call: unknown): call is BridgeRequest {
+/** Installs the dispatch as the engine's single handler of bridge requests. */
+export function registerIpc<W>(host: BridgeHost, options: DispatchOptions<W>): void {
+  host.setHandler(createDispatch(options));
+}
+
+function isRequest(call: unknown): call is BridgeCall {
   if (call === null || typeof call !== 'object') return false;
-  const { viewId, url, operation } = call as Partial<BridgeRequest>;
+  const { viewId, url, operation } = call as Partial<BridgeCall>;
   return typeof viewId === 'string' && typeof url === 'string' && typeof operation === 'string';
 }

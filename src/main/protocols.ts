@@ -1,5 +1,6 @@
 import { DEFAULT_ORIGINS, type ServiceOrigins } from '../config/index.js';
-import { CSP_HEADER, contentPolicy } from './protocols/content-policy.js';
+import type { AppHost, BrowsingSession, Engine, SchemeHandler, SchemeResponse } from '../platform/engine.js';
+import { CSP_HEADER, contentPolicy, isOwnResponse } from './protocols/content-policy.js';
 import { readLocalFile, type FileAnswer } from './protocols/files.js';
 import { DEFAULT_DIRS, homeDocument, resolveInternalUrl, type InternalDirs } from './protocols/resolve.js';
 
@@ -8,16 +9,32 @@ export { DEFAULT_DIRS, resolveInternalUrl, type InternalDirs } from './protocols
 
 export const INTERNAL_SCHEME = 'vorlun';
 
-export interface InternalRequest {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
+/** Before the platform is ready: internal addresses behave like secure, standard web addresses. */
+export function registerPrivilegedSchemes(app: AppHost): void {
+  app.registerPrivilegedScheme(INTERNAL_SCHEME, {
+    standard: true,
+    secure: true,
+    supportFetchAPI: true,
+    corsEnabled: true,
+    stream: true,
+  });
 }
 
-export interface InternalResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: Buffer;
+/** Serves `vorlun://` in the session (the default session when none is given). */
+export function setupProtocolHandlers(
+  engine: Engine,
+  session: BrowsingSession = engine.session(''),
+  options: InternalHandlerOptions = {},
+): void {
+  session.setSchemeHandler(INTERNAL_SCHEME, createInternalRequestHandler(options));
+}
+
+/** Gives every internal and local-file response of the session the internal content policy. */
+export function setupCsp(session: BrowsingSession, origins: ServiceOrigins = DEFAULT_ORIGINS): void {
+  const policy = contentPolicy(origins);
+  session.setResponseHeaderHook((response) =>
+    isOwnResponse(response.url) ? { ...response.headers, [CSP_HEADER]: [policy] } : undefined,
+  );
 }
 
 export interface InternalHandlerOptions {
@@ -26,9 +43,7 @@ export interface InternalHandlerOptions {
 }
 
 /** Builds the handler that answers every `vorlun://` request of a session from the application's files. */
-export function createInternalRequestHandler(
-  options: InternalHandlerOptions = {},
-): (request: InternalRequest) => Promise<InternalResponse> {
+export function createInternalRequestHandler(options: InternalHandlerOptions = {}): SchemeHandler {
   const dirs = options.dirs ?? DEFAULT_DIRS;
   const policy = contentPolicy(options.origins ?? DEFAULT_ORIGINS);
   return async (request) => toResponse(answerInternal(request?.url, dirs), policy);
@@ -46,7 +61,7 @@ function answerInternal(url: unknown, dirs: InternalDirs): FileAnswer {
 
 // The policy also travels on the answer itself, so it holds even where an engine's header
 // hook does not see responses of custom schemes.
-function toResponse(answer: FileAnswer, policy: string): InternalResponse {
+function toResponse(answer: FileAnswer, policy: string): SchemeResponse {
   return {
     status: answer.status,
     headers: { 'Content-Type': answer.contentType, [CSP_HEADER]: policy },

@@ -5,13 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UI_DIR_URL } from '../../src/config/index.js';
 import { addBookmark, getBookmarks, invalidateBookmarksCache } from '../../src/main/bookmarks.js';
 import { DATA_ROUTES } from '../../src/main/dispatch/data-routes.js';
-import {
-  createDispatch,
-  REFUSED,
-  toTabId,
-  type BridgeRequest,
-  type RouteTable,
-} from '../../src/main/dispatch.js';
+import { createDispatch, REFUSED, toTabId, type RouteTable } from '../../src/main/dispatch.js';
+import type { BridgeCall } from '../../src/platform/engine.js';
 import { invalidateSettingsCache, updateSettings } from '../../src/main/settings.js';
 import { configureStorage } from '../../src/main/storage.js';
 
@@ -22,7 +17,7 @@ const roles = {
   isSuggestionsView: (id: string) => id === 'suggestions-1',
 };
 
-function call(overrides: Partial<BridgeRequest>): BridgeRequest {
+function call(overrides: Partial<BridgeCall>): BridgeCall {
   return {
     viewId: 'shell-1',
     bridge: 'shell',

@@ -6,9 +6,13 @@ import {
   contentPolicy,
   createInternalRequestHandler,
   isOwnResponse,
+  registerPrivilegedSchemes,
   resolveInternalUrl,
+  setupCsp,
+  setupProtocolHandlers,
   type InternalDirs,
 } from '../../src/main/protocols.js';
+import type { AppHost, BrowsingSession, Engine, ResponseHeaders } from '../../src/platform/engine.js';
 
 let sandbox: string;
 let dirs: InternalDirs;
@@ -151,5 +155,61 @@ describe('contentPolicy', () => {
     [undefined, false],
   ])('treats %s as an own response: %s', (url, own) => {
     expect(isOwnResponse(url)).toBe(own);
+  });
+});
+
+describe('installing on a session', () => {
+  const origins = { dev: false, live: 'https://svc.example', local: 'http://127.0.0.1:8787' };
+
+  function fakeSession() {
+    const installed: { scheme?: [string, unknown]; headerHook?: (r: ResponseHeaders) => unknown } = {};
+    const session = {
+      setSchemeHandler: (scheme: string, handler: unknown) => (installed.scheme = [scheme, handler]),
+      setResponseHeaderHook: (hook: (r: ResponseHeaders) => unknown) => (installed.headerHook = hook),
+    } as unknown as BrowsingSession;
+    return { session, installed };
+  }
+
+  it('registers the scheme as standard, secure, fetchable, cross-origin and streamed', () => {
+    const registerPrivilegedScheme = vi.fn();
+    registerPrivilegedSchemes({ registerPrivilegedScheme } as unknown as AppHost);
+    expect(registerPrivilegedScheme).toHaveBeenCalledWith('vorlun', {
+      standard: true,
+      secure: true,
+      supportFetchAPI: true,
+      corsEnabled: true,
+      stream: true,
+    });
+  });
+
+  it('serves the scheme in the default session when none is given', () => {
+    const { session, installed } = fakeSession();
+    const engine = { session: vi.fn(() => session) } as unknown as Engine;
+    setupProtocolHandlers(engine, undefined, { dirs, origins });
+    expect(engine.session).toHaveBeenCalledWith('');
+    expect(installed.scheme?.[0]).toBe('vorlun');
+  });
+
+  it.each([
+    ['vorlun://settings', true],
+    ['file:///app/ui/index.html', true],
+    ['https://example.com/', false],
+  ])('sets the policy on the response of %s: %s', (url, own) => {
+    const { session, installed } = fakeSession();
+    setupCsp(session, origins);
+    const headers = {
+      'Content-Security-Policy': ['default-src *'],
+      'content-type': ['text/html'],
+    };
+    const answer = installed.headerHook?.({ url, resourceType: 'mainFrame', statusCode: 200, headers });
+    if (!own) {
+      expect(answer).toBeUndefined();
+      return;
+    }
+    expect(answer).toEqual({
+      'Content-Security-Policy': [contentPolicy(origins)],
+      'content-type': ['text/html'],
+    });
+    expect(headers['Content-Security-Policy']).toEqual(['default-src *']);
   });
 });
