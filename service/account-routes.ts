@@ -5,6 +5,7 @@ import { accountForToken, bearerToken, bodyObject, fail, requireAccount, textFie
 import { issueToken, revokeToken } from './tokens.js';
 
 const MAX_PASSWORD = 4096;
+const MAX_EMAIL = 320;
 
 const REFUSALS = {
   credentials: 'The e-mail address or password is incorrect.',
@@ -23,7 +24,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       return fail(reply, 400, 'email, password, totp and deviceName must be texts.');
     }
     const address = email.trim().toLowerCase();
-    if (!address || !password || password.length > MAX_PASSWORD) {
+    if (!address || address.length > MAX_EMAIL || !password || password.length > MAX_PASSWORD) {
       return fail(reply, 400, 'Enter an e-mail address and a password.');
     }
     const wait = ctx.limiter.blockedFor(address, request.ip);

@@ -97,14 +97,23 @@ export async function checkCredentials(
   now = Date.now(),
 ): Promise<CheckResult> {
   const row = findRow(db, email);
-  if (!row || !(await verifyPassword(password, row.password_hash)))
+  if (!row) {
+    // An unknown address costs the same hashing time as a known one, so timing does not reveal accounts.
+    await hashPassword(password);
     return { ok: false, reason: 'credentials' };
+  }
+  if (!(await verifyPassword(password, row.password_hash))) return { ok: false, reason: 'credentials' };
   if (!row.totp_secret) return { ok: true, account: toAccount(row) };
   if (!totp) return { ok: false, reason: 'totp_required' };
   const step = matchTotp(row.totp_secret, totp, now);
-  if (step === null || step <= row.totp_last_step) return { ok: false, reason: 'totp_invalid' };
-  db.prepare('UPDATE accounts SET totp_last_step = ? WHERE id = ?').run(step, row.id);
-  return { ok: true, account: toAccount(row) };
+  if (step === null) return { ok: false, reason: 'totp_invalid' };
+  // Claiming the step in the same statement keeps two concurrent sign-ins from sharing one code.
+  const claimed = db
+    .prepare('UPDATE accounts SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?')
+    .run(step, row.id, step);
+  return claimed.changes === 1
+    ? { ok: true, account: toAccount(row) }
+    : { ok: false, reason: 'totp_invalid' };
 }
 
 export function setTotpSecret(db: Db, accountId: number, secret: string): void {

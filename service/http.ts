@@ -99,3 +99,8 @@ function clientMessage(error: FastifyError): string {
       return error.message || 'Bad request.';
   }
 }
+
+/** Fastify's own refusals before routing (a malformed address, a bad header) in the same JSON shape. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void fail(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'The address is malformed.' : 'Bad request.');
+}

@@ -8,7 +8,7 @@ import { registerAppsRoutes } from './apps-routes.js';
 import { registerBlocklistRoutes } from './blocklist.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
-import { installErrorHandling } from './http.js';
+import { frameworkErrors, installErrorHandling } from './http.js';
 import { LoginLimiter } from './login-limiter.js';
 import { registerMailRoutes, registerWebmailRoutes } from './mail-routes.js';
 import { registerAccountPages } from './pages/account-pages.js';
@@ -115,14 +115,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     if (ctx.db.open) ctx.db.close();
   };
   try {
-    const mail = Fastify({ https: await loadOrCreateLoopbackCertificate(dataDir) });
+    const mail = Fastify({ https: await loadOrCreateLoopbackCertificate(dataDir), frameworkErrors });
     servers.push(mail);
     installErrorHandling(mail, logError);
     registerWebmailRoutes(mail, ctx);
     await mail.listen({ port: options.mailPort ?? DEFAULT_MAIL_PORT, host });
     ctx.mailOrigin = `https://${urlHost(host)}:${boundPort(mail)}`;
 
-    const app = Fastify({ bodyLimit: 2 * 1024 * 1024 });
+    const app = Fastify({ bodyLimit: 2 * 1024 * 1024, frameworkErrors });
     servers.push(app);
     installErrorHandling(app, logError);
     registerMainRoutes(app, ctx);

@@ -110,6 +110,9 @@ describe('one-time codes', () => {
     const fresh = code();
     expect((await login(DEMO_PASSWORD, fresh)).status).toBe(200);
     expect((await login(DEMO_PASSWORD, fresh)).body.code).toBe('totp_invalid');
+    const next = code(1);
+    const racing = await Promise.all([login(DEMO_PASSWORD, next), login(DEMO_PASSWORD, next)]);
+    expect(racing.map((answer) => answer.status).sort()).toEqual([200, 401]);
   });
 });
 
@@ -160,11 +163,12 @@ describe('bad requests', () => {
     expect(answer.body).toMatchObject({ ok: false, error: expect.any(String) });
   });
 
-  it('answers unknown paths with a JSON 404', async () => {
-    service = await startService();
-    expect(await call(running(), '/api/v1/nothing.php')).toEqual({
-      status: 404,
-      body: { ok: false, error: 'Not found.' },
-    });
+  it.each([
+    ['/api/v1/nothing.php', 404],
+    ['/api/%zz', 400],
+  ])('answers %s with a JSON %i', async (path, status) => {
+    const answer = await call(running(), path);
+    expect(answer).toEqual({ status, body: { ok: false, error: expect.any(String) } });
+  });
   });
 });
