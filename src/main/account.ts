@@ -11,6 +11,7 @@ import {
 import type { AccountContext, AccountWindow } from './account/types.js';
 
 export { injectVorlunSession, removeAccountCookies } from './account/session-cookie.js';
+export { engineCookieStore } from './account/engine-cookies.js';
 export { openProduct, openWebmailSso, type OpenResult } from './account/open-product.js';
 export { loginMailAccount, logoutMailAccount, refreshAccountStatus } from './account/sign-in.js';
 export {

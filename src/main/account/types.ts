@@ -1,11 +1,7 @@
 import type { ServiceOrigins } from '../../config/index.js';
+import type { CredentialEncryption } from '../../platform/engine.js';
 
-/** The operating system's credential encryption, as the account needs it. */
-export interface CredentialEncryption {
-  isAvailable(): boolean;
-  encrypt(text: string): Buffer | Promise<Buffer>;
-  decrypt(bytes: Buffer): string | Promise<string>;
-}
+export type { CredentialEncryption };
 
 /** The account cookie as it is set in a browsing partition. */
 export interface AccountCookie {
