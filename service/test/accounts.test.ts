@@ -167,8 +167,8 @@ describe('bad requests', () => {
     ['/api/v1/nothing.php', 404],
     ['/api/%zz', 400],
   ])('answers %s with a JSON %i', async (path, status) => {
+    service = await startService();
     const answer = await call(running(), path);
     expect(answer).toEqual({ status, body: { ok: false, error: expect.any(String) } });
-  });
   });
 });
