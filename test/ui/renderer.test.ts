@@ -205,6 +205,61 @@ describe('find bar', () => {
   });
 });
 
+describe('title-bar popovers and profiles', () => {
+  it('opens the account popover with its status, closes it on a second press and forgets it when told', async () => {
+    const account = { connected: true, email: 'mira@example.com' };
+    const shell = await shellWith(busyWindow(), { answers: { authStatus: account } });
+    await shell.page.click('#account-button');
+    const [[payload]] = (await shell.calls('openPopover')) as [[Record<string, unknown>]];
+    expect(payload).toMatchObject({ kind: 'account', theme: 'light', placement: 'end', account });
+    expect(payload.anchor).toEqual(
+      expect.objectContaining({ top: expect.any(Number), right: expect.any(Number) }),
+    );
+    expect(await shell.page.getAttribute('#account-button', 'class')).toContain('open');
+    await shell.page.click('#account-button');
+    expect(await shell.calls('closePopover')).toHaveLength(1);
+    await shell.page.click('#gear-button');
+    await shell.emit('onPopoverClosed');
+    await shell.page.click('#gear-button');
+    expect((await shell.calls('openPopover')).map(([p]) => (p as { kind: string }).kind)).toEqual([
+      'account',
+      'gear',
+      'gear',
+    ]);
+    await shell.page.close();
+  });
+
+  it.each([
+    ['2', [['setActiveProfile', 'b']]],
+    [
+      '3',
+      [
+        ['addProfile', '3'],
+        ['setActiveProfile', 'new'],
+      ],
+    ],
+  ])('the profile prompt answered %j', async (answer, expected) => {
+    const profiles = {
+      activeId: 'a',
+      profiles: [
+        { id: 'a', name: 'Work' },
+        { id: 'b', name: 'Home' },
+      ],
+    };
+    const shell = await shellWith(busyWindow(), {
+      answers: { getProfiles: profiles, addProfile: { ok: true, profile: { id: 'new', name: '3' } } },
+    });
+    shell.page.once('dialog', (dialog) => void dialog.accept(answer));
+    await shell.page.click('#profile-button');
+    const sent = async () => [
+      ...(await shell.calls('addProfile')).map((args) => ['addProfile', ...args]),
+      ...(await shell.calls('setActiveProfile')).map((args) => ['setActiveProfile', ...args]),
+    ];
+    await expect.poll(sent).toEqual(expected);
+    await shell.page.close();
+  });
+});
+
 describe('frame', () => {
   it('stores and sends a theme chosen by the user; a pushed accent wraps round and is stored', async () => {
     const shell = await shellWith(busyWindow());
