@@ -1,11 +1,12 @@
 // Test-only: photographs the shell page in its main looks for a person to inspect.
 // Run: npx tsx test/ui/screenshots.ts [output folder]
 import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { busyWindow } from './support/fixtures.js';
 import { ShellHarness } from './support/shell-harness.js';
 
-const out = process.argv[2] ?? join(process.cwd(), '.shell-shots');
+const out = process.argv[2] ?? join(tmpdir(), 'vorlun-shell-shots');
 const bookmarks = ['Docs', 'Mail', 'Calendar', 'Weather', 'News'].map((title, i) => ({
   id: String(i),
   title,
