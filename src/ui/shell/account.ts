@@ -11,11 +11,12 @@ export function accountLook(status: AccountStatus | undefined): {
   image: string;
 } {
   if (!status?.connected) return { label: 'Account', letter: 'O', image: '' };
-  const name = status.displayName || status.email || '';
+  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  const name = text(status.displayName) || text(status.email);
   return {
     label: name || 'Account',
     letter: name ? Array.from(name)[0].toUpperCase() : 'O',
-    image: status.avatar || '',
+    image: text(status.avatar),
   };
 }
 

@@ -18,8 +18,9 @@ export function setAiPanelOpen(open: boolean): void {
 function renderProfile(profile: StateSnapshot['profile']): void {
   if (!profile) return;
   const button = byId('profile-button');
-  const name = profile.name ?? '';
-  button.textContent = profile.avatar || (name ? Array.from(name)[0].toUpperCase() : 'P');
+  const name = typeof profile.name === 'string' ? profile.name : '';
+  const avatar = typeof profile.avatar === 'string' ? profile.avatar : '';
+  button.textContent = avatar || (name ? Array.from(name)[0].toUpperCase() : 'P');
   button.title = `Profile: ${name} (click to switch)`;
 }
 
