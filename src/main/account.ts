@@ -1,4 +1,7 @@
+import type { ServiceOrigins } from '../config/index.js';
+import type { Engine } from '../platform/engine.js';
 import type { RouteTable } from './dispatch/routes.js';
+import { engineCookieStore } from './account/engine-cookies.js';
 import { openProduct } from './account/open-product.js';
 import { loginMailAccount, logoutMailAccount, refreshAccountStatus } from './account/sign-in.js';
 import {
@@ -35,6 +38,22 @@ export type {
   CredentialEncryption,
   FormPost,
 } from './account/types.js';
+
+/** The account's needs, served by the engine: its OS encryption and per-partition cookies. */
+export function createAccountContext(options: {
+  engine: Pick<Engine, 'session' | 'encryption'>;
+  origins: ServiceOrigins;
+  openPartitions: () => string[];
+  searchEngine?: () => unknown;
+}): AccountContext {
+  return {
+    origins: options.origins,
+    encryption: options.engine.encryption,
+    cookies: engineCookieStore(options.engine),
+    openPartitions: options.openPartitions,
+    searchEngine: options.searchEngine,
+  };
+}
 
 const NO_WINDOW = { ok: false, message: 'The window is no longer open.' } as const;
 

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  accountRoutes,
   fetchApps,
   fetchProducts,
   injectVorlunSession,
@@ -331,5 +332,21 @@ describe('products and apps', () => {
     expect(loaded.ok).toBe(true);
     expect(loaded.prefs).toContainEqual(expect.objectContaining({ app_id: 3, removed: 1 }));
     expect(await reportAppEvent(recordingContext(devOrigins(CLOSED_ORIGIN)).ctx, 1, 'open')).toBe(false);
+  });
+});
+
+describe('bridge operations', () => {
+  it('apply the argument defaults and need a window to open a product', async () => {
+    const { ctx, log } = signedInContext();
+    const { win, opened } = recordingWindow(log);
+    const routes = accountRoutes(ctx, (w: typeof win) => w);
+    const call = (name: string, args: unknown[], window?: typeof win) =>
+      routes[name]({ args, viewId: 'view-1', window });
+    expect(await call('login', [DEMO.email, DEMO.password])).toMatchObject({ connected: true });
+    expect(await call('listApps', [])).toMatchObject({ ok: true, placement: 'newtab' });
+    expect(await call('openProduct', ['home'])).toMatchObject({ ok: false });
+    expect(await call('openProduct', ['home'], win)).toEqual({ ok: true });
+    expect(opened).toMatchObject([{ how: 'active-tab', url: 'vorlun://newtab' }]);
+    await expect(call('login', ['someone@example.com', 'x'])).rejects.toThrow('Enter a valid @vorlun.net');
   });
 });
