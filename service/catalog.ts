@@ -48,7 +48,7 @@ const APP_SEEDS: AppSeed[] = [
     id: 2,
     name: 'Search',
     slug: 'search',
-    description: 'Search the web with vorlun.',
+    description: 'Find vorlun apps, pages and extensions.',
     category: 'general',
     iconSymbol: 'search',
     color: '#0F9D8A',

@@ -29,6 +29,19 @@ export interface StoreCatalog {
   packages: Map<string, SignedPackage>;
 }
 
+/** A damaged key is reported, never replaced: installed packages were signed with it. */
+function readSigningKey(path: string): KeyObject {
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new Error(`Cannot read the store signing key ${path}: ${(error as Error).message}`);
+  }
+  if (key.asymmetricKeyType !== 'ed25519')
+    throw new Error(`The store signing key ${path} is not an Ed25519 key`);
+  return key;
+}
+
 /**
  * The private half never leaves the data folder; the public half is written beside it in the
  * form the development build reads, and rewritten each start so the two always match.
@@ -37,8 +50,7 @@ export function loadOrCreateSigningKey(dataDir: string): { privateKey: KeyObject
   const privatePath = join(dataDir, PRIVATE_KEY_FILE);
   let privateKey: KeyObject;
   if (existsSync(privatePath)) {
-    privateKey = createPrivateKey(readFileSync(privatePath, 'utf8'));
-    if (privateKey.asymmetricKeyType !== 'ed25519') throw new Error(`${privatePath} is not an Ed25519 key`);
+    privateKey = readSigningKey(privatePath);
   } else {
     privateKey = generateKeyPairSync('ed25519').privateKey;
     writeFileSync(privatePath, privateKey.export({ type: 'pkcs8', format: 'pem' }), {

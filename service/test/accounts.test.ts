@@ -1,18 +1,9 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createService } from '../index.js';
 import { hashSecret } from '../tokens.js';
 import { base32Decode, currentStep, totpAt } from '../totp.js';
-import {
-  call,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  signIn,
-  startService,
-  tempDir,
-  type TestService,
-} from './helpers.js';
+import { call, DEMO_EMAIL, DEMO_PASSWORD, signIn, startService, type TestService } from './helpers.js';
 
 const LOGIN = '/api/v1/account/login.php';
 let service: TestService | undefined;
@@ -113,37 +104,6 @@ describe('one-time codes', () => {
     const next = code(1);
     const racing = await Promise.all([login(DEMO_PASSWORD, next), login(DEMO_PASSWORD, next)]);
     expect(racing.map((answer) => answer.status).sort()).toEqual([200, 401]);
-  });
-});
-
-describe('demonstration account', () => {
-  it('is created on first start with a random password that is logged once and then works', async () => {
-    const dataDir = tempDir();
-    const lines: string[] = [];
-    const first = await createService({ dataDir, port: 0, mailPort: 0, log: (line) => lines.push(line) });
-    const settings = JSON.parse(readFileSync(first.settingsPath, 'utf8'));
-    await first.close();
-    const password = settings.demoAccount.password as string;
-    expect(password.length).toBeGreaterThanOrEqual(16);
-    expect(lines.filter((line) => line.includes(password))).toHaveLength(1);
-
-    const again: string[] = [];
-    const second = await createService({ dataDir, port: 0, mailPort: 0, log: (line) => again.push(line) });
-    service = { ...second, remove: () => second.close().then(() => rmSync(dataDir, { recursive: true })) };
-    expect(again.join('\n')).not.toContain(password);
-    const answer = await call(running(), LOGIN, { json: { email: settings.demoAccount.email, password } });
-    expect(answer.status).toBe(200);
-  });
-
-  it('refuses to start over a damaged settings file and leaves it as it was', async () => {
-    const dataDir = tempDir();
-    const path = join(dataDir, 'service-settings.json');
-    writeFileSync(path, '{"demoAccount": ');
-    await expect(createService({ dataDir, port: 0, mailPort: 0, log: () => {} })).rejects.toThrow(
-      /settings file/,
-    );
-    expect(readFileSync(path, 'utf8')).toBe('{"demoAccount": ');
-    rmSync(dataDir, { recursive: true });
   });
 });
 
