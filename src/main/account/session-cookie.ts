@@ -33,17 +33,22 @@ export async function injectVorlunSession(
       sameSite: 'lax',
     });
     return true;
-  } catch (error) {
-    console.error(
-      `[account] Could not set the account cookie: ${error instanceof Error ? error.message : 'unknown error'}`,
-    );
+  } catch {
+    // The engine's text may echo the cookie, and so the token: say only that it failed.
+    console.error('[account] Could not set the account cookie.');
     return false;
   }
 }
 
 export async function removeAccountCookies(ctx: AccountContext): Promise<void> {
   const hosts = serviceHosts(ctx.origins);
-  for (const partition of ctx.openPartitions()) {
+  let partitions: string[];
+  try {
+    partitions = ctx.openPartitions();
+  } catch {
+    partitions = [];
+  }
+  for (const partition of partitions) {
     for (const host of hosts) {
       const scheme = ctx.origins.dev && isLoopbackHost(host) ? 'http' : 'https';
       try {
