@@ -71,17 +71,18 @@ describe('blocklist', () => {
 });
 
 describe('QR images', () => {
-  it('draws a PNG of the given text', async () => {
-    const { status, type, response } = await get(
-      `/api/v1/qr.php?data=${encodeURIComponent('https://vorlun.net/')}`,
-    );
-    expect([status, type]).toEqual([200, 'image/png']);
-    expect(
-      Buffer.from(await response.arrayBuffer())
-        .subarray(1, 4)
-        .toString(),
-    ).toBe('PNG');
-  });
+  it.each(['/api/v1/qr.php?data=', '/qr?size=220&text='])(
+    'draws a PNG of the text given to %s',
+    async (prefix) => {
+      const { status, type, response } = await get(prefix + encodeURIComponent('https://vorlun.net/'));
+      expect([status, type]).toEqual([200, 'image/png']);
+      expect(
+        Buffer.from(await response.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
+    },
+  );
 
   it.each([
     ['no text', ''],
