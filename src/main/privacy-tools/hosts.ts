@@ -1,0 +1,117 @@
+import { hash } from 'node:crypto';
+import { DigestSet } from './digest-table.js';
+
+const LOCAL_NAMES = new Set(['localhost', 'local']);
+const HASH = 35; // '#'
+
+/** SHA-256 of the lower-case host name, as 64 lower-case hexadecimal digits. */
+export function hashHost(host: string): string {
+  return hash('sha256', String(host).toLowerCase(), 'hex');
+}
+
+/** The same digest as 32 byte-valued characters ("binary" is latin1), the cheapest form to make and to index. */
+export function rawDigestOf(lowerCaseHost: string): string {
+  return hash('sha256', lowerCaseHost, 'binary');
+}
+
+/** A host name as the checks compare it: one leading `www.` removed. */
+export function withoutWww(host: string): string {
+  return host.startsWith('www.') ? host.slice(4) : host;
+}
+
+/**
+ * The host of an address as the checks use it: lower case, one leading `www.` removed; empty
+ * when the text is not an address. A final dot names the same host, so it is dropped.
+ */
+export function hostOfUrl(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+  if (host.endsWith('.')) host = host.slice(0, -1);
+  return withoutWww(host);
+}
+
+/**
+ * Digests of every host a hosts-format text lists, without repeats, in the order the hosts
+ * first appear. Only lines pointing at the sink addresses 0.0.0.0 and 127.0.0.1 count.
+ */
+export function parseHostsFile(text: string): DigestSet {
+  // Public lists hold about one host a line of some thirty characters.
+  return DigestSet.collect(text.length / 32, (add) => {
+    // One native pass decides whether the whole text can take the ASCII path, lower-cased at once.
+    if (/[\u0080-\uffff]/.test(text)) {
+      for (const line of text.split('\n')) addLine(line, add);
+    } else {
+      scanAscii(text.toLowerCase(), add);
+    }
+  });
+}
+
+type AddDigest = (rawDigest: string) => void;
+
+/** The general rule, for any line: trim, split at runs of white space, then the fields. */
+function addLine(rawLine: string, add: AddDigest): void {
+  const line = rawLine.trim();
+  if (line === '' || line.charCodeAt(0) === HASH) return;
+  const fields = line.split(/\s+/);
+  if (fields.length < 2 || (fields[0] !== '0.0.0.0' && fields[0] !== '127.0.0.1')) return;
+  for (let i = 1; i < fields.length; i += 1) {
+    const name = fields[i].toLowerCase();
+    if (name.charCodeAt(0) === HASH) return;
+    if (!LOCAL_NAMES.has(name) && name.includes('.')) add(rawDigestOf(withoutWww(name)));
+  }
+}
+
+/**
+ * The same rule for lower-case ASCII text, without copying lines or building field lists,
+ * which are most of the cost of a list of hundreds of thousands of lines. In ASCII, trimming
+ * and splitting at white space both mean the characters 9 to 13 and the space.
+ */
+function scanAscii(text: string, add: AddDigest): void {
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf('\n', start);
+    if (end === -1) end = text.length;
+    const namesAt = sinkAddressEnd(text, skipSpace(text, start, end), end);
+    if (namesAt !== -1) addNames(text, namesAt, end, add);
+    start = end + 1;
+  }
+}
+
+/** Where the first field ends when it is a sink address with more fields after it, else -1. */
+function sinkAddressEnd(text: string, pos: number, end: number): number {
+  let after = -1;
+  if (text.startsWith('0.0.0.0', pos)) after = pos + 7;
+  else if (text.startsWith('127.0.0.1', pos)) after = pos + 9;
+  return after !== -1 && after < end && isAsciiSpace(text.charCodeAt(after)) ? after : -1;
+}
+
+/** `localhost` and `local` need no test of their own here: names without a dot are skipped anyway. */
+function addNames(text: string, pos: number, end: number, add: AddDigest): void {
+  for (pos = skipSpace(text, pos, end); pos < end; pos = skipSpace(text, pos, end)) {
+    if (text.charCodeAt(pos) === HASH) return;
+    const fieldEnd = skipField(text, pos, end);
+    const www = text.startsWith('www.', pos);
+    const name = text.slice(www ? pos + 4 : pos, fieldEnd);
+    if (www || name.includes('.')) add(rawDigestOf(name));
+    pos = fieldEnd;
+  }
+}
+
+function isAsciiSpace(code: number): boolean {
+  return code === 32 || (code >= 9 && code <= 13);
+}
+
+function skipSpace(text: string, pos: number, end: number): number {
+  while (pos < end && isAsciiSpace(text.charCodeAt(pos))) pos += 1;
+  return pos;
+}
+
+function skipField(text: string, pos: number, end: number): number {
+  while (pos < end && !isAsciiSpace(text.charCodeAt(pos))) pos += 1;
+  return pos;
+}

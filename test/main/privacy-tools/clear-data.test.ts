@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  clearBrowsingData,
+  clearOnExitIfEnabled,
+  CLEAR_STEP_TIMEOUT_MS,
+} from '../../../src/main/privacy-tools/clear-data.js';
+import { createClearOnExitQuitHandler } from '../../../src/main/privacy-tools/quit-guard.js';
+import { invalidateSettingsCache, setSetting } from '../../../src/main/settings.js';
+import { configureStorage } from '../../../src/main/storage.js';
+import { FakePrivacySession } from './fake-session.js';
+
+let dataDir: string;
+let errors: ReturnType<typeof vi.spyOn>;
+let session: FakePrivacySession;
+let history: ReturnType<typeof vi.fn<() => unknown>>;
+
+/** The session's calls with the history clearing placed among them. */
+const order = () => session.calls.map(([name]) => name);
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vorlun-clear-data-'));
+  configureStorage(() => dataDir);
+  invalidateSettingsCache();
+  session = new FakePrivacySession();
+  history = vi.fn<() => unknown>(() => session.calls.push(['clearAllHistory']));
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('clearOnExitIfEnabled', () => {
+  it('does nothing while clearing on exit is off', async () => {
+    await clearOnExitIfEnabled(history, session);
+    expect(session.calls).toEqual([]);
+    expect(history).not.toHaveBeenCalled();
+  });
+
+  it('clears the cache, then the site data, then the history', async () => {
+    setSetting('clearOnExit', true);
+    await clearOnExitIfEnabled(history, session);
+    expect(session.calls).toEqual([
+      ['clearCache'],
+      ['clearStorageData', ['cookies', 'localstorage', 'indexdb', 'serviceworkers']],
+      ['clearAllHistory'],
+    ]);
+  });
+
+  it('logs a failed step and still clears what follows', async () => {
+    setSetting('clearOnExit', true);
+    session.behaviour = { clearCache: 'fail' };
+    await clearOnExitIfEnabled(history, session);
+    expect(order()).toEqual(['clearCache', 'clearStorageData', 'clearAllHistory']);
+    expect(errors).toHaveBeenCalledWith('[privacy] clear-on-exit failed clearCache refused');
+  });
+
+  it('gives up on a step the engine never finishes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setSetting('clearOnExit', true);
+    session.behaviour = { clearStorageData: 'hang' };
+    const done = clearOnExitIfEnabled(history, session);
+    await vi.advanceTimersByTimeAsync(CLEAR_STEP_TIMEOUT_MS);
+    await done;
+    expect(history).toHaveBeenCalledOnce();
+    expect(errors).toHaveBeenCalledWith(
+      `[privacy] clear-on-exit failed timed out after ${CLEAR_STEP_TIMEOUT_MS} ms`,
+    );
+  });
+});
+
+describe('clearBrowsingData', () => {
+  it.each<[string, unknown, string[], unknown[]]>([
+    [
+      'everything',
+      { history: true, cookies: true, cache: true },
+      ['clearAllHistory', 'clearStorageData', 'clearCache'],
+      [['cookies', 'localstorage']],
+    ],
+    ['history only', { history: true }, ['clearAllHistory'], []],
+    ['cookies only', { cookies: true }, ['clearStorageData', 'clearCache'], [['cookies', 'localstorage']]],
+    ['cache only', { cache: true }, ['clearStorageData', 'clearCache'], [['localstorage']]],
+    ['nothing chosen', {}, [], []],
+    ['options that are not a record', 'all', [], []],
+  ])('%s', async (_case, options, calls, storageKinds) => {
+    expect(await clearBrowsingData(options, { session, clearAllHistory: history })).toEqual({ ok: true });
+    expect(order()).toEqual(calls);
+    expect(session.calls.filter(([name]) => name === 'clearStorageData').map(([, kinds]) => kinds)).toEqual(
+      storageKinds,
+    );
+  });
+
+  it('reports a clearing that failed instead of success, after trying the rest', async () => {
+    session.behaviour = { clearStorageData: 'fail' };
+    const result = await clearBrowsingData(
+      { history: true, cookies: true },
+      { session, clearAllHistory: history },
+    );
+    expect(result).toEqual({ ok: false, error: 'clearStorageData refused' });
+    expect(order()).toEqual(['clearAllHistory', 'clearStorageData', 'clearCache']);
+  });
+});
+
+describe('createClearOnExitQuitHandler', () => {
+  const quitRequest = () => {
+    const event = { prevented: false, preventDefault: () => (event.prevented = true) };
+    return event;
+  };
+
+  it('lets the quit through while clearing on exit is off', () => {
+    const quit = vi.fn();
+    const onBeforeQuit = createClearOnExitQuitHandler({
+      clearAllHistory: history,
+      activeSession: () => session,
+      quit,
+    });
+    const event = quitRequest();
+    onBeforeQuit(event);
+    expect(event.prevented).toBe(false);
+    expect(session.calls).toEqual([]);
+  });
+
+  it('holds the first quit until clearing settles, then quits; later quits pass', async () => {
+    setSetting('clearOnExit', true);
+    session.behaviour = { clearCache: 'fail' };
+    let quitAgain!: () => void;
+    const quitted = new Promise<void>((resolve) => (quitAgain = resolve));
+    const quit = vi.fn(() => quitAgain());
+    const onBeforeQuit = createClearOnExitQuitHandler({
+      clearAllHistory: history,
+      activeSession: () => session,
+      quit,
+    });
+
+    const first = quitRequest();
+    onBeforeQuit(first);
+    expect(first.prevented).toBe(true);
+    const duringClearing = quitRequest();
+    onBeforeQuit(duringClearing);
+    expect(duringClearing.prevented).toBe(false);
+
+    await quitted;
+    expect(order()).toEqual(['clearCache', 'clearStorageData', 'clearAllHistory']);
+    const afterClearing = quitRequest();
+    onBeforeQuit(afterClearing);
+    expect(afterClearing.prevented).toBe(false);
+    expect(quit).toHaveBeenCalledOnce();
+  });
+});
