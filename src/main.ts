@@ -1,0 +1,70 @@
+import { DEFAULT_ORIGINS, UI_DIR_URL, APP_USER_MODEL_ID, type ServiceOrigins } from './config/index.js';
+import type { Engine } from './platform/engine.js';
+import type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
+import { startBlocklistRefresh } from './main/privacy-tools.js';
+import { installProcessGuards } from './main/process-guards.js';
+import { INTERNAL_SCHEME } from './main/protocols.js';
+import { handleAllWindowsClosed, handleBeforeQuit } from './main/shutdown.js';
+import { runReadySequence } from './main/startup.js';
+import { configureStorage } from './main/storage.js';
+import { configureDownloadsFolder } from './main/settings.js';
+import { createNewWindow } from './main/windows.js';
+
+export type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
+
+/** What the browser runs with when the caller adds nothing. */
+export function defaultHooks(): CoreHooks {
+  return {
+    refreshBlocklist: async () => startBlocklistRefresh(),
+  };
+}
+
+function buildCore(engine: Engine, options: CoreOptions): Core {
+  const origins: ServiceOrigins = options.origins ?? DEFAULT_ORIGINS;
+  const core: Core = {
+    engine,
+    shots: options.shots === true,
+    perfMeasure: options.perfMeasure === true,
+    uiDirUrl: options.uiDirUrl ?? UI_DIR_URL,
+    origins,
+    hooks: options.hooks ?? defaultHooks(),
+    now: options.now ?? Date.now,
+    random: options.random ?? Math.random,
+    windows: new Map(),
+    preparedSessions: new Set(),
+    certAllowList: new Set(),
+    tray: undefined,
+    clearingOnExit: false,
+    openWindow: (request) => createNewWindow(core, request),
+  };
+  return core;
+}
+
+/**
+ * Creates the core with its engine: guards the process, registers the internal scheme and the
+ * application's handlers, and runs the start-up sequence once the platform is ready.
+ */
+export function createCore(engine: Engine, options: CoreOptions = {}): { core: Core; ready: Promise<void> } {
+  installProcessGuards();
+  const app = engine.app;
+  app.registerPrivilegedScheme(INTERNAL_SCHEME, {
+    standard: true,
+    secure: true,
+    supportFetchAPI: true,
+    corsEnabled: true,
+    stream: true,
+  });
+  const userData = options.userDataDir;
+  configureStorage(() => userData ?? app.getPath('userData'));
+  configureDownloadsFolder(() => app.getPath('downloads'));
+  const core = buildCore(engine, options);
+  try {
+    app.setAppUserModelId(APP_USER_MODEL_ID);
+  } catch {
+    // Only Windows groups taskbar buttons by this identity.
+  }
+  app.on('beforeQuit', (event) => handleBeforeQuit(core, event));
+  app.on('windowAllClosed', () => handleAllWindowsClosed(core));
+  const ready = app.whenReady().then(() => runReadySequence(core));
+  return { core, ready };
+}

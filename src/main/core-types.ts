@@ -1,0 +1,144 @@
+import type { ServiceOrigins } from '../config/index.js';
+import type { BrowsingSession, Engine, NativeWindow, Rect, Tray, WebView } from '../platform/engine.js';
+import type { BrowserActions } from './browser-actions.js';
+
+/** What the shell page last reported about its frame. */
+export interface ChromeLayout {
+  collapsed: boolean;
+  bookmarks: boolean;
+  find: boolean;
+  aiPanel: boolean;
+}
+
+export interface TabRecord {
+  id: number;
+  view: WebView;
+  title: string;
+  url: string;
+  favicon: string;
+  faviconSource?: string;
+  faviconPending?: string;
+  loading: boolean;
+  pinned: boolean;
+  lastFindText: string;
+  lastActiveAt?: number;
+  group?: string;
+  /** The tab began on an internal address and so carries the internal page bridge. */
+  internalBridge: boolean;
+}
+
+export interface WindowState {
+  id: number;
+  win: NativeWindow;
+  tabs: Map<number, TabRecord>;
+  activeTabId: number | undefined;
+  nextTabId: number;
+  isPrivate: boolean;
+  profileId: string | undefined;
+  partition: string;
+  session: BrowsingSession;
+  isStartup: boolean;
+  initialUrl: string;
+  modalOpen: boolean;
+  dockPanelOpen: boolean;
+  isFullscreen: boolean;
+  html5FullscreenActive: boolean;
+  fsReveal: boolean;
+  fsHover: boolean;
+  overlayOpen: boolean;
+  aiPanelOpen: boolean;
+  browserContext: BrowserActions;
+  chrome?: ChromeLayout;
+  maximized?: boolean;
+  suppressUnmaximize?: boolean;
+  fittingWorkArea?: boolean;
+  normalBounds?: Rect;
+  fullscreenRestore?: { maximized: boolean; bounds: Rect } | undefined;
+  fsHintTimer?: ReturnType<typeof setTimeout>;
+  suggestionsView?: WebView;
+  popoverView?: WebView;
+  popoverOpen?: boolean;
+  /** Set once the native window has closed; timers and late answers check it. */
+  closed: boolean;
+}
+
+export interface WindowRequest {
+  url?: string;
+  isPrivate?: boolean;
+  isStartup?: boolean;
+}
+
+/**
+ * Places where later features attach to windows and tabs. Every hook is optional; the core
+ * works without them and calls each inside a guard, so a failing feature cannot break a window.
+ */
+export interface CoreHooks {
+  /** Extra per-session hooks (permissions, downloads), once per session. */
+  prepareSession?(session: BrowsingSession, isPrivate: boolean): void;
+  /** Restores loaded extensions into a fresh session; not awaited. */
+  restoreExtensions?(session: BrowsingSession, isPrivate: boolean): Promise<unknown>;
+  /** Wires a tab's page events; called once per tab by `createTab`. */
+  attachViewEvents?(win: WindowState, tab: TabRecord): void;
+  /** Wires the shell page's key input and the window's mouse buttons. */
+  attachWindowInput?(win: WindowState): void;
+  createSuggestionsView?(win: WindowState): void;
+  destroySuggestionsView?(win: WindowState): void;
+  /** Places the suggestions view after a layout. */
+  placeSuggestions?(win: WindowState, box: ChromeBox): void;
+  hidePopover?(win: WindowState): void;
+  /** Applies the per-site zoom to a selected tab. */
+  applySiteZoom?(win: WindowState, tab: TabRecord): void;
+  /** Cancels the window's pending HTTP sign-ins as it closes. */
+  cancelWindowPrompts?(win: WindowState): void;
+  startUpdater?(win: WindowState): void;
+  /** Runs the clearing routine before the first quit with clearing on exit. */
+  clearOnExit?(partition: string): Promise<unknown>;
+  /** Starts the background blocklist refresh at start-up. */
+  refreshBlocklist?(): Promise<unknown>;
+  /** Installs the bridge dispatch (the engine's bridge handler). */
+  installDispatch?(core: Core): void;
+}
+
+export interface ChromeBox {
+  sidebar: number;
+  top: number;
+  collapsed: boolean;
+  ai: number;
+}
+
+export interface CoreOptions {
+  /** Where profiles and files live; the platform's user-data folder when absent. */
+  userDataDir?: string;
+  origins?: ServiceOrigins;
+  /** The developer capture mode (`--shots`). */
+  shots?: boolean;
+  /** The measuring mode (`--perf-measure`). */
+  perfMeasure?: boolean;
+  /** File URL of the shell page's directory. */
+  uiDirUrl?: string;
+  hooks?: CoreHooks;
+  /** Clock and randomness, varied by tests. */
+  now?: () => number;
+  random?: () => number;
+}
+
+/** The core's state: one per process, created with its engine. */
+export interface Core {
+  readonly engine: Engine;
+  readonly shots: boolean;
+  readonly perfMeasure: boolean;
+  readonly uiDirUrl: string;
+  readonly origins: ServiceOrigins | undefined;
+  readonly hooks: CoreHooks;
+  readonly now: () => number;
+  readonly random: () => number;
+  /** The window registry, in creation order. */
+  readonly windows: Map<number, WindowState>;
+  /** Sessions that already carry the core's hooks. */
+  readonly preparedSessions: Set<string>;
+  readonly certAllowList: Set<string>;
+  tray: Tray | undefined;
+  clearingOnExit: boolean;
+  /** Opens a window; set when the core is created. */
+  openWindow(request: WindowRequest): NativeWindow | undefined;
+}

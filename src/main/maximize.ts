@@ -1,0 +1,92 @@
+import type { Rect } from '../platform/engine.js';
+import type { Core, WindowState } from './core-types.js';
+import { toggleFullscreen } from './fullscreen.js';
+import { guarded, isAlive, notifyShell } from './shell-notify.js';
+
+/** How long the platform's own unmaximize events are ignored after the core fitted the window. */
+export const SUPPRESS_UNMAXIMIZE_MS = 300;
+/** How long a platform maximize stays marked as being turned into a work-area fill. */
+export const FITTING_SETTLE_MS = 250;
+
+function workArea(core: Core, win: WindowState): Rect {
+  return core.engine.displays.workAreaFor(win.win.getBounds());
+}
+
+function isInFullscreen(win: WindowState): boolean {
+  return win.isFullscreen || win.win.isFullScreen();
+}
+
+export function isMaximized(win: WindowState): boolean {
+  return win.maximized === true || win.win.isMaximized();
+}
+
+export function rememberNormalBounds(win: WindowState | undefined): void {
+  if (!isAlive(win) || win.maximized || isInFullscreen(win)) return;
+  win.normalBounds = win.win.getBounds();
+}
+
+export function applyWorkAreaMax(core: Core, win: WindowState | undefined): void {
+  if (!isAlive(win)) return;
+  win.maximized = true;
+  win.suppressUnmaximize = true;
+  if (win.win.isMaximized()) win.win.unmaximize();
+  win.win.setBounds(workArea(core, win));
+  notifyShell(core, win, 'maximized', true);
+  setTimeout(() => {
+    win.suppressUnmaximize = false;
+  }, SUPPRESS_UNMAXIMIZE_MS);
+}
+
+export function restoreNormalBounds(core: Core, win: WindowState | undefined): void {
+  if (!isAlive(win)) return;
+  if (win.win.isMaximized()) win.win.unmaximize();
+  if (win.normalBounds) win.win.setBounds(win.normalBounds);
+  win.maximized = false;
+  notifyShell(core, win, 'maximized', false);
+}
+
+/** The frame's maximize button and title-bar double click. */
+export function toggleMaximize(core: Core, win: WindowState | undefined): void {
+  if (!isAlive(win)) return;
+  if (isInFullscreen(win)) {
+    toggleFullscreen(core, win, false);
+    return;
+  }
+  if (isMaximized(win)) {
+    restoreNormalBounds(core, win);
+    return;
+  }
+  rememberNormalBounds(win);
+  applyWorkAreaMax(core, win);
+}
+
+/** The platform maximized a frameless window (keys, snapping): turn it into a work-area fill. */
+export function onPlatformMaximize(core: Core, win: WindowState | undefined): void {
+  if (!isAlive(win) || isInFullscreen(win) || win.fittingWorkArea) return;
+  win.fittingWorkArea = true;
+  const area = workArea(core, win);
+  setTimeout(() => {
+    if (!isAlive(win) || isInFullscreen(win)) {
+      win.fittingWorkArea = false;
+      return;
+    }
+    if (win.win.isMaximized()) win.win.unmaximize();
+    win.win.setBounds(area);
+    win.maximized = true;
+    notifyShell(core, win, 'maximized', true);
+    setTimeout(() => {
+      win.fittingWorkArea = false;
+    }, FITTING_SETTLE_MS);
+  }, 0);
+}
+
+export function onPlatformUnmaximize(core: Core, win: WindowState | undefined): void {
+  if (!isAlive(win) || isInFullscreen(win) || win.suppressUnmaximize) return;
+  win.maximized = false;
+  notifyShell(core, win, 'maximized', false);
+}
+
+export function onWindowMoved(win: WindowState | undefined): void {
+  if (!isAlive(win) || win.maximized || isInFullscreen(win)) return;
+  guarded('layout', () => rememberNormalBounds(win));
+}

@@ -1,0 +1,69 @@
+import type { Core, WindowState } from './core-types.js';
+import { clearAllHistory, flushHistoryNow } from './history.js';
+import { getActiveProfile } from './profiles.js';
+import { flushSessionSaveNow } from './session-restore.js';
+import { getSetting } from './settings.js';
+import { guarded, isAlive } from './shell-notify.js';
+import { destroyTray } from './tray.js';
+
+function staysOnMac(core: Core): boolean {
+  return core.engine.app.platform === 'darwin';
+}
+
+/** The default clearing on exit: cache, then cookies and page storage, then the history. */
+export async function clearActiveProfileData(core: Core, partition: string): Promise<void> {
+  const session = core.engine.session(partition);
+  await session.clearCache();
+  await session.clearStorageData(['cookies', 'localstorage', 'indexdb', 'serviceworkers']);
+  clearAllHistory();
+}
+
+async function runClearing(core: Core): Promise<void> {
+  try {
+    const partition = getActiveProfile().partition;
+    await (core.hooks.clearOnExit
+      ? core.hooks.clearOnExit(partition)
+      : clearActiveProfileData(core, partition));
+  } catch (error) {
+    console.error(`[privacy] clear-on-exit failed ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Holds the first quit while clearing on exit runs; every quit that proceeds writes pending saves first. */
+export function handleBeforeQuit(core: Core, event: { preventDefault(): void }): void {
+  if (!core.clearingOnExit && getSetting('clearOnExit', false) === true) {
+    event.preventDefault();
+    core.clearingOnExit = true;
+    void runClearing(core).finally(() => core.engine.app.quit());
+    return;
+  }
+  if (!core.shots) guarded('session', () => flushSessionSaveNow());
+  guarded('history', () => flushHistoryNow());
+}
+
+export function handleAllWindowsClosed(core: Core): void {
+  if (!staysOnMac(core)) core.engine.app.quit();
+}
+
+/** No window is left: quit unless the closed window was a normal one and the tray keeps the process. */
+export function lastWindowClosed(core: Core, closed: WindowState): void {
+  if (getSetting('closeToTray', false) === true && !closed.isPrivate) return;
+  destroyTray(core);
+  if (!staysOnMac(core)) core.engine.app.quit();
+}
+
+/** The frame's close button. */
+export function requestWindowClose(core: Core, win: WindowState | undefined): void {
+  if (!isAlive(win)) return;
+  const open = [...core.windows.values()].filter(isAlive);
+  if (open.length > 1) {
+    guarded('window', () => win.win.close());
+    return;
+  }
+  if (getSetting('closeToTray', false) === true && !win.isPrivate && core.tray && !core.tray.isDestroyed()) {
+    guarded('window', () => win.win.hide());
+    return;
+  }
+  destroyTray(core);
+  core.engine.app.quit();
+}

@@ -1,0 +1,112 @@
+import { getSetting } from './settings.js';
+import { getActiveProfile, profileBadge, type ProfileBadge } from './profiles.js';
+import { saveOpenSession } from './session-restore.js';
+import type { Core, TabRecord, WindowState } from './core-types.js';
+import { isAlive, notifyShell } from './shell-notify.js';
+
+export const APP_TITLE = 'vorlun Browser';
+export const NEW_TAB_TITLE = 'New tab';
+
+export interface TabEntry {
+  id: number;
+  title: string;
+  url: string;
+  favicon: string;
+  loading: boolean;
+  pinned: boolean;
+  isAudible: boolean;
+  isMuted: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+
+export interface StateSnapshot {
+  activeTabId: number | null;
+  tabs: TabEntry[];
+  isPrivate: boolean;
+  profile: ProfileBadge | null;
+  aiPanelOpen: boolean;
+  aiEnabled: boolean;
+}
+
+/** A page that has gone answers like a fresh one rather than failing the whole snapshot. */
+function pageFact(tab: TabRecord, read: () => boolean): boolean {
+  try {
+    return !tab.view.isDestroyed() && read() === true;
+  } catch {
+    return false;
+  }
+}
+
+export function publicTab(tab: TabRecord): TabEntry {
+  const view = tab.view;
+  return {
+    id: tab.id,
+    title: tab.title || NEW_TAB_TITLE,
+    url: tab.url || '',
+    favicon: tab.favicon || '',
+    loading: tab.loading,
+    pinned: tab.pinned,
+    isAudible: pageFact(tab, () => view.isAudible()),
+    isMuted: pageFact(tab, () => view.isMuted()),
+    canGoBack: pageFact(tab, () => view.canGoBack()),
+    canGoForward: pageFact(tab, () => view.canGoForward()),
+  };
+}
+
+export function buildSnapshot(win: WindowState): StateSnapshot {
+  return {
+    activeTabId: win.activeTabId ?? null,
+    tabs: [...win.tabs.values()].map(publicTab),
+    isPrivate: win.isPrivate,
+    profile: win.isPrivate ? null : profileBadge(getActiveProfile()),
+    aiPanelOpen: win.aiPanelOpen,
+    aiEnabled: getSetting('aiEnabled', true) !== false,
+  };
+}
+
+/** The answer to the shell page's own request for the state; empty when its window has gone. */
+export function stateAnswer(
+  win: WindowState | undefined,
+): Pick<StateSnapshot, 'activeTabId' | 'tabs' | 'isPrivate'> {
+  if (!isAlive(win)) return { activeTabId: null, tabs: [], isPrivate: false };
+  return {
+    activeTabId: win.activeTabId ?? null,
+    tabs: [...win.tabs.values()].map(publicTab),
+    isPrivate: win.isPrivate,
+  };
+}
+
+export function windowTitle(win: WindowState): string {
+  const active = win.activeTabId === undefined ? undefined : win.tabs.get(win.activeTabId);
+  return `${active?.title || NEW_TAB_TITLE} - ${win.isPrivate ? 'Private - ' : ''}${APP_TITLE}`;
+}
+
+function activeIndex(win: WindowState): number {
+  const index = [...win.tabs.keys()].indexOf(win.activeTabId ?? -1);
+  return index < 0 ? 0 : index;
+}
+
+/** Pushes the snapshot to the shell page (the dispatch's push too), saves the session, retitles the window. */
+export function sendState(core: Core, win: WindowState | undefined): void {
+  if (!isAlive(win)) return;
+  notifyShell(core, win, 'state', buildSnapshot(win));
+  if (!win.isPrivate && !core.shots) saveOpenSession(sessionTabs(win), activeIndex(win));
+  try {
+    win.win.setTitle(windowTitle(win));
+  } catch {
+    // A window torn down between the check and the call keeps no title to set.
+  }
+}
+
+function sessionTabs(win: WindowState) {
+  return [...win.tabs.values()].map((tab) => ({
+    url: tab.url,
+    title: tab.title,
+    favicon: tab.favicon,
+    faviconSource: tab.faviconSource,
+    pinned: tab.pinned,
+    isAudible: pageFact(tab, () => tab.view.isAudible()),
+    isMuted: pageFact(tab, () => tab.view.isMuted()),
+  }));
+}

@@ -1,0 +1,219 @@
+import { BRAND_FAVICON, NEWTAB_URL } from '../config/index.js';
+import { INTERNAL_BRIDGE_SCRIPT } from '../internal-bridge.js';
+import { normalizeInput } from './address-input.js';
+import type { Core, TabRecord, WindowState } from './core-types.js';
+import { toTabId } from './dispatch/ids.js';
+import { layoutViews } from './layout.js';
+import { applyMemorySaver } from './memory-saver.js';
+import { safeBrowsingRedirectFor } from './privacy-tools.js';
+import { popClosedTab, pushClosedTab } from './session-restore.js';
+import { getSetting } from './settings.js';
+import { NEW_TAB_TITLE, sendState } from './snapshot.js';
+import { guarded, isAlive } from './shell-notify.js';
+
+export interface CreateTabOptions {
+  activate?: boolean;
+  /** Place the new tab directly after this tab instead of at the end. */
+  after?: number;
+}
+
+/** A tab id from anywhere (number or decimal text) and the tab it names in this window. */
+export function findTab(win: WindowState | undefined, tabId: unknown): TabRecord | undefined {
+  if (!isAlive(win)) return undefined;
+  const id = toTabId(tabId);
+  return id === undefined ? undefined : win.tabs.get(id);
+}
+
+export function activeTab(win: WindowState | undefined): TabRecord | undefined {
+  return isAlive(win) && win.activeTabId !== undefined ? win.tabs.get(win.activeTabId) : undefined;
+}
+
+export function activePage(win: WindowState | undefined) {
+  const tab = activeTab(win);
+  return tab && !tab.view.isDestroyed() ? tab.view : undefined;
+}
+
+/** Only the active tab's page shows, and none while the shell page has a modal dialog open. */
+export function applyVisibility(win: WindowState): void {
+  for (const tab of win.tabs.values()) {
+    if (tab.view.isDestroyed()) continue;
+    const visible = !win.modalOpen && tab.id === win.activeTabId;
+    guarded('tabs', () => tab.view.setVisible(visible));
+  }
+}
+
+export function setModalOpen(win: WindowState | undefined, open: unknown): void {
+  if (!isAlive(win)) return;
+  win.modalOpen = Boolean(open);
+  applyVisibility(win);
+}
+
+function insertAfter(win: WindowState, tab: TabRecord, afterId: number | undefined): void {
+  if (afterId === undefined || !win.tabs.has(afterId)) {
+    win.tabs.set(tab.id, tab);
+    return;
+  }
+  const ordered = [...win.tabs.values()];
+  ordered.splice(ordered.findIndex((entry) => entry.id === afterId) + 1, 0, tab);
+  win.tabs.clear();
+  for (const entry of ordered) win.tabs.set(entry.id, entry);
+}
+
+function newTabRecord(core: Core, win: WindowState, input: string): TabRecord {
+  const internalBridge = input.startsWith('vorlun://');
+  const view = core.engine.createView({
+    partition: win.partition,
+    spellcheck: true,
+    ...(internalBridge ? { bridge: 'internal' as const, bridgeScript: INTERNAL_BRIDGE_SCRIPT } : {}),
+  });
+  const id = win.nextTabId;
+  win.nextTabId += 1;
+  return {
+    id,
+    view,
+    title: NEW_TAB_TITLE,
+    url: '',
+    favicon: BRAND_FAVICON,
+    loading: true,
+    pinned: false,
+    lastFindText: '',
+    internalBridge,
+  };
+}
+
+/** The address a tab opens: the warning page in place of a flagged address the user did not allow. */
+function targetOf(input: unknown): string {
+  const target = normalizeInput(input, { engine: getSetting('searchEngine', 'vorlun') });
+  return safeBrowsingRedirectFor(target) ?? target;
+}
+
+export function loadInto(view: TabRecord['view'], url: string): void {
+  if (view.isDestroyed()) return;
+  view.loadUrl(url).catch(() => {
+    // A failed load is reported by the page's own events.
+  });
+}
+
+/** Creates a tab; answers its id, or undefined when the window has gone. */
+export function createTab(
+  core: Core,
+  win: WindowState | undefined,
+  input: unknown = NEWTAB_URL,
+  options: CreateTabOptions = {},
+): number | undefined {
+  if (!isAlive(win)) return undefined;
+  const text = input === undefined || input === null ? '' : String(input);
+  let tab: TabRecord;
+  try {
+    tab = newTabRecord(core, win, text);
+    win.win.addView(tab.view);
+  } catch (error) {
+    console.error('[tabs] Could not create a tab:', error);
+    return undefined;
+  }
+  insertAfter(win, tab, toTabId(options.after));
+  applyVisibility(win);
+  guarded('page-events', () => core.hooks.attachViewEvents?.(win, tab));
+  layoutViews(core, win);
+  if (options.activate !== false) selectTab(core, win, tab.id);
+  loadInto(tab.view, targetOf(text));
+  return tab.id;
+}
+
+export function selectTab(core: Core, win: WindowState | undefined, tabId: unknown): void {
+  const tab = findTab(win, tabId);
+  if (!win || !tab) return;
+  guarded('popover', () => core.hooks.hidePopover?.(win));
+  win.activeTabId = tab.id;
+  applyVisibility(win);
+  if (!win.modalOpen && !tab.view.isDestroyed()) guarded('tabs', () => tab.view.focus());
+  guarded('zoom', () => core.hooks.applySiteZoom?.(win, tab));
+  const now = core.now();
+  if (getSetting('memorySaver', true) === true) applyMemorySaver(win, tab, now);
+  tab.lastActiveAt = now;
+  sendState(core, win);
+}
+
+function discardTab(win: WindowState, tab: TabRecord): void {
+  guarded('tabs', () => win.win.removeView(tab.view));
+  guarded('tabs', () => tab.view.close());
+  win.tabs.delete(tab.id);
+}
+
+export function closeTab(core: Core, win: WindowState | undefined, tabId: unknown): void {
+  const tab = findTab(win, tabId);
+  if (!win || !tab) return;
+  if (!win.isPrivate) pushClosedTab({ url: tab.url, title: tab.title, favicon: tab.favicon });
+  const order = [...win.tabs.keys()];
+  const position = order.indexOf(tab.id);
+  discardTab(win, tab);
+  if (win.tabs.size === 0) {
+    win.activeTabId = undefined;
+    createTab(core, win, NEWTAB_URL, { activate: true });
+    return;
+  }
+  if (win.activeTabId !== tab.id) {
+    sendState(core, win);
+    return;
+  }
+  const next = order[position + 1] ?? order[position - 1];
+  win.activeTabId = undefined;
+  selectTab(core, win, next);
+}
+
+export function closeOtherTabs(core: Core, win: WindowState | undefined, keepId: unknown): void {
+  const kept = findTab(win, keepId);
+  if (!win || !kept) return;
+  for (const tab of [...win.tabs.values()]) {
+    if (tab !== kept && !tab.pinned) closeTab(core, win, tab.id);
+  }
+  selectTab(core, win, kept.id);
+}
+
+export function closeTabsBelow(core: Core, win: WindowState | undefined, tabId: unknown): void {
+  const tab = findTab(win, tabId);
+  if (!win || !tab) return;
+  const order = [...win.tabs.values()];
+  const below = order.slice(order.indexOf(tab) + 1).filter((entry) => !entry.pinned);
+  for (const entry of below.reverse()) closeTab(core, win, entry.id);
+}
+
+export function duplicateTab(core: Core, win: WindowState | undefined, tabId: unknown): number | undefined {
+  const tab = findTab(win, tabId);
+  if (!win || !tab) return undefined;
+  return createTab(core, win, tab.url || NEWTAB_URL, { activate: true });
+}
+
+export function createTabBelow(core: Core, win: WindowState | undefined, tabId: unknown): number | undefined {
+  const tab = findTab(win, tabId);
+  if (!win || !tab) return undefined;
+  return createTab(core, win, NEWTAB_URL, { activate: true, after: tab.id });
+}
+
+export function togglePinTab(core: Core, win: WindowState | undefined, tabId: unknown): void {
+  const tab = findTab(win, tabId);
+  if (!win || !tab) return;
+  tab.pinned = !tab.pinned;
+  sendState(core, win);
+}
+
+export function toggleMuteTab(core: Core, win: WindowState | undefined, tabId: unknown): void {
+  const tab = findTab(win, tabId);
+  if (!win || !tab) return;
+  guarded('tabs', () => tab.view.setMuted(!tab.view.isMuted()));
+  sendState(core, win);
+}
+
+/** The group mark is kept on the record only; the tab entry does not carry it. */
+export function groupTab(core: Core, win: WindowState | undefined, tabId: unknown): void {
+  const tab = findTab(win, tabId);
+  if (!win || !tab) return;
+  tab.group = tab.group ? '' : 'Group';
+  sendState(core, win);
+}
+
+export function reopenClosedTab(core: Core, win: WindowState | undefined): number | undefined {
+  if (!isAlive(win) || win.isPrivate) return undefined;
+  const entry = popClosedTab();
+  return entry?.url ? createTab(core, win, entry.url, { activate: true }) : undefined;
+}

@@ -1,0 +1,684 @@
+import type {
+  AppEvents,
+  AppHost,
+  AppPath,
+  BridgeCall,
+  BridgeHost,
+  BridgeKind,
+  BrowsingSession,
+  CertificateError,
+  Cookie,
+  CookieStore,
+  DownloadHook,
+  EngineImage,
+  Engine,
+  HttpAuthRequest,
+  HttpCredentials,
+  HttpResponse,
+  KeyInput,
+  LoadedExtension,
+  MenuItem,
+  NativeWindow,
+  NavigationRequest,
+  PageEvents,
+  PermissionHandlers,
+  Rect,
+  RequestDecision,
+  NetRequest,
+  ResponseHeaders,
+  SchemeHandler,
+  Size,
+  Tray,
+  TrayOptions,
+  ViewOptions,
+  WebView,
+  WindowEvents,
+  WindowOpenDecision,
+  WindowOpenRequest,
+  WindowOptions,
+} from '../../src/platform/engine.js';
+import { CallLog, FakeEmitter } from './fake-emitter.js';
+
+const ZERO: Rect = { x: 0, y: 0, width: 0, height: 0 };
+
+export class FakeImage implements EngineImage {
+  constructor(
+    readonly bytes: Buffer,
+    readonly size: Size = { width: 16, height: 16 },
+  ) {}
+  isEmpty(): boolean {
+    return this.bytes.length === 0;
+  }
+  getSize(): Size {
+    return this.size;
+  }
+  toPng(): Buffer {
+    return this.bytes;
+  }
+  toPngDataUrl(): string {
+    return `data:image/png;base64,${this.bytes.toString('base64')}`;
+  }
+  resize(size: Size): EngineImage {
+    return new FakeImage(this.bytes, { width: size.width, height: size.height });
+  }
+}
+
+/** A page: keeps what the core set, records every call, and lets a test fire its events. */
+export class FakeView implements WebView {
+  readonly log = new CallLog();
+  readonly events = new FakeEmitter<PageEvents>();
+  readonly on = this.events.on;
+  readonly bridge: BridgeKind | undefined;
+  bounds: Rect = ZERO;
+  cornerRadius = 0;
+  visible = true;
+  url = '';
+  title = '';
+  loading = false;
+  audible = false;
+  muted = false;
+  throttling = true;
+  zoom = 1;
+  backEntries = 0;
+  forwardEntries = 0;
+  devTools = false;
+  destroyed = false;
+  /** Set to make the next calls of that name throw, as a broken page would. */
+  failing = new Set<string>();
+  navigationGuard: ((request: NavigationRequest) => boolean) | undefined;
+  windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
+  keyHandler: ((input: KeyInput) => boolean) | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly options: ViewOptions,
+  ) {
+    this.bridge = options.bridge;
+  }
+
+  private act(method: string, ...args: unknown[]): void {
+    this.log.record(method, ...args);
+    if (this.failing.has(method)) throw new Error(`${method} failed`);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  setBounds(bounds: Rect): void {
+    this.act('setBounds', bounds);
+    this.bounds = { ...bounds };
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  setCornerRadius(radius: number): void {
+    this.act('setCornerRadius', radius);
+    this.cornerRadius = radius;
+  }
+  setVisible(visible: boolean): void {
+    this.act('setVisible', visible);
+    this.visible = visible;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  focus(): void {
+    this.act('focus');
+  }
+  async loadUrl(url: string): Promise<void> {
+    this.act('loadUrl', url);
+    this.url = url;
+  }
+  getUrl(): string {
+    return this.url;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  reload(ignoreCache?: boolean): void {
+    this.act('reload', ignoreCache);
+  }
+  stop(): void {
+    this.act('stop');
+  }
+  canGoBack(): boolean {
+    return this.backEntries > 0;
+  }
+  canGoForward(): boolean {
+    return this.forwardEntries > 0;
+  }
+  goBack(): void {
+    this.act('goBack');
+  }
+  goForward(): void {
+    this.act('goForward');
+  }
+  findInPage(text: string, options?: object): number {
+    this.act('findInPage', text, options);
+    return this.log.count('findInPage');
+  }
+  stopFindInPage(action: string): void {
+    this.act('stopFindInPage', action);
+  }
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+  setZoomFactor(factor: number): void {
+    this.act('setZoomFactor', factor);
+    this.zoom = factor;
+  }
+  edit(command: string): void {
+    this.act('edit', command);
+  }
+  replaceMisspelling(word: string): void {
+    this.act('replaceMisspelling', word);
+  }
+  mediaCommandAt(point: object, command: string): void {
+    this.act('mediaCommandAt', point, command);
+  }
+  copyImageAt(point: object): void {
+    this.act('copyImageAt', point);
+  }
+  downloadUrl(url: string): void {
+    this.act('downloadUrl', url);
+  }
+  scriptResult: unknown = undefined;
+  async executeScript(code: string): Promise<unknown> {
+    this.act('executeScript', code);
+    return this.scriptResult;
+  }
+  captureImage: EngineImage = new FakeImage(Buffer.from('png'));
+  async capture(rect?: Rect): Promise<EngineImage> {
+    this.act('capture', rect);
+    return this.captureImage;
+  }
+  async print(): Promise<boolean> {
+    this.act('print');
+    return true;
+  }
+  async printToPdf(options?: object): Promise<Buffer> {
+    this.act('printToPdf', options);
+    return Buffer.from('%PDF-1.4');
+  }
+  async savePage(path: string): Promise<void> {
+    this.act('savePage', path);
+  }
+  isAudible(): boolean {
+    return this.audible;
+  }
+  isMuted(): boolean {
+    return this.muted;
+  }
+  setMuted(muted: boolean): void {
+    this.act('setMuted', muted);
+    this.muted = muted;
+  }
+  setBackgroundThrottling(enabled: boolean): void {
+    this.act('setBackgroundThrottling', enabled);
+    this.throttling = enabled;
+  }
+  invalidate(): void {
+    this.act('invalidate');
+  }
+  isDevToolsOpen(): boolean {
+    return this.devTools;
+  }
+  openDevTools(): void {
+    this.act('openDevTools');
+    this.devTools = true;
+  }
+  closeDevTools(): void {
+    this.act('closeDevTools');
+    this.devTools = false;
+  }
+  inspectElement(point: object): void {
+    this.act('inspectElement', point);
+  }
+  close(): void {
+    this.act('close');
+    this.destroyed = true;
+  }
+  setNavigationGuard(guard: ((request: NavigationRequest) => boolean) | undefined): void {
+    this.navigationGuard = guard;
+  }
+  setWindowOpenHandler(handler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined): void {
+    this.windowOpenHandler = handler;
+  }
+  setKeyHandler(handler: ((input: KeyInput) => boolean) | undefined): void {
+    this.keyHandler = handler;
+  }
+}
+
+/** A native window with a content area of `contentSize`; its views are kept in stacking order. */
+export class FakeWindow implements NativeWindow {
+  readonly log = new CallLog();
+  readonly events = new FakeEmitter<WindowEvents>();
+  readonly on = this.events.on;
+  readonly views: FakeView[] = [];
+  bounds: Rect = { x: 100, y: 80, width: 1440, height: 900 };
+  contentSize: Size = { width: 1440, height: 900 };
+  title: string;
+  visible = false;
+  focused = false;
+  maximized = false;
+  minimized = false;
+  fullScreen = false;
+  destroyed = false;
+  iconLoads = true;
+  failing = new Set<string>();
+
+  constructor(
+    readonly id: number,
+    readonly page: FakeView,
+    readonly options: WindowOptions,
+  ) {
+    this.title = options.title;
+    this.visible = options.show;
+  }
+
+  private act(method: string, ...args: unknown[]): void {
+    this.log.record(method, ...args);
+    if (this.failing.has(method)) throw new Error(`${method} failed`);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  show(): void {
+    this.act('show');
+    this.visible = true;
+  }
+  hide(): void {
+    this.act('hide');
+    this.visible = false;
+  }
+  focus(): void {
+    this.act('focus');
+    this.focused = true;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  /** Closes as the platform does: marks destroyed, then reports `closed`. */
+  close(): void {
+    this.act('close');
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.events.fire('closed');
+  }
+  setTitle(title: string): void {
+    this.act('setTitle', title);
+    this.title = title;
+  }
+  setIcon(path: string): boolean {
+    this.act('setIcon', path);
+    return this.iconLoads;
+  }
+  setTaskbarIdentity(identity: object): void {
+    this.act('setTaskbarIdentity', identity);
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Rect): void {
+    this.act('setBounds', bounds);
+    this.bounds = { ...bounds };
+  }
+  getContentSize(): Size {
+    return { ...this.contentSize };
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  maximize(): void {
+    this.act('maximize');
+    this.maximized = true;
+  }
+  unmaximize(): void {
+    this.act('unmaximize');
+    this.maximized = false;
+  }
+  minimize(): void {
+    this.act('minimize');
+    this.minimized = true;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  setFullScreen(flag: boolean): void {
+    this.act('setFullScreen', flag);
+    this.fullScreen = flag;
+  }
+  addView(view: WebView): void {
+    this.act('addView', view.id);
+    this.views.push(view as FakeView);
+  }
+  removeView(view: WebView): void {
+    this.act('removeView', view.id);
+    const at = this.views.indexOf(view as FakeView);
+    if (at >= 0) this.views.splice(at, 1);
+  }
+  raiseView(view: WebView): void {
+    this.act('raiseView', view.id);
+    this.removeView(view);
+    this.views.push(view as FakeView);
+  }
+}
+
+export class FakeSession implements BrowsingSession {
+  readonly log = new CallLog();
+  readonly persistent: boolean;
+  readonly schemeHandlers = new Map<string, SchemeHandler>();
+  requestHook: ((request: NetRequest) => RequestDecision) | undefined;
+  responseHeaderHook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined;
+  permissionHandlers: PermissionHandlers | undefined;
+  downloadHook: DownloadHook | undefined;
+  spellCheckerLanguages: string[] = [];
+  rejectedLanguages = new Set<string>();
+  readonly cookieJar = new Map<string, Cookie & { url: string }>();
+  readonly loadedExtensions: LoadedExtension[] = [];
+  failClear = false;
+
+  constructor(readonly partition: string) {
+    this.persistent = partition === '' || partition.startsWith('persist:');
+  }
+
+  setSchemeHandler(scheme: string, handler: SchemeHandler): void {
+    this.log.record('setSchemeHandler', scheme);
+    this.schemeHandlers.set(scheme, handler);
+  }
+  setRequestHook(hook: ((request: NetRequest) => RequestDecision) | undefined): void {
+    this.log.record('setRequestHook');
+    this.requestHook = hook;
+  }
+  setResponseHeaderHook(
+    hook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined,
+  ): void {
+    this.log.record('setResponseHeaderHook');
+    this.responseHeaderHook = hook;
+  }
+  setPermissionHandlers(handlers: PermissionHandlers | undefined): void {
+    this.log.record('setPermissionHandlers');
+    this.permissionHandlers = handlers;
+  }
+  setDownloadHook(hook: DownloadHook | undefined): void {
+    this.log.record('setDownloadHook');
+    this.downloadHook = hook;
+  }
+  readonly cookies: CookieStore = {
+    get: async (filter) =>
+      [...this.cookieJar.values()].filter(
+        (cookie) =>
+          (!filter.name || cookie.name === filter.name) && (!filter.url || cookie.url === filter.url),
+      ),
+    set: async (url, cookie) => {
+      this.log.record('cookies.set', url, cookie);
+      this.cookieJar.set(`${url} ${cookie.name}`, { ...cookie, url });
+    },
+    remove: async (url, name) => {
+      this.log.record('cookies.remove', url, name);
+      this.cookieJar.delete(`${url} ${name}`);
+    },
+  };
+  async clearCache(): Promise<void> {
+    this.log.record('clearCache');
+    if (this.failClear) throw new Error('clearCache failed');
+  }
+  async clearStorageData(kinds?: string[]): Promise<void> {
+    this.log.record('clearStorageData', kinds);
+    if (this.failClear) throw new Error('clearStorageData failed');
+  }
+  setSpellCheckerLanguages(languages: string[]): void {
+    this.log.record('setSpellCheckerLanguages', languages);
+    if (languages.some((language) => this.rejectedLanguages.has(language))) throw new Error('rejected');
+    this.spellCheckerLanguages = [...languages];
+  }
+  readonly extensions = {
+    load: async (path: string, options: { allowFileAccess: boolean }): Promise<LoadedExtension> => {
+      this.log.record('extensions.load', path, options);
+      const loaded = { id: `ext-${this.loadedExtensions.length + 1}`, name: path, version: '1.0', path };
+      this.loadedExtensions.push(loaded);
+      return loaded;
+    },
+    remove: (id: string): void => {
+      this.log.record('extensions.remove', id);
+      const at = this.loadedExtensions.findIndex((extension) => extension.id === id);
+      if (at >= 0) this.loadedExtensions.splice(at, 1);
+    },
+    list: (): LoadedExtension[] => [...this.loadedExtensions],
+    attachBrowserApi: (): boolean => false,
+  };
+  httpAnswer: HttpResponse = { status: 404, ok: false, headers: {}, body: Buffer.alloc(0) };
+  async fetch(url: string, init?: object): Promise<HttpResponse> {
+    this.log.record('fetch', url, init);
+    return this.httpAnswer;
+  }
+}
+
+export class FakeTray implements Tray {
+  destroyed = false;
+  constructor(public options: TrayOptions) {}
+  setMenu(menu: MenuItem[]): void {
+    this.options = { ...this.options, menu };
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  /** Clicks the menu item with this label. */
+  choose(label: string): void {
+    const item = this.options.menu.find((entry) => entry.label === label);
+    if (!item?.click) throw new Error(`no tray item "${label}"`);
+    item.click();
+  }
+}
+
+export class FakeBridges implements BridgeHost {
+  handler: ((call: BridgeCall) => Promise<unknown>) | undefined;
+  readonly sent: Array<{ viewId: string; event: string; payload: unknown }> = [];
+  setHandler(handler: (call: BridgeCall) => Promise<unknown>): void {
+    this.handler = handler;
+  }
+  emit(viewId: string, event: string, payload: unknown): void {
+    this.sent.push({ viewId, event, payload: structuredClone(payload) });
+  }
+  /** Payloads of one event sent to one view, oldest first. */
+  to(viewId: string, event: string): unknown[] {
+    return this.sent
+      .filter((entry) => entry.viewId === viewId && entry.event === event)
+      .map((entry) => entry.payload);
+  }
+  last(viewId: string, event: string): unknown {
+    return this.to(viewId, event).at(-1);
+  }
+}
+
+export class FakeApp implements AppHost {
+  readonly log = new CallLog();
+  readonly events = new FakeEmitter<AppEvents>();
+  readonly on = this.events.on;
+  platform = 'linux';
+  isPackaged = false;
+  appRoot = '/app';
+  paths: Partial<Record<AppPath, string>> = {};
+  quitRequests = 0;
+  /** Counts quits that no before-quit listener held back. */
+  quits = 0;
+  registerPrivilegedScheme(scheme: string, privileges: object): void {
+    this.log.record('registerPrivilegedScheme', scheme, privileges);
+  }
+  async whenReady(): Promise<void> {}
+  quit(): void {
+    this.quitRequests += 1;
+    let held = false;
+    this.events.fire('beforeQuit', { preventDefault: () => (held = true) });
+    if (!held) this.quits += 1;
+  }
+  exit(code: number): void {
+    this.log.record('exit', code);
+  }
+  setAppUserModelId(id: string): void {
+    this.log.record('setAppUserModelId', id);
+  }
+  getPath(name: AppPath): string | undefined {
+    return this.paths[name];
+  }
+  getVersion(): string {
+    return '0.1.0';
+  }
+  engineVersions(): Record<string, string> {
+    return { chrome: '140.0', node: '20.19' };
+  }
+  setAsDefaultProtocolClient(protocol: string): boolean {
+    this.log.record('setAsDefaultProtocolClient', protocol);
+    return true;
+  }
+}
+
+/** An engine for unit tests: everything it creates is kept for the test to inspect and drive. */
+export class FakeEngine implements Engine {
+  readonly app = new FakeApp();
+  readonly bridges = new FakeBridges();
+  readonly windows: FakeWindow[] = [];
+  readonly views = new Map<string, FakeView>();
+  readonly sessions = new Map<string, FakeSession>();
+  readonly trays: FakeTray[] = [];
+  readonly menusShown: Array<{ owner: NativeWindow; items: MenuItem[] }> = [];
+  workArea: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
+  certificateHandler: ((error: CertificateError) => boolean) | undefined;
+  httpAuthHandler:
+    ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
+  clipboardText = '';
+  private nextViewId = 1;
+  private nextWindowId = 1;
+
+  createView(options: ViewOptions): FakeView {
+    const view = new FakeView(`view-${this.nextViewId++}`, options);
+    this.views.set(view.id, view);
+    return view;
+  }
+
+  createWindow(options: WindowOptions): FakeWindow {
+    const win = new FakeWindow(this.nextWindowId++, this.createView(options.page), options);
+    this.windows.push(win);
+    return win;
+  }
+
+  session(partition: string): FakeSession {
+    const existing = this.sessions.get(partition);
+    if (existing) return existing;
+    const created = new FakeSession(partition);
+    this.sessions.set(partition, created);
+    return created;
+  }
+
+  windowOfView(viewId: string): NativeWindow | undefined {
+    return this.windows.find(
+      (win) => !win.destroyed && (win.page.id === viewId || win.views.some((view) => view.id === viewId)),
+    );
+  }
+
+  setCertificateErrorHandler(handler: ((error: CertificateError) => boolean) | undefined): void {
+    this.certificateHandler = handler;
+  }
+
+  setHttpAuthHandler(
+    handler:
+      ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined,
+  ): void {
+    this.httpAuthHandler = handler;
+  }
+
+  readonly images = {
+    decode: (bytes: Buffer) => (bytes.length >= 8 ? new FakeImage(bytes) : undefined),
+    decodeFile: () => undefined,
+    decodeDataUrl: (dataUrl: string) => {
+      const payload = /^data:[^,]*;base64,(.*)$/s.exec(dataUrl)?.[1];
+      return payload ? new FakeImage(Buffer.from(payload, 'base64')) : undefined;
+    },
+  };
+
+  saveDialogAnswer: { canceled: boolean; filePath?: string } = { canceled: true };
+  openDialogAnswer: { canceled: boolean; filePaths: string[] } = { canceled: true, filePaths: [] };
+  messageAnswer = 0;
+  readonly dialogLog = new CallLog();
+  readonly dialogs = {
+    showSave: async (owner: NativeWindow | undefined, options: object) => {
+      this.dialogLog.record('showSave', owner?.id, options);
+      return this.saveDialogAnswer;
+    },
+    showOpen: async (owner: NativeWindow | undefined, options: object) => {
+      this.dialogLog.record('showOpen', owner?.id, options);
+      return this.openDialogAnswer;
+    },
+    showMessage: async (owner: NativeWindow | undefined, options: object) => {
+      this.dialogLog.record('showMessage', owner?.id, options);
+      return { response: this.messageAnswer };
+    },
+  };
+
+  readonly menus = {
+    popup: (owner: NativeWindow, items: MenuItem[]) => {
+      this.menusShown.push({ owner, items });
+    },
+  };
+
+  createTray(options: TrayOptions): FakeTray {
+    const tray = new FakeTray(options);
+    this.trays.push(tray);
+    return tray;
+  }
+
+  readonly clipboard = {
+    readText: () => this.clipboardText,
+    writeText: (text: string) => {
+      this.clipboardText = text;
+    },
+    writeImage: () => undefined,
+  };
+
+  readonly opened: string[] = [];
+  readonly shell = {
+    openExternal: async (url: string) => {
+      this.opened.push(url);
+      return true;
+    },
+    openPath: async (path: string) => {
+      this.opened.push(path);
+      return '';
+    },
+    showItemInFolder: (path: string) => {
+      this.opened.push(path);
+    },
+  };
+
+  readonly displays = { workAreaFor: () => ({ ...this.workArea }) };
+
+  readonly encryption = {
+    isAvailable: () => true,
+    encrypt: (text: string) => Buffer.from(`enc:${text}`),
+    decrypt: (bytes: Buffer) => bytes.toString().replace(/^enc:/, ''),
+  };
+
+  /** Windows the core has not closed, in creation order. */
+  openWindows(): FakeWindow[] {
+    return this.windows.filter((win) => !win.destroyed);
+  }
+
+  view(id: string): FakeView {
+    const view = this.views.get(id);
+    if (!view) throw new Error(`no view ${id}`);
+    return view;
+  }
+}
