@@ -84,13 +84,16 @@ export function layoutViews(core: Core, win: WindowState | undefined): void {
 /** The shell page's report of its frame; a report that is no record counts as all off. */
 export function setChromeLayout(core: Core, win: WindowState | undefined, metrics: unknown): void {
   if (!isAlive(win)) return;
-  const reported =
-    metrics !== null && typeof metrics === 'object' ? (metrics as Record<string, unknown>) : {};
+  // Only the report's own fields count: an array's inherited `find` method is no find bar.
+  const flag = (name: string) =>
+    metrics !== null && typeof metrics === 'object' && !Array.isArray(metrics) && Object.hasOwn(metrics, name)
+      ? Boolean((metrics as Record<string, unknown>)[name])
+      : false;
   const layout: ChromeLayout = {
-    collapsed: Boolean(reported.collapsed),
-    bookmarks: Boolean(reported.bookmarks),
-    find: Boolean(reported.find),
-    aiPanel: Boolean(reported.aiPanel) || win.aiPanelOpen,
+    collapsed: flag('collapsed'),
+    bookmarks: flag('bookmarks'),
+    find: flag('find'),
+    aiPanel: flag('aiPanel') || win.aiPanelOpen,
   };
   win.chrome = layout;
   layoutViews(core, win);

@@ -518,7 +518,15 @@ export class FakeApp implements AppHost {
   registerPrivilegedScheme(scheme: string, privileges: object): void {
     this.log.record('registerPrivilegedScheme', scheme, privileges);
   }
-  async whenReady(): Promise<void> {}
+  private becomeReady: () => void = () => undefined;
+  private readonly ready = new Promise<void>((resolve) => (this.becomeReady = resolve));
+  /** Stays pending until the test calls `markReady`, so a core does nothing on its own. */
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+  markReady(): void {
+    this.becomeReady();
+  }
   quit(): void {
     this.quitRequests += 1;
     let held = false;
