@@ -48,9 +48,13 @@ export function applyStartupBehaviour(core: Core, win: WindowState): void {
 function applySpellcheck(core: Core): void {
   const languages = getSetting('spellcheckLanguages', ['en-US']);
   if (!Array.isArray(languages)) return;
-  guarded('spellcheck', () =>
-    core.engine.session('').setSpellCheckerLanguages(languages.filter((l) => typeof l === 'string')),
-  );
+  try {
+    core.engine
+      .session('')
+      .setSpellCheckerLanguages(languages.filter((language) => typeof language === 'string'));
+  } catch {
+    // A language the platform rejects is simply not checked.
+  }
 }
 
 /** Everything done once the platform is ready, in order; only the blocklist refresh runs in the background. */

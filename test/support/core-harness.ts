@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCore } from '../../src/main.js';
-import type { Core, CoreHooks, WindowRequest, WindowState } from '../../src/main/core-types.js';
+import type { Core, CoreHooks, CoreOptions, WindowRequest, WindowState } from '../../src/main/core-types.js';
 import { invalidateHistoryCache } from '../../src/main/history.js';
 import { invalidateSettingsCache, updateSettings } from '../../src/main/settings.js';
 import { FakeEngine, type FakeView, type FakeWindow } from './fake-engine.js';
@@ -27,7 +27,12 @@ export interface Harness {
 
 /** A core on the fake engine with a fresh user-data directory; nothing runs until a test opens a window. */
 export function createHarness(
-  options: { settings?: Record<string, unknown>; hooks?: CoreHooks; platform?: string } = {},
+  options: {
+    settings?: Record<string, unknown>;
+    hooks?: CoreHooks;
+    platform?: string;
+    core?: CoreOptions;
+  } = {},
 ): Harness {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlun-core-'));
   const engine = new FakeEngine();
@@ -39,6 +44,7 @@ export function createHarness(
     now: () => clock.now,
     random: () => 0.5,
     uiDirUrl: 'file:///app/ui',
+    ...options.core,
   });
   invalidateSettingsCache();
   invalidateHistoryCache();

@@ -1,0 +1,118 @@
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHarness, type Harness } from '../support/core-harness.js';
+import type { WindowState } from '../../src/main/core-types.js';
+
+let h: Harness;
+
+function writeSession(dataDir: string, session: unknown): void {
+  const dir = join(dataDir, 'profiles', 'default');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'session-tabs.json'), JSON.stringify(session));
+}
+
+/** Lets the platform become ready and the first window report ready to show. */
+async function start(harness: Harness): Promise<WindowState> {
+  harness.engine.app.markReady();
+  await vi.waitFor(() => expect(harness.engine.windows).toHaveLength(1));
+  harness.engine.windows[0]!.events.fire('readyToShow');
+  return [...harness.core.windows.values()][0]!;
+}
+
+const urls = (win: WindowState) => [...win.tabs.values()].map((tab) => tab.view.getUrl());
+
+beforeEach(() => {
+  h = createHarness();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('start-up', () => {
+  it('restores the saved session with its active and pinned tabs', async () => {
+    writeSession(h.dataDir, {
+      tabs: [
+        { url: 'https://a.example/' },
+        { url: 'https://b.example/', pinned: true },
+        { url: 'https://c.example/' },
+      ],
+      activeIndex: 1,
+    });
+    const win = await start(h);
+    expect(urls(win)).toEqual(['https://a.example/', 'https://b.example/', 'https://c.example/']);
+    expect(win.activeTabId).toBe(2);
+    expect([...win.tabs.values()].map((tab) => tab.pinned)).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['a missing session', 'restore', undefined],
+    ['a damaged session', 'restore', 'not json {'],
+    ['the new-tab choice', 'newtab', undefined],
+  ])('opens one new-tab page for %s', async (_name, onStartup, fileText) => {
+    h = createHarness({ settings: { onStartup } });
+    if (fileText) writeSession(h.dataDir, { tabs: fileText });
+    const win = await start(h);
+    expect(urls(win)).toEqual(['vorlun://newtab']);
+  });
+
+  it('opens the custom pages through the address rules, the first one active', async () => {
+    h = createHarness({
+      settings: { onStartup: 'custom', startupUrls: ['example.org', 'vorlun://history'] },
+    });
+    const win = await start(h);
+    expect(urls(win)).toEqual(['https://example.org', 'vorlun://history']);
+    expect(win.activeTabId).toBe(1);
+  });
+
+  it('prepares the default session and its spell-check languages, ignoring a rejected language', async () => {
+    h = createHarness({ settings: { spellcheckLanguages: ['xx-bad'] } });
+    h.engine.session('').rejectedLanguages.add('xx-bad');
+    await start(h);
+    const session = h.engine.session('');
+    expect(session.schemeHandlers.has('vorlun')).toBe(true);
+    expect(session.requestHook).toBeDefined();
+    expect(
+      session.responseHeaderHook?.({
+        url: 'vorlun://newtab',
+        resourceType: 'mainFrame',
+        statusCode: 200,
+        headers: { 'content-security-policy': ['x'] },
+      }),
+    ).toEqual({
+      'Content-Security-Policy': [expect.stringContaining("script-src 'self' vorlun:")],
+    });
+    expect(
+      session.responseHeaderHook?.({
+        url: 'https://a.example/',
+        resourceType: 'mainFrame',
+        statusCode: 200,
+        headers: {},
+      }),
+    ).toBeUndefined();
+  });
+
+  it('skips restore and the updater in capture mode', async () => {
+    const startUpdater = vi.fn();
+    h = createHarness({ hooks: { startUpdater }, core: { shots: true } });
+    writeSession(h.dataDir, { tabs: [{ url: 'https://a.example/' }], activeIndex: 0 });
+    const win = await start(h);
+    expect(urls(win)).toEqual(['vorlun://newtab']);
+    expect(startUpdater).not.toHaveBeenCalled();
+  });
+
+  it('starts the updater once, for the start-up window only', async () => {
+    const startUpdater = vi.fn();
+    h = createHarness({ hooks: { startUpdater } });
+    await start(h);
+    h.open();
+    expect(startUpdater).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a start-up window when activated with no window open', async () => {
+    h = createHarness({ platform: 'darwin' });
+    const win = await start(h);
+    h.fakeWindow(win).close();
+    expect(h.core.windows.size).toBe(0);
+    h.engine.app.events.fire('activate');
+    expect(h.engine.openWindows()).toHaveLength(1);
+  });
+});
