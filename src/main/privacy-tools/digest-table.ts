@@ -1,6 +1,12 @@
 const DIGEST_BYTES = 32;
 const WORDS = DIGEST_BYTES / 4;
 const MIN_CAPACITY = 1024;
+/** A slot packs the entry number + 1 (low 25 bits) with the top 7 bits of the digest's first word. */
+const INDEX_BITS = 25;
+const INDEX_MASK = (1 << INDEX_BITS) - 1;
+const TAG_MASK = ~INDEX_MASK;
+/** About 33 million digests, far beyond what a list within the download's size limit holds. */
+export const MAX_DIGESTS = INDEX_MASK - 1;
 
 /** Value of each hexadecimal digit by character code, -1 for anything else. */
 const HEX_VALUE = new Int8Array(128).fill(-1);
@@ -16,7 +22,7 @@ for (let i = 0; i < 16; i += 1) {
  */
 export class DigestSet {
   private words: Uint32Array;
-  /** Pairs of (entry number + 1, first digest word); 0 marks a free slot. */
+  /** Open-addressing index, one packed word a slot; 0 marks a free slot. */
   private slots: Uint32Array;
   private count = 0;
 
@@ -25,7 +31,7 @@ export class DigestSet {
     // One entry more than expected: lookups decode into the free entry after the last.
     const capacity = Math.max(MIN_CAPACITY, Math.ceil(expected)) + 1;
     this.words = new Uint32Array(capacity * WORDS);
-    this.slots = new Uint32Array(slotCountFor(capacity) * 2);
+    this.slots = new Uint32Array(slotCountFor(capacity));
   }
 
   static from(digests: Iterable<unknown>): DigestSet {
@@ -110,10 +116,10 @@ export class DigestSet {
   private releaseSpare(): void {
     const capacity = Math.max(MIN_CAPACITY, this.count) + 1;
     if (this.words.length > 2 * capacity * WORDS) this.words = this.words.slice(0, capacity * WORDS);
-    const slotWords = slotCountFor(capacity) * 2;
-    if (this.slots.length > slotWords) {
+    const slotCount = slotCountFor(capacity);
+    if (this.slots.length > slotCount) {
       // Reindexing doubles the table, so start from half the wanted size.
-      this.slots = new Uint32Array(slotWords / 2);
+      this.slots = new Uint32Array(slotCount / 2);
       this.reindex();
     }
   }
@@ -131,13 +137,13 @@ export class DigestSet {
   }
 
   private commitTail(): boolean {
+    if (this.count >= MAX_DIGESTS) return false;
     const slot = this.findSlot(this.count);
     if (this.slots[slot] !== 0) return false;
-    this.slots[slot] = this.count + 1;
-    this.slots[slot + 1] = this.words[this.count * WORDS];
+    this.slots[slot] = packSlot(this.words[this.count * WORDS], this.count);
     this.count += 1;
     // Kept at most half full so probe runs stay short.
-    if (this.count * 4 > this.slots.length) this.reindex();
+    if (this.count * 2 > this.slots.length) this.reindex();
     return true;
   }
 
@@ -146,18 +152,20 @@ export class DigestSet {
     const mask = this.slots.length - 1;
     const base = index * WORDS;
     const key = this.words[base];
+    const tag = key & TAG_MASK;
     // A digest's bits are already uniform, so its first word serves as the hash.
-    let slot = (key << 1) & mask;
+    let slot = key & mask;
     for (;;) {
-      const entry = this.slots[slot];
-      if (entry === 0 || (this.slots[slot + 1] === key && this.sameDigest(entry - 1, base))) return slot;
-      slot = (slot + 2) & mask;
+      const packed = this.slots[slot];
+      if (packed === 0) return slot;
+      if ((packed & TAG_MASK) === tag && this.sameDigest((packed & INDEX_MASK) - 1, base)) return slot;
+      slot = (slot + 1) & mask;
     }
   }
 
   private sameDigest(entry: number, base: number): boolean {
     const other = entry * WORDS;
-    for (let w = 1; w < WORDS; w += 1) {
+    for (let w = 0; w < WORDS; w += 1) {
       if (this.words[other + w] !== this.words[base + w]) return false;
     }
     return true;
@@ -168,12 +176,15 @@ export class DigestSet {
     const mask = this.slots.length - 1;
     for (let i = 0; i < this.count; i += 1) {
       const key = this.words[i * WORDS];
-      let slot = (key << 1) & mask;
-      while (this.slots[slot] !== 0) slot = (slot + 2) & mask;
-      this.slots[slot] = i + 1;
-      this.slots[slot + 1] = key;
+      let slot = key & mask;
+      while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
+      this.slots[slot] = packSlot(key, i);
     }
   }
+}
+
+function packSlot(key: number, index: number): number {
+  return ((key & TAG_MASK) | (index + 1)) >>> 0;
 }
 
 /** Slots for twice the entries, a power of two. */

@@ -42,12 +42,11 @@ export function hostOfUrl(url: unknown): string {
 export function parseHostsFile(text: string): DigestSet {
   // Public lists hold about one host a line of some thirty characters.
   return DigestSet.collect(text.length / 32, (add) => {
-    // One native pass decides whether the whole text can take the ASCII path, lower-cased at once.
-    if (/[\u0080-\uffff]/.test(text)) {
-      for (const line of text.split('\n')) addLine(line, add);
-    } else {
-      scanAscii(text.toLowerCase(), add);
-    }
+    // Usually one native pass finds nothing odd: ASCII, fields apart by spaces, lines ending
+    // in LF or CRLF. Such text is lower-cased at once and its fields found by plain search.
+    if (!/[\t\v\f\u0080-\uffff]|\r(?!\n)/.test(text)) scanAscii(text.toLowerCase(), true, add);
+    else if (!/[\u0080-\uffff]/.test(text)) scanAscii(text.toLowerCase(), false, add);
+    else for (const line of text.split('\n')) addLine(line, add);
   });
 }
 
@@ -71,31 +70,41 @@ function addLine(rawLine: string, add: AddDigest): void {
  * which are most of the cost of a list of hundreds of thousands of lines. In ASCII, trimming
  * and splitting at white space both mean the characters 9 to 13 and the space.
  */
-function scanAscii(text: string, add: AddDigest): void {
+function scanAscii(text: string, spacesOnly: boolean, add: AddDigest): void {
   let start = 0;
   while (start <= text.length) {
     let end = text.indexOf('\n', start);
+    const next = end === -1 ? text.length + 1 : end + 1;
     if (end === -1) end = text.length;
+    if (spacesOnly && end > start && text.charCodeAt(end - 1) === 13) end -= 1;
     const namesAt = sinkAddressEnd(text, skipSpace(text, start, end), end);
-    if (namesAt !== -1) addNames(text, namesAt, end, add);
-    start = end + 1;
+    if (namesAt !== -1) addNames(text, namesAt, end, spacesOnly, add);
+    start = next;
   }
 }
 
 /** Where the first field ends when it is a sink address with more fields after it, else -1. */
 function sinkAddressEnd(text: string, pos: number, end: number): number {
   let after = -1;
-  if (text.startsWith('0.0.0.0', pos)) after = pos + 7;
-  else if (text.startsWith('127.0.0.1', pos)) after = pos + 9;
+  if (matchesAt(text, pos, '0.0.0.0')) after = pos + 7;
+  else if (matchesAt(text, pos, '127.0.0.1')) after = pos + 9;
   return after !== -1 && after < end && isAsciiSpace(text.charCodeAt(after)) ? after : -1;
 }
 
+/** `startsWith` at a position, compared in place: cheaper for the few short words looked for here. */
+function matchesAt(text: string, pos: number, word: string): boolean {
+  for (let i = 0; i < word.length; i += 1) {
+    if (text.charCodeAt(pos + i) !== word.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
 /** `localhost` and `local` need no test of their own here: names without a dot are skipped anyway. */
-function addNames(text: string, pos: number, end: number, add: AddDigest): void {
+function addNames(text: string, pos: number, end: number, spacesOnly: boolean, add: AddDigest): void {
   for (pos = skipSpace(text, pos, end); pos < end; pos = skipSpace(text, pos, end)) {
     if (text.charCodeAt(pos) === HASH) return;
-    const fieldEnd = skipField(text, pos, end);
-    const www = text.startsWith('www.', pos);
+    const fieldEnd = spacesOnly ? nextSpace(text, pos, end) : skipField(text, pos, end);
+    const www = matchesAt(text, pos, 'www.');
     const name = text.slice(www ? pos + 4 : pos, fieldEnd);
     if (www || name.includes('.')) add(rawDigestOf(name));
     pos = fieldEnd;
@@ -109,6 +118,11 @@ function isAsciiSpace(code: number): boolean {
 function skipSpace(text: string, pos: number, end: number): number {
   while (pos < end && isAsciiSpace(text.charCodeAt(pos))) pos += 1;
   return pos;
+}
+
+function nextSpace(text: string, pos: number, end: number): number {
+  const space = text.indexOf(' ', pos);
+  return space === -1 || space > end ? end : space;
 }
 
 function skipField(text: string, pos: number, end: number): number {

@@ -40,6 +40,7 @@ describe('parseHostsFile', () => {
       '127.0.0.1 localhost local LOCALHOST broadcasthost a.example',
       ['a.example'],
     ],
+    ['a lone carriage return inside a line', '0.0.0.0 a.example\rb.example', ['a.example', 'b.example']],
     ['other ASCII white space', '\f0.0.0.0\va.example\tb.example\r', ['a.example', 'b.example']],
     [
       'Unicode white space',
