@@ -55,6 +55,7 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   shell('togglePinTab'),
   shell('toggleMuteTab'),
   shell('moveTabToNewWindow'),
+  shell('reopenClosedTab'),
   internal('listOpenTabs'),
   internal('selectOpenTab'),
   // Navigation
@@ -64,6 +65,7 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   shell('reload', { 0: false }),
   shell('stop'),
   shell('home'),
+  shell('openProduct', { 1: false }),
   // Find in page
   shell('findInPage'),
   shell('stopFindInPage', { 0: 'clearSelection' }),
@@ -92,6 +94,22 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   both('setActiveProfile'),
   both('addProfile'),
   internal('searchUrl'),
+  internal('clearBrowsingData'),
+  // Account and service
+  both('login', { 2: '' }),
+  both('logout'),
+  both('authStatus'),
+  both('listProducts'),
+  both('listApps', { 0: 'newtab' }),
+  both('appEvent'),
+  both('getAppPrefs'),
+  both('syncAppPrefs'),
+  // Address-bar suggestions
+  shell('queryOmnibox'),
+  shell('hideOmnibox'),
+  shell('navigateOmnibox'),
+  row('select', { suggestions: 'select' }, {}, true),
+  row('highlighted', { suggestions: 'highlighted' }, {}, true),
   // Window and frame
   shell('minimize'),
   shell('maximize'),
@@ -108,6 +126,7 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   internal('copyText'),
   internal('allowCertProceed'),
   internal('allowUnsafeProceed'),
+  internal('getAppInfo'),
 ]);
 
 const subscriptions = (...methods: string[]): readonly SubscriptionRow[] =>

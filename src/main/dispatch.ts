@@ -1,8 +1,11 @@
 import { UI_DIR_URL } from '../config/index.js';
-import type { BridgeCall, BridgeHost } from '../platform/engine.js';
+import type { BridgeCall } from '../platform/engine.js';
 import { findOperation, withDefaults } from './bridge-operations.js';
+import type { Core, WindowState } from './core-types.js';
+import { coreRoutes } from './dispatch/core-routes.js';
 import type { RouteTable } from './dispatch/routes.js';
 import { senderAllowed, type ViewRoles } from './dispatch/sender.js';
+import { getWindowState, viewRoles } from './windows.js';
 
 export { toFlag, toTabId, toText } from './dispatch/ids.js';
 export type { Route, RouteRequest, RouteTable } from './dispatch/routes.js';
@@ -35,9 +38,25 @@ export function createDispatch<W>(options: DispatchOptions<W>): (call: BridgeCal
   };
 }
 
-/** Installs the dispatch as the engine's single handler of bridge requests. */
-export function registerIpc<W>(host: BridgeHost, options: DispatchOptions<W>): void {
-  host.setHandler(createDispatch(options));
+/**
+ * Installs the dispatch as the engine's single handler of bridge requests, once at start-up.
+ * Feature modules that serve their own operations (omnibox, account, ...) pass their tables.
+ */
+export function registerIpc(core: Core, featureRoutes: RouteTable<WindowState> = {}): void {
+  const dispatch = createDispatch<WindowState>({
+    routes: { ...coreRoutes(core), ...featureRoutes },
+    roles: { ...viewRoles(core), isInternalTabView: (viewId) => isInternalTab(core, viewId) },
+    findWindow: (viewId) => getWindowState(core, viewId),
+    uiDirUrl: core.uiDirUrl,
+  });
+  core.engine.bridges.setHandler(dispatch);
+}
+
+function isInternalTab(core: Core, viewId: string): boolean {
+  for (const win of core.windows.values()) {
+    for (const tab of win.tabs.values()) if (tab.view.id === viewId) return tab.internalBridge;
+  }
+  return false;
 }
 
 function isRequest(call: unknown): call is BridgeCall {

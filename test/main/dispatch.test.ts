@@ -1,172 +1,203 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UI_DIR_URL } from '../../src/config/index.js';
+import { OPERATIONS } from '../../src/main/bridge-operations.js';
 import { addBookmark, getBookmarks, invalidateBookmarksCache } from '../../src/main/bookmarks.js';
-import { DATA_ROUTES } from '../../src/main/dispatch/data-routes.js';
-import { createDispatch, REFUSED, toTabId, type RouteTable } from '../../src/main/dispatch.js';
+import type { WindowState } from '../../src/main/core-types.js';
+import { coreRoutes } from '../../src/main/dispatch/core-routes.js';
+import { createDispatch, REFUSED, registerIpc, toTabId } from '../../src/main/dispatch.js';
+import { getSettings, updateSettings } from '../../src/main/settings.js';
 import type { BridgeCall } from '../../src/platform/engine.js';
-import { invalidateSettingsCache, updateSettings } from '../../src/main/settings.js';
-import { configureStorage } from '../../src/main/storage.js';
+import { createHarness, type Harness } from '../support/core-harness.js';
+import type { FakeView } from '../support/fake-engine.js';
 
-const SHELL_URL = `${UI_DIR_URL}/index.html`;
-const roles = {
-  isShellView: (id: string) => id === 'shell-1',
-  isPopoverView: (id: string) => id === 'popover-1',
-  isSuggestionsView: (id: string) => id === 'suggestions-1',
-};
+let h: Harness;
+let win: WindowState;
 
-function call(overrides: Partial<BridgeCall>): BridgeCall {
-  return {
-    viewId: 'shell-1',
-    bridge: 'shell',
+/** A request as the engine would stamp it for the view; tests override what they vary. */
+function send(view: FakeView, operation: string, args: unknown[] = [], facts: Partial<BridgeCall> = {}) {
+  const call: BridgeCall = {
+    viewId: view.id,
+    bridge: view.bridge ?? ('internal' as const),
     mainFrame: true,
-    url: SHELL_URL,
-    operation: 'getBookmarks',
-    args: [],
-    ...overrides,
+    url: view.url,
+    operation,
+    args,
+    ...facts,
   };
+  return h.engine.bridges.handler!(call);
 }
 
+const shellView = (state: WindowState = win) => state.win.page as FakeView;
+const tabCount = () => [...h.core.windows.values()].reduce((sum, w) => sum + w.tabs.size, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = createHarness();
+  invalidateBookmarksCache();
+  registerIpc(h.core);
+  win = h.open({ url: 'vorlun://settings' });
+});
+afterEach(() => vi.useRealTimers());
+
 describe('who may ask', () => {
-  const spies = () => ({
-    getBookmarks: vi.fn(() => 'bookmarks'),
-    isBookmarked: vi.fn(() => 'shell only'),
-    searchUrl: vi.fn(() => 'internal only'),
-    navigate: vi.fn(() => 'navigated'),
+  it('serves the shell page and an internal page', async () => {
+    await expect(send(shellView(), 'getState')).resolves.toMatchObject({ activeTabId: 1, isPrivate: false });
+    await expect(send(h.tabView(win, 1), 'searchUrl', ['cats'])).resolves.toMatch(/cats$/);
   });
 
-  it.each([
-    ['the shell page', {}],
-    ['an internal page', { viewId: 'tab-7', bridge: 'internal', url: 'vorlun://settings#privacy' }],
-    [
-      'an internal page for its own method name',
-      { viewId: 'tab-7', bridge: 'internal', url: 'vorlun://home', operation: 'navigate' },
-    ],
-    [
-      'an internal page for an internal operation',
-      { viewId: 'tab-7', bridge: 'internal', url: 'vorlun://history', operation: 'searchUrl' },
-    ],
-  ] as const)('serves %s', async (_who, overrides) => {
-    const routes = spies();
-    await expect(
-      createDispatch({ routes, roles, findWindow: () => undefined })(call(overrides)),
-    ).resolves.toBeDefined();
-  });
-
-  it.each([
-    ['a frame inside the shell page', { mainFrame: false }],
-    [
-      'a frame inside an internal page',
-      { viewId: 'tab-7', bridge: 'internal', url: 'vorlun://settings', mainFrame: false },
-    ],
-    [
-      'an internal tab that navigated to a web page',
-      { viewId: 'tab-7', bridge: 'internal', url: 'https://evil.example/' },
-    ],
+  // Each sender tries what its bridge would offer: a new tab (shell) or a settings change (internal).
+  const NEW_TAB = ['newTab', ['https://a.example/']] as const;
+  const DARK = ['updateSettings', [{ theme: 'dark' }]] as const;
+  it.each<
+    [string, (tab: FakeView) => [FakeView, readonly [string, readonly unknown[]], Partial<BridgeCall>]]
+  >([
+    ['a frame inside the shell page', () => [shellView(), NEW_TAB, { mainFrame: false }]],
+    ['a frame inside an internal page', (tab) => [tab, DARK, { mainFrame: false }]],
+    ['an internal tab that navigated to a web page', (tab) => [tab, DARK, { url: 'https://evil.example/' }]],
     [
       'an internal tab showing a local file',
-      { viewId: 'tab-7', bridge: 'internal', url: 'file:///etc/passwd' },
+      (tab) => [tab, DARK, { url: 'file:///app/ui/pages/settings.html' }],
     ],
-    ['a view claiming the shell bridge that is no shell page', { viewId: 'tab-7' }],
-    ['the shell page after it navigated away', { url: 'https://evil.example/' }],
-    ['the shell page showing a file outside the application', { url: 'file:///tmp/index.html' }],
-    ['the shell page asking for an internal-only operation', { operation: 'searchUrl' }],
+    ['an internal page asking for a shell operation', (tab) => [tab, NEW_TAB, {}]],
+    ['a tab claiming the shell bridge', (tab) => [tab, NEW_TAB, { bridge: 'shell' }]],
     [
-      'an internal page asking for a shell-only operation',
-      { viewId: 'tab-7', bridge: 'internal', url: 'vorlun://settings', operation: 'isBookmarked' },
+      'the shell page after it navigated to a web page',
+      () => [shellView(), NEW_TAB, { url: 'https://evil.example/' }],
     ],
-    ['the popover bridge from another view', { bridge: 'popover', viewId: 'shell-1' }],
-    ['an operation not in the table', { operation: 'deleteEverything' }],
-    ['an inherited name', { operation: 'constructor' }],
-    ['an unknown bridge', { bridge: 'web' as never }],
-  ] as const)('refuses %s without any effect', async (_who, overrides) => {
-    const routes = spies();
-    const dispatch = createDispatch({ routes, roles, findWindow: () => undefined });
-    await expect(dispatch(call(overrides))).rejects.toThrow(REFUSED);
-    for (const route of Object.values(routes)) expect(route).not.toHaveBeenCalled();
+    [
+      'the shell page showing a file outside the application',
+      () => [shellView(), NEW_TAB, { url: 'file:///tmp/index.html' }],
+    ],
+    ['the shell page posing as the popover', () => [shellView(), NEW_TAB, { bridge: 'popover' }]],
+    [
+      'a view of no window',
+      () => [
+        h.engine.createView({ partition: '' }),
+        NEW_TAB,
+        { bridge: 'shell', url: 'file:///app/ui/index.html' },
+      ],
+    ],
+  ])('refuses %s without any effect', async (_who, pick) => {
+    updateSettings({ theme: 'light' });
+    const [view, [operation, args], facts] = pick(h.tabView(win, 1));
+    const before = tabCount();
+    await expect(send(view, operation, [...args], facts)).rejects.toThrow(REFUSED);
+    expect(tabCount()).toBe(before);
+    expect(getSettings().theme).toBe('light');
   });
 
-  it.each([null, 'getBookmarks', {}, { operation: 'getBookmarks' }])(
+  it.each([
+    ['the shell page', () => shellView(), NEW_TAB],
+    ['an internal page', () => h.tabView(win, 1), DARK],
+  ] as const)('the same requests from %s take effect', async (_who, view, [operation, args]) => {
+    updateSettings({ theme: 'light' });
+    const before = tabCount();
+    await send(view(), operation, [...args]);
+    expect(tabCount() + (getSettings().theme === 'dark' ? 1 : 0)).toBe(before + 1);
+  });
+
+  it.each([
+    ['an operation the shell bridge lacks', 'clearHistory'],
+    ['an operation not in the table', 'deleteEverything'],
+    ['an inherited name', 'constructor'],
+  ])('refuses %s from the shell page', async (_what, operation) => {
+    await expect(send(shellView(), operation)).rejects.toThrow(REFUSED);
+  });
+
+  it('refuses internal operations in a tab that began on a web address, also while it shows an internal page', async () => {
+    const web = h.open({ url: 'https://web.example/' });
+    const view = h.tabView(web, 1);
+    expect(view.bridge).toBeUndefined();
+    updateSettings({ theme: 'light' });
+    for (const url of ['https://web.example/', 'vorlun://error?code=-105']) {
+      const facts = { bridge: 'internal' as const, url };
+      await expect(send(view, 'updateSettings', [{ theme: 'dark' }], facts)).rejects.toThrow(REFUSED);
+    }
+    expect(getSettings().theme).toBe('light');
+  });
+
+  it.each([null, 'getState', {}, { operation: 'getState' }])(
     'refuses the malformed request %j',
     async (bad) => {
-      const routes = spies();
-      await expect(
-        createDispatch({ routes, roles, findWindow: () => undefined })(bad as never),
-      ).rejects.toThrow(REFUSED);
+      await expect(h.engine.bridges.handler!(bad as never)).rejects.toThrow(REFUSED);
     },
   );
 
-  it('refuses a table operation the core does not serve yet', async () => {
+  it('refuses a table operation no route serves', async () => {
+    const roles = {
+      isShellView: () => true,
+      isInternalTabView: () => false,
+      isPopoverView: () => false,
+      isSuggestionsView: () => false,
+    };
     const dispatch = createDispatch({ routes: {}, roles, findWindow: () => undefined });
-    await expect(dispatch(call({}))).rejects.toThrow(REFUSED);
+    const call = {
+      viewId: 'v',
+      bridge: 'shell',
+      mainFrame: true,
+      url: 'vorlun://x',
+      operation: 'getState',
+      args: [],
+    };
+    await expect(dispatch(call as BridgeCall)).rejects.toThrow(REFUSED);
   });
 });
 
 describe('requests', () => {
-  it('applies defaults for left-out arguments and passes the sender window', async () => {
-    const reload = vi.fn();
-    const newTab = vi.fn();
-    const routes: RouteTable<string> = { reload, newTab };
-    const dispatch = createDispatch({ routes, roles, findWindow: (id) => `window of ${id}` });
-    await dispatch(call({ operation: 'reload' }));
-    await dispatch(call({ operation: 'newTab', args: 'not a list' as never }));
-    await dispatch(call({ operation: 'newTab', args: ['https://a.example/', false] }));
-    expect(reload.mock.calls[0][0]).toEqual({
-      args: [false],
-      viewId: 'shell-1',
-      window: 'window of shell-1',
-    });
-    expect(newTab.mock.calls.map(([request]) => request.args)).toEqual([
-      [undefined, true],
-      ['https://a.example/', false],
-    ]);
+  it('applies defaults for arguments the page left out, also when it bypassed its bridge', async () => {
+    const before = win.tabs.size;
+    await send(shellView(), 'newTab', 'not a list' as never);
+    expect(win.tabs.size).toBe(before + 1);
+    expect(win.activeTabId).toBe(2);
+    expect(h.tabView(win, 2).url).toBe('vorlun://newtab');
+    await send(shellView(), 'newTab', ['', false]);
+    expect(win.activeTabId).toBe(2);
   });
 
-  it('a failing operation fails the request and nothing else', async () => {
-    const routes: RouteTable = {
-      getBookmarks: () => {
-        throw new Error('disk on fire');
-      },
-    };
-    await expect(createDispatch({ routes, roles, findWindow: () => undefined })(call({}))).rejects.toThrow(
-      'disk on fire',
+  it('a failing operation fails the request and leaves the core serving', async () => {
+    h.tabView(win, 1).failing.add('reload');
+    h.tabView(win, 1).loading = false;
+    await expect(send(shellView(), 'reload')).rejects.toThrow('reload failed');
+    await expect(send(shellView(), 'getState')).resolves.toMatchObject({ activeTabId: 1 });
+  });
+
+  it('every operation in the table is served by the core or a feature module', () => {
+    const served = new Set(Object.keys(coreRoutes(h.core)));
+    const featureOwned = new Set([
+      ...[
+        'login',
+        'logout',
+        'authStatus',
+        'listProducts',
+        'listApps',
+        'appEvent',
+        'getAppPrefs',
+        'syncAppPrefs',
+      ],
+      ...['openProduct', 'queryOmnibox', 'hideOmnibox', 'navigateOmnibox', 'select', 'highlighted'],
+    ]);
+    const unserved = OPERATIONS.map((op) => op.name).filter(
+      (name) => !served.has(name) && !featureOwned.has(name),
     );
+    expect(unserved).toEqual([]);
   });
 });
 
 describe('data operations', () => {
-  let dataDir: string;
-  const dispatch = () => createDispatch({ routes: DATA_ROUTES, roles, findWindow: () => undefined });
-  const internal = (operation: string, args: unknown[]) =>
-    dispatch()(call({ viewId: 'tab-2', bridge: 'internal', url: 'vorlun://settings', operation, args }));
-
-  beforeEach(() => {
-    dataDir = mkdtempSync(join(tmpdir(), 'vorlun-dispatch-'));
-    configureStorage(() => dataDir);
-    invalidateBookmarksCache();
-    invalidateSettingsCache();
-  });
-  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
-
   it('searches for the first 200 characters of the trimmed query with the chosen engine', async () => {
     updateSettings({ searchEngine: 'duckduckgo' });
     const query = `  ${'a'.repeat(199)}bc${'d'.repeat(99)}`;
-    const url = String(await internal('searchUrl', [query]));
+    const url = String(await send(h.tabView(win, 1), 'searchUrl', [query]));
     expect(url).toMatch(/duckduckgo/);
     expect(url.endsWith(`=${'a'.repeat(199)}b`)).toBe(true);
-    await expect(internal('searchUrl', [])).resolves.toMatch(/=$/);
   });
 
   it('toggling a bookmark stored twice removes both, then adds one', async () => {
     const url = 'https://twice.example/';
     addBookmark({ url, title: 'one' });
     addBookmark({ url, title: 'two' });
-    const toggle = () => dispatch()(call({ operation: 'toggleBookmark', args: [url, 'Twice'] }));
-    await expect(toggle()).resolves.toBe(false);
+    await expect(send(shellView(), 'toggleBookmark', [url, 'Twice'])).resolves.toBe(false);
     expect(getBookmarks().filter((b) => b.url === url)).toEqual([]);
-    await expect(toggle()).resolves.toBe(true);
+    await expect(send(shellView(), 'toggleBookmark', [url, 'Twice'])).resolves.toBe(true);
     expect(
       getBookmarks()
         .filter((b) => b.url === url)
@@ -175,7 +206,7 @@ describe('data operations', () => {
   });
 
   it('answers the reading list as a result record', async () => {
-    await expect(internal('getReadingList', [])).resolves.toEqual({ ok: true, items: [] });
+    await expect(send(h.tabView(win, 1), 'getReadingList')).resolves.toEqual({ ok: true, items: [] });
   });
 });
 

@@ -12,6 +12,8 @@ export interface SenderFacts {
 /** Which views of the window registry play which part. */
 export interface ViewRoles {
   isShellView(viewId: string): boolean;
+  /** A tab created for an internal address, the only kind given the internal bridge. */
+  isInternalTabView(viewId: string): boolean;
   isPopoverView(viewId: string): boolean;
   isSuggestionsView(viewId: string): boolean;
 }
@@ -40,7 +42,7 @@ export function senderAllowed(
   if (sender.mainFrame !== true || row.methods[sender.bridge] === undefined) return false;
   switch (sender.bridge) {
     case 'internal':
-      return isInternalAddress(sender.url);
+      return roles.isInternalTabView(sender.viewId) && isInternalAddress(sender.url);
     case 'shell':
       return roles.isShellView(sender.viewId) && isAppAddress(sender.url, uiDirUrl);
     case 'popover':

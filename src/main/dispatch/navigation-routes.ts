@@ -1,0 +1,57 @@
+import { NEWTAB_URL } from '../../config/index.js';
+import { normalizeInput } from '../address-input.js';
+import type { Core, WindowState } from '../core-types.js';
+import { safeFindInPage, stopFinding } from '../find-in-page.js';
+import { getSetting } from '../settings.js';
+import { notifyShell } from '../shell-notify.js';
+import { activePage, activeTab } from '../tabs.js';
+import type { RouteTable } from './routes.js';
+
+type PageStep = (page: NonNullable<ReturnType<typeof activePage>>) => void;
+
+/** Navigation, finding and page actions on the window's active page. */
+export function navigationRoutes(core: Core): RouteTable<WindowState> {
+  const onPage =
+    (step: PageStep) =>
+    ({ window }: { window: WindowState | undefined }) => {
+      const page = activePage(window);
+      if (page) step(page);
+      return undefined;
+    };
+  const action =
+    (name: string) =>
+    ({ window }: { window: WindowState | undefined }) =>
+      window?.browserContext[name]?.();
+  return {
+    // The answer waits for the load; a failed or superseded load fails the request.
+    navigate: async ({ args, window }) => {
+      const page = activePage(window);
+      if (!page) return undefined;
+      await page.loadUrl(normalizeInput(args[0], { engine: getSetting('searchEngine', 'vorlun') }));
+      return undefined;
+    },
+    back: onPage((page) => page.canGoBack() && page.goBack()),
+    forward: onPage((page) => page.canGoForward() && page.goForward()),
+    reload: ({ args, window }) => {
+      const page = activePage(window);
+      if (!page) return undefined;
+      if (args[0] === true) page.reload(true);
+      else if (page.isLoading()) page.stop();
+      else page.reload();
+      return undefined;
+    },
+    stop: onPage((page) => page.stop()),
+    home: onPage((page) => void page.loadUrl(NEWTAB_URL).catch(() => undefined)),
+    findInPage: ({ args: [text, options], window }) => {
+      safeFindInPage(activeTab(window), text, options, () => notifyShell(core, window, 'openFind'));
+      return undefined;
+    },
+    stopFindInPage: ({ args, window }) => {
+      stopFinding(activePage(window), args[0]);
+      return undefined;
+    },
+    print: action('print'),
+    savePage: action('savePage'),
+    viewSource: action('viewSource'),
+  };
+}

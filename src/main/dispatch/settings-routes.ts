@@ -1,0 +1,50 @@
+import { NEWTAB_URL } from '../../config/index.js';
+import { invalidateBookmarksCache } from '../bookmarks.js';
+import type { Core, WindowState } from '../core-types.js';
+import { flushHistoryNow, invalidateHistoryCache } from '../history.js';
+import { layoutViews } from '../layout.js';
+import { setActiveProfile } from '../profiles.js';
+import { invalidateSettingsCache, updateSettings } from '../settings.js';
+import { guarded, isAlive } from '../shell-notify.js';
+import type { RouteTable } from './routes.js';
+
+/** Settings changes and profile switches, which reach every window. */
+export function settingsRoutes(core: Core): RouteTable<WindowState> {
+  return {
+    updateSettings: ({ args }) => applySettings(core, args[0]),
+    setActiveProfile: ({ args }) => switchProfile(core, args[0]),
+  };
+}
+
+function applySettings(core: Core, patch: unknown): Record<string, unknown> {
+  const merged = updateSettings(patch);
+  for (const win of core.windows.values()) layoutViews(core, win);
+  const theme =
+    patch !== null && typeof patch === 'object' ? (patch as Record<string, unknown>).theme : undefined;
+  if (theme !== undefined && theme !== null && theme !== '') pushTheme(core, theme);
+  return merged;
+}
+
+/** Internal pages restyle themselves; other pages have no subscriber and ignore it. */
+function pushTheme(core: Core, theme: unknown): void {
+  for (const win of core.windows.values()) {
+    for (const tab of win.tabs.values()) {
+      if (tab.view.isDestroyed()) continue;
+      guarded('bridge', () => core.engine.bridges.emit(tab.view.id, 'theme', theme));
+    }
+  }
+}
+
+function switchProfile(core: Core, id: unknown) {
+  guarded('history', () => flushHistoryNow());
+  invalidateHistoryCache();
+  invalidateBookmarksCache();
+  invalidateSettingsCache();
+  const result = setActiveProfile(id);
+  if (!result.ok) return result;
+  const previous = [...core.windows.values()].filter((win) => isAlive(win) && !win.isPrivate);
+  // The new window opens first: closing the last window before it would quit the program.
+  core.openWindow({ url: NEWTAB_URL, isPrivate: false, isStartup: false });
+  for (const win of previous) guarded('window', () => win.win.close());
+  return result;
+}
