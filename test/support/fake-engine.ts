@@ -490,8 +490,10 @@ export class FakeBridges implements BridgeHost {
   setHandler(handler: (call: BridgeCall) => Promise<unknown>): void {
     this.handler = handler;
   }
+  /** Payloads are copied as a real bridge would; a benchmark may turn that off to time the core alone. */
+  copyPayloads = true;
   emit(viewId: string, event: string, payload: unknown): void {
-    this.sent.push({ viewId, event, payload: structuredClone(payload) });
+    this.sent.push({ viewId, event, payload: this.copyPayloads ? structuredClone(payload) : payload });
   }
   /** Payloads of one event sent to one view, oldest first. */
   to(viewId: string, event: string): unknown[] {
