@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WindowState } from '../../../src/main/core-types.js';
+import { coreRoutes } from '../../../src/main/dispatch/core-routes.js';
+import type { RouteTable } from '../../../src/main/dispatch.js';
+import { addProfile, getActiveProfile } from '../../../src/main/profiles.js';
+import { pushClosedTab } from '../../../src/main/session-restore.js';
+import { getSettings } from '../../../src/main/settings.js';
+import { createHarness, type Harness } from '../../support/core-harness.js';
+
+let h: Harness;
+let win: WindowState;
+let routes: RouteTable<WindowState>;
+
+/** Runs an operation as the dispatch would for a sender in `window`. */
+const run = async (name: string, args: unknown[] = [], window: WindowState | null = win) =>
+  routes[name]({ args, viewId: window?.win.page.id ?? 'none', window: window ?? undefined });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = createHarness();
+  routes = coreRoutes(h.core);
+  win = h.open({ url: 'https://one.example/' });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('tabs', () => {
+  it('opens the new-tab page, activated unless asked otherwise', async () => {
+    await expect(run('newTab', [undefined, true])).resolves.toBe(2);
+    await expect(run('newTab', ['', false])).resolves.toBe(3);
+    expect(h.tabView(win, 3).url).toBe('vorlun://newtab');
+    expect(win.activeTabId).toBe(2);
+  });
+
+  it.each([
+    ['2', 2],
+    [2, 2],
+    ['two', 1],
+    [{ id: 2 }, 1],
+    [99, 1],
+  ])('selects by the id %j', async (id, active) => {
+    await run('newTab', ['https://two.example/', false]);
+    await run('selectTab', [id]);
+    expect(win.activeTabId).toBe(active);
+  });
+
+  it('reopens closed tabs only in a normal window', async () => {
+    const priv = h.open({ isPrivate: true });
+    pushClosedTab({ url: 'https://closed.example/', title: 'Closed', favicon: '' });
+    await run('reopenClosedTab', [], priv);
+    expect(priv.tabs.size).toBe(1);
+    await run('reopenClosedTab');
+    expect([...win.tabs.values()].map((tab) => h.tabView(win, tab.id).url)).toContain(
+      'https://closed.example/',
+    );
+  });
+
+  it('answers an empty state and empty open tabs without a window', async () => {
+    await expect(run('getState', [], null)).resolves.toEqual({
+      activeTabId: null,
+      tabs: [],
+      isPrivate: false,
+    });
+    await expect(run('listOpenTabs', [], null)).resolves.toEqual({ ok: true, tabs: [] });
+    await expect(run('selectOpenTab', ['1'], null)).resolves.toEqual({ ok: true });
+  });
+});
+
+describe('navigation', () => {
+  it('loads the normalised input into the active page and answers after the load', async () => {
+    await run('newTab', ['https://two.example/', false]);
+    await expect(run('navigate', ['example.org'])).resolves.toBeUndefined();
+    expect(h.tabView(win, 1).url).toBe('https://example.org');
+    expect(h.tabView(win, 2).url).toBe('https://two.example/');
+  });
+
+  it('fails the request when the load fails', async () => {
+    const page = h.tabView(win, 1);
+    page.failing.add('loadUrl');
+    await expect(run('navigate', ['example.org'])).rejects.toThrow('loadUrl failed');
+  });
+
+  it.each([
+    [[true], true, ['reload', true]],
+    [[true], false, ['reload', true]],
+    [[false], true, ['stop']],
+    [[false], false, ['reload', undefined]],
+  ])('reload %j while loading %s does %j', async (args, loading, expected) => {
+    const page = h.tabView(win, 1);
+    page.loading = loading;
+    const before = page.log.calls.length;
+    await run('reload', args);
+    const calls = page.log.calls.slice(before).filter((call) => ['reload', 'stop'].includes(call.method));
+    expect(calls.map((call) => [call.method, ...call.args])).toEqual([expected]);
+  });
+
+  it('opens the find bar when asked for a next match before anything was searched', async () => {
+    await run('findInPage', ['', { findNext: true }]);
+    expect(h.engine.bridges.to(win.win.page.id, 'openFind')).toHaveLength(1);
+    await run('findInPage', ['word', {}]);
+    await run('findInPage', [undefined, { findNext: true }]);
+    expect(
+      h
+        .tabView(win, 1)
+        .log.named('findInPage')
+        .map((args) => args[0]),
+    ).toEqual(['word', 'word']);
+  });
+});
+
+describe('windows and settings', () => {
+  it('closes only the requesting window when another is open', async () => {
+    const second = h.open();
+    await run('close', [], second);
+    expect(h.fakeWindow(second).destroyed).toBe(true);
+    expect(h.fakeWindow(win).destroyed).toBe(false);
+    expect(h.engine.app.quits).toBe(0);
+  });
+
+  it('pushes a theme change to every tab page and lays every window out again', async () => {
+    const other = h.open({ url: 'vorlun://settings' });
+    const layoutsBefore = h.tabView(other, 1).log.count('setBounds');
+    await expect(run('updateSettings', [{ theme: 'dark' }])).resolves.toMatchObject({ theme: 'dark' });
+    expect(h.engine.bridges.to(h.tabView(win, 1).id, 'theme')).toEqual(['dark']);
+    expect(h.engine.bridges.to(h.tabView(other, 1).id, 'theme')).toEqual(['dark']);
+    expect(h.tabView(other, 1).log.count('setBounds')).toBeGreaterThan(layoutsBefore);
+    await run('updateSettings', [{ theme: '' }]);
+    expect(h.engine.bridges.to(h.tabView(win, 1).id, 'theme')).toEqual(['dark']);
+    expect(getSettings().theme).toBe('');
+  });
+
+  it('switching to an unknown profile changes nothing', async () => {
+    await expect(run('setActiveProfile', ['nobody'])).resolves.toEqual({
+      ok: false,
+      error: 'Profile not found.',
+    });
+    expect(h.fakeWindow(win).destroyed).toBe(false);
+    expect(h.core.windows.size).toBe(1);
+  });
+
+  it('switching profile with only normal windows open keeps the program running', async () => {
+    const added = addProfile('Home');
+    if (!added.ok) throw new Error('profile not added');
+    await run('setActiveProfile', [added.profile.id]);
+    expect(h.engine.app.quitRequests).toBe(0);
+    expect([...h.core.windows.values()].map((w) => w.partition)).toEqual([
+      `persist:profile-${added.profile.id}`,
+    ]);
+  });
+
+  it('switching profile reopens the normal windows in the new profile and keeps private ones', async () => {
+    const priv = h.open({ isPrivate: true });
+    const added = addProfile('Work');
+    if (!added.ok) throw new Error('profile not added');
+    await expect(run('setActiveProfile', [added.profile.id])).resolves.toMatchObject({ ok: true });
+    expect(getActiveProfile().id).toBe(added.profile.id);
+    expect(h.fakeWindow(win).destroyed).toBe(true);
+    expect(h.fakeWindow(priv).destroyed).toBe(false);
+    const normal = [...h.core.windows.values()].filter((w) => !w.isPrivate);
+    expect(normal).toHaveLength(1);
+    expect(normal[0].partition).toBe(`persist:profile-${added.profile.id}`);
+    expect(h.engine.app.quits).toBe(0);
+  });
+});
