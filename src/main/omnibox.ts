@@ -1,11 +1,3 @@
-import { getSearchUrl, SEARCH_ENGINES, UI_DIR_URL } from '../config/index.js';
-import type { Engine } from '../platform/engine.js';
-import { SUGGESTIONS_BRIDGE_SCRIPT } from '../suggestions-bridge.js';
-import { getBookmarks } from './bookmarks.js';
-import { getHistory } from './history.js';
-import { createOmnibox as createOmniboxWith, type Omnibox, type OmniboxOptions } from './omnibox/view.js';
-import { getSetting } from './settings.js';
-
 export { buildSuggestions, matchText, MAX_SUGGESTIONS } from './omnibox/query.js';
 export { DEFAULT_FRAME_BOX, omniboxBounds } from './omnibox/placement.js';
 export { omniboxRoutes, type OmniboxWindowAccess } from './omnibox/routes.js';
@@ -18,31 +10,7 @@ export {
   type Omnibox,
   type OmniboxOptions,
 } from './omnibox/view.js';
-export type * from './omnibox/types.js';
-
-/** The engine key the search row names: the setting when it is a known engine, else vorlun. */
-export function searchEngineKey(value: unknown = getSetting('searchEngine', 'vorlun')): string {
-  return typeof value === 'string' && Object.hasOwn(SEARCH_ENGINES, value) ? value : 'vorlun';
-}
-
-export function suggestionsPageUrl(uiDirUrl: string = UI_DIR_URL): string {
-  return `${uiDirUrl}/suggestions.html`;
-}
-
-/** The omnibox of a core, reading the profile's bookmarks, history and search engine. */
-export function createOmnibox(
-  engine: OmniboxOptions['engine'] | Engine,
-  overrides: Partial<OmniboxOptions> = {},
-): Omnibox {
-  return createOmniboxWith({
-    engine,
-    pageUrl: suggestionsPageUrl(),
-    bridgeScript: SUGGESTIONS_BRIDGE_SCRIPT,
-    bookmarks: getBookmarks,
-    history: (text, limit) => getHistory(text, limit),
-    searchEngine: () => searchEngineKey(),
-    searchUrl: getSearchUrl,
-    ...overrides,
-  });
-}
+export { createOmnibox, searchEngineKey, suggestionsPageUrl } from './omnibox/defaults.js';
 export { omniboxCoreHooks, type OmniboxHostWindow } from './omnibox/core-hooks.js';
+export { omniboxForCore, type OmniboxWiring } from './omnibox/core-wiring.js';
+export type * from './omnibox/types.js';
