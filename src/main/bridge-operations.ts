@@ -66,6 +66,9 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   shell('stop'),
   shell('home'),
   shell('openProduct', { 1: false }),
+  // Zoom
+  shell('getZoom'),
+  shell('setZoom'),
   // Find in page
   shell('findInPage'),
   shell('stopFindInPage', { 0: 'clearSelection' }),

@@ -50,6 +50,15 @@ export function navigationRoutes(core: Core): RouteTable<WindowState> {
       stopFinding(activePage(window), args[0]);
       return undefined;
     },
+    getZoom: ({ window }) => activePage(window)?.getZoomFactor() ?? 1,
+    // Set as given and not stored for the host; the host's own factor returns on the next navigation.
+    setZoom: ({ args: [factor], window }) => {
+      const page = activePage(window);
+      if (!page || typeof factor !== 'number' || !Number.isFinite(factor) || factor <= 0) return undefined;
+      page.setZoomFactor(factor);
+      notifyShell(core, window, 'zoomChanged', factor);
+      return undefined;
+    },
     print: action('print'),
     savePage: action('savePage'),
     viewSource: action('viewSource'),

@@ -93,6 +93,19 @@ describe('navigation', () => {
     expect(calls.map((call) => [call.method, ...call.args])).toEqual([expected]);
   });
 
+  it.each([
+    [1.5, 1.5],
+    [0, 1],
+    [-2, 1],
+    ['2', 1],
+    [NaN, 1],
+  ])('set zoom %j leaves the active page at %j and tells the shell page', async (factor, expected) => {
+    await run('setZoom', [factor]);
+    await expect(run('getZoom')).resolves.toBe(expected);
+    const told = h.engine.bridges.to(win.win.page.id, 'zoomChanged');
+    expect(told).toEqual(expected === 1 ? [] : [expected]);
+  });
+
   it('opens the find bar when asked for a next match before anything was searched', async () => {
     await run('findInPage', ['', { findNext: true }]);
     expect(h.engine.bridges.to(win.win.page.id, 'openFind')).toHaveLength(1);
