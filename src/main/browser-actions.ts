@@ -26,7 +26,10 @@ function broadcast(core: Core, event: string, payload: unknown): void {
 
 function safeFileName(title: string, fallback: string): string {
   const printable = [...title].filter((char) => char >= ' ').join('');
-  const cleaned = printable.replace(/[\\/:*?"<>|]+/g, ' ').trim().slice(0, 120);
+  const cleaned = printable
+    .replace(/[\\/:*?"<>|]+/g, ' ')
+    .trim()
+    .slice(0, 120);
   return cleaned || fallback;
 }
 
