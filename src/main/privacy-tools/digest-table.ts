@@ -79,13 +79,29 @@ export class DigestSet {
     );
   }
 
+  /**
+   * Most lookups are misses, which the first four characters settle in the index alone; only a
+   * slot whose tag matches costs decoding the whole digest.
+   */
   hasRaw(digest: string): boolean {
-    return (
-      this.count > 0 &&
-      this.ensureRoom() &&
-      decodeRawInto(digest, this.words, this.count * WORDS) &&
-      this.tailIsKnown()
-    );
+    if (this.count === 0 || digest.length !== DIGEST_BYTES) return false;
+    const key = rawWordAt(digest, 0);
+    if (key < 0) return false;
+    const tag = key & TAG_MASK;
+    const mask = this.slots.length - 1;
+    const probe = this.count * WORDS;
+    let decoded = false;
+    for (let slot = key & mask; ; slot = (slot + 1) & mask) {
+      const packed = this.slots[slot];
+      if (packed === 0) return false;
+      if ((packed & TAG_MASK) !== tag) continue;
+      if (!decoded) {
+        this.ensureRoom();
+        if (!decodeRawInto(digest, this.words, probe)) return false;
+        decoded = true;
+      }
+      if (this.sameDigest((packed & INDEX_MASK) - 1, probe)) return true;
+    }
   }
 
   /** The digest texts, in lower case, in the order they were first added. */
@@ -198,15 +214,21 @@ function slotCountFor(capacity: number): number {
 function decodeRawInto(digest: string, out: Uint32Array, at: number): boolean {
   if (digest.length !== DIGEST_BYTES) return false;
   for (let w = 0; w < WORDS; w += 1) {
-    const i = w * 4;
-    const a = digest.charCodeAt(i);
-    const b = digest.charCodeAt(i + 1);
-    const c = digest.charCodeAt(i + 2);
-    const d = digest.charCodeAt(i + 3);
-    if ((a | b | c | d) > 255) return false;
-    out[at + w] = ((a << 24) | (b << 16) | (c << 8) | d) >>> 0;
+    const word = rawWordAt(digest, w * 4);
+    if (word < 0) return false;
+    out[at + w] = word;
   }
   return true;
+}
+
+/** Four byte-valued characters as one word, or -1 when one of them is not a byte. */
+function rawWordAt(digest: string, i: number): number {
+  const a = digest.charCodeAt(i);
+  const b = digest.charCodeAt(i + 1);
+  const c = digest.charCodeAt(i + 2);
+  const d = digest.charCodeAt(i + 3);
+  if ((a | b | c | d) > 255) return -1;
+  return ((a << 24) | (b << 16) | (c << 8) | d) >>> 0;
 }
 
 /** Writes the digest's bytes as eight words at `at`; false for anything but 64 hex digits. */

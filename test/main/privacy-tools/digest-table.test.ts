@@ -15,7 +15,10 @@ describe('DigestSet', () => {
     expect(set.toArray()).toEqual(hex);
     expect(hex.every((digest) => set.has(digest) && set.has(digest.toUpperCase()))).toBe(true);
     expect(set.hasRaw(sha('host-1.example').toString('latin1'))).toBe(true);
-    expect(set.has(sha('host-5000.example').toString('hex'))).toBe(false);
+    const strangers = Array.from({ length: 5000 }, (_, i) => sha(`other-${i}.example`));
+    expect(
+      strangers.some((digest) => set.hasRaw(digest.toString('latin1')) || set.has(digest.toString('hex'))),
+    ).toBe(false);
   });
 
   it('refuses what is not a digest', () => {
