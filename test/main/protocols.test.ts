@@ -12,7 +12,7 @@ import {
   setupProtocolHandlers,
   type InternalDirs,
 } from '../../src/main/protocols.js';
-import type { AppHost, BrowsingSession, Engine, ResponseHeaders } from '../../src/platform/engine.js';
+import { FakeEngine } from '../support/fake-engine.js';
 
 let sandbox: string;
 let dirs: InternalDirs;
@@ -161,33 +161,20 @@ describe('contentPolicy', () => {
 describe('installing on a session', () => {
   const origins = { dev: false, live: 'https://svc.example', local: 'http://127.0.0.1:8787' };
 
-  function fakeSession() {
-    const installed: { scheme?: [string, unknown]; headerHook?: (r: ResponseHeaders) => unknown } = {};
-    const session = {
-      setSchemeHandler: (scheme: string, handler: unknown) => (installed.scheme = [scheme, handler]),
-      setResponseHeaderHook: (hook: (r: ResponseHeaders) => unknown) => (installed.headerHook = hook),
-    } as unknown as BrowsingSession;
-    return { session, installed };
-  }
-
   it('registers the scheme as standard, secure, fetchable, cross-origin and streamed', () => {
-    const registerPrivilegedScheme = vi.fn();
-    registerPrivilegedSchemes({ registerPrivilegedScheme } as unknown as AppHost);
-    expect(registerPrivilegedScheme).toHaveBeenCalledWith('vorlun', {
-      standard: true,
-      secure: true,
-      supportFetchAPI: true,
-      corsEnabled: true,
-      stream: true,
-    });
+    const engine = new FakeEngine();
+    registerPrivilegedSchemes(engine.app);
+    expect(engine.app.log.named('registerPrivilegedScheme')).toEqual([
+      ['vorlun', { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true }],
+    ]);
   });
 
-  it('serves the scheme in the default session when none is given', () => {
-    const { session, installed } = fakeSession();
-    const engine = { session: vi.fn(() => session) } as unknown as Engine;
+  it('serves the scheme in the default session when none is given', async () => {
+    const engine = new FakeEngine();
     setupProtocolHandlers(engine, undefined, { dirs, origins });
-    expect(engine.session).toHaveBeenCalledWith('');
-    expect(installed.scheme?.[0]).toBe('vorlun');
+    const handler = engine.session('').schemeHandlers.get('vorlun');
+    const answer = await handler?.({ url: 'vorlun://newtab/home.css', method: 'GET', headers: {} });
+    expect(answer?.body.toString()).toBe('contents of app/ui/home.css');
   });
 
   it.each([
@@ -195,13 +182,10 @@ describe('installing on a session', () => {
     ['file:///app/ui/index.html', true],
     ['https://example.com/', false],
   ])('sets the policy on the response of %s: %s', (url, own) => {
-    const { session, installed } = fakeSession();
+    const session = new FakeEngine().session('persist:profile-default');
     setupCsp(session, origins);
-    const headers = {
-      'Content-Security-Policy': ['default-src *'],
-      'content-type': ['text/html'],
-    };
-    const answer = installed.headerHook?.({ url, resourceType: 'mainFrame', statusCode: 200, headers });
+    const headers = { 'Content-Security-Policy': ['default-src *'], 'content-type': ['text/html'] };
+    const answer = session.responseHeaderHook?.({ url, resourceType: 'mainFrame', statusCode: 200, headers });
     if (!own) {
       expect(answer).toBeUndefined();
       return;
