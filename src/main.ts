@@ -1,6 +1,7 @@
 import { DEFAULT_ORIGINS, UI_DIR_URL, APP_USER_MODEL_ID, type ServiceOrigins } from './config/index.js';
 import type { Engine } from './platform/engine.js';
 import type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
+import { registerIpc } from './main/dispatch.js';
 import { startBlocklistRefresh } from './main/privacy-tools.js';
 import { installProcessGuards } from './main/process-guards.js';
 import { INTERNAL_SCHEME } from './main/protocols.js';
@@ -12,10 +13,11 @@ import { createNewWindow } from './main/windows.js';
 
 export type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 
-/** What the browser runs with when the caller adds nothing. */
+/** The features the browser runs with when the caller names none. */
 export function defaultHooks(): CoreHooks {
   return {
     refreshBlocklist: async () => startBlocklistRefresh(),
+    installDispatch: (core) => registerIpc(core),
   };
 }
 

@@ -28,6 +28,7 @@ function safeFileName(title: string, fallback: string): string {
   const printable = [...title].filter((char) => char >= ' ').join('');
   const cleaned = printable
     .replace(/[\\/:*?"<>|]+/g, ' ')
+    .replace(/\s+/g, ' ')
     .trim()
     .slice(0, 120);
   return cleaned || fallback;
