@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -168,5 +170,41 @@ describe('a failed download keeps the old list', () => {
     expect(result).toEqual({ ok: false, error: 'could not write safe-browsing-hashes.json', count: 0 });
     expect(isMaliciousUrl('https://new.example/')).toBe(false);
     expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('downloading over the network', () => {
+  let server: Server;
+  let base: string;
+
+  beforeEach(async () => {
+    // Sent in pieces without a declared length, so only the streamed count can stop it.
+    server = createServer((request, response) => {
+      response.writeHead(request.url === '/missing' ? 404 : 200, { 'content-type': 'text/plain' });
+      for (let i = 0; i < 50; i += 1) response.write(`0.0.0.0 host-${i}.example\n`);
+      response.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it.each<[string, string, Partial<BlocklistRefreshOptions>, unknown]>([
+    ['a whole list', '/hosts', {}, { ok: true, count: 50, cached: false }],
+    [
+      'a list over the size limit',
+      '/hosts',
+      { maxBytes: 300 },
+      { ok: false, error: 'blocklist larger than 300 bytes', count: 0 },
+    ],
+    ['a missing list', '/missing', {}, { ok: false, error: 'blocklist HTTP 404', count: 0 }],
+  ])('%s', async (_case, path, extra, result) => {
+    expect(await ensureBlocklistFresh({ source: `${base}${path}`, now: () => NOW, ...extra })).toEqual(
+      result,
+    );
   });
 });
