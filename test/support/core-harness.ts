@@ -35,6 +35,9 @@ export function createHarness(
   } = {},
 ): Harness {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlun-core-'));
+  // Caches go back to the previous test's directory before the new one is configured.
+  invalidateHistoryCache();
+  invalidateSettingsCache();
   const engine = new FakeEngine();
   if (options.platform) engine.app.platform = options.platform;
   const clock = { now: 1_000_000 };
@@ -46,8 +49,6 @@ export function createHarness(
     uiDirUrl: 'file:///app/ui',
     ...options.core,
   });
-  invalidateSettingsCache();
-  invalidateHistoryCache();
   if (options.settings) updateSettings(options.settings);
   const harness: Harness = {
     engine,
