@@ -5,9 +5,12 @@ import { parseHostsFile } from './hosts.js';
 
 export const META_FILE = 'blocklist-meta.json';
 export const FRESH_FOR_MS = 24 * 60 * 60 * 1000;
-/** The largest public hosts lists run to some tens of megabytes; this leaves room without letting a hostile answer fill memory. */
+/**
+ * The largest public hosts lists run to some tens of megabytes; this leaves room for them
+ * without letting a hostile answer fill memory.
+ */
 export const BLOCKLIST_MAX_BYTES = 64 * 1024 * 1024;
-/** Enough for the size cap over a slow line; a stalled server must not hold a download open for the whole session. */
+/** Enough for the largest lists over a slow line; a stalled server must not hold a download open for good. */
 export const BLOCKLIST_TIMEOUT_MS = 120_000;
 
 export type BlocklistResult =

@@ -91,7 +91,11 @@ function sinkAddressEnd(text: string, pos: number, end: number): number {
   return after !== -1 && after < end && isAsciiSpace(text.charCodeAt(after)) ? after : -1;
 }
 
-/** `startsWith` at a position, compared in place: cheaper for the few short words looked for here. */
+/**
+ * `startsWith` at a position, compared in place: cheaper for the few short words looked for
+ * here. A field always ends at white space or the end of the text, so a match cannot run on
+ * into the next field.
+ */
 function matchesAt(text: string, pos: number, word: string): boolean {
   for (let i = 0; i < word.length; i += 1) {
     if (text.charCodeAt(pos + i) !== word.charCodeAt(i)) return false;
