@@ -117,7 +117,13 @@ export function createPrivateWindow(core: Core, url: string = NEWTAB_URL): Nativ
 
 function hookWindowEvents(core: Core, state: WindowState): void {
   const { win } = state;
-  win.on('readyToShow', () => onReady(core, state));
+  let shown = false;
+  // The first tabs come once, however often the platform reports the window ready.
+  win.on('readyToShow', () => {
+    if (shown) return;
+    shown = true;
+    onReady(core, state);
+  });
   win.on('blur', () => {
     if (!core.shots) guarded('popover', () => core.hooks.hidePopover?.(state));
   });

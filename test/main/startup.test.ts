@@ -1,4 +1,4 @@
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../support/core-harness.js';
@@ -114,5 +114,24 @@ describe('start-up', () => {
     expect(h.core.windows.size).toBe(0);
     h.engine.app.events.fire('activate');
     expect(h.engine.openWindows()).toHaveLength(1);
+  });
+
+  it('runs the measuring mode: one plain window, nine more tabs once the flag appears, a quit after 90 s', async () => {
+    vi.useFakeTimers();
+    h = createHarness({ core: { perfMeasure: true } });
+    h.engine.app.appRoot = h.dataDir;
+    writeSession(h.dataDir, { tabs: [{ url: 'https://a.example/' }], activeIndex: 0 });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const win = await start(h);
+    expect(urls(win)).toEqual(['vorlun://newtab']);
+    vi.advanceTimersByTime(1000);
+    writeFileSync(join(h.dataDir, '.perf-open-10'), '');
+    vi.advanceTimersByTime(500);
+    expect(win.tabs.size).toBe(10);
+    expect(existsSync(join(h.dataDir, '.perf-open-10'))).toBe(false);
+    expect(log.mock.calls.map((call) => call[0])).toEqual(['PERF_READY', 'PERF_TABS_10']);
+    vi.advanceTimersByTime(90_000);
+    expect(h.engine.app.quitRequests).toBe(1);
+    log.mockRestore();
   });
 });

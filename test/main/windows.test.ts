@@ -28,6 +28,7 @@ describe('creating windows', () => {
     expect(fake.page.options).toMatchObject({ bridge: 'shell', partition: 'persist:profile-default' });
     expect(fake.page.url).toBe('file:///app/ui/index.html');
     fake.events.fire('readyToShow');
+    fake.events.fire('readyToShow');
     const win = h.core.windows.get(native.id)!;
     expect(fake.visible).toBe(true);
     expect([...win.tabs.keys()]).toEqual([1]);
