@@ -259,6 +259,13 @@ export interface WebView extends PageHooks {
   /** Asks the engine to repaint (and so drop stale rendering of) the page. */
   invalidate(): void;
 
+  /**
+   * The page's session history, for the back and forward buttons' menus. Optional: a page
+   * without it offers plain back and forward only.
+   */
+  getNavigationHistory?(): { entries: Array<{ url: string; title: string }>; index: number };
+  goToIndex?(index: number): void;
+
   // developer tools
   isDevToolsOpen(): boolean;
   openDevTools(): void;
@@ -522,6 +529,8 @@ export interface BrowsingSession {
   clearStorageData(kinds?: StorageKind[]): Promise<void>;
   /** Throws when the engine rejects a language. */
   setSpellCheckerLanguages(languages: string[]): void;
+  /** Adds a word to the session's custom dictionary; optional where the engine keeps none. */
+  addWordToSpellCheckerDictionary?(word: string): boolean;
   readonly extensions: ExtensionLoader;
   /** An HTTP request through this session's network stack (its cookies and proxy). */
   fetch(url: string, init?: HttpRequestInit): Promise<HttpResponse>;
@@ -602,6 +611,8 @@ export interface Dialogs {
 export interface MenuItem {
   type?: 'normal' | 'separator' | 'checkbox' | 'submenu';
   label?: string;
+  /** A second line under the label, where the platform shows one. */
+  sublabel?: string;
   /** Shown as the accelerator text; menus do not register shortcuts. */
   accelerator?: string;
   enabled?: boolean;
