@@ -2,6 +2,7 @@ import { DEFAULT_ORIGINS, UI_DIR_URL, APP_USER_MODEL_ID, type ServiceOrigins } f
 import type { Engine } from './platform/engine.js';
 import type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 import { registerIpc } from './main/dispatch.js';
+import { omniboxForCore } from './main/omnibox/core-wiring.js';
 import { startBlocklistRefresh } from './main/privacy-tools.js';
 import { installProcessGuards } from './main/process-guards.js';
 import { INTERNAL_SCHEME } from './main/protocols.js';
@@ -14,10 +15,12 @@ import { createNewWindow } from './main/windows.js';
 export type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 
 /** The features the browser runs with when the caller names none. */
-export function defaultHooks(): CoreHooks {
+export function defaultHooks(core: Core): CoreHooks {
+  const omnibox = omniboxForCore(core);
   return {
+    ...omnibox.hooks,
     refreshBlocklist: async () => startBlocklistRefresh(),
-    installDispatch: (core) => registerIpc(core),
+    installDispatch: (target) => registerIpc(target, omnibox.routes),
   };
 }
 
@@ -29,7 +32,7 @@ function buildCore(engine: Engine, options: CoreOptions): Core {
     perfMeasure: options.perfMeasure === true,
     uiDirUrl: options.uiDirUrl ?? UI_DIR_URL,
     origins,
-    hooks: options.hooks ?? defaultHooks(),
+    hooks: { ...options.hooks },
     now: options.now ?? Date.now,
     random: options.random ?? Math.random,
     windows: new Map(),
@@ -60,6 +63,7 @@ export function createCore(engine: Engine, options: CoreOptions = {}): { core: C
   configureStorage(() => userData ?? app.getPath('userData'));
   configureDownloadsFolder(() => app.getPath('downloads'));
   const core = buildCore(engine, options);
+  if (!options.hooks) Object.assign(core.hooks, defaultHooks(core));
   try {
     app.setAppUserModelId(APP_USER_MODEL_ID);
   } catch {

@@ -19,11 +19,12 @@ describe('createCore', () => {
 
   it('answers the shell page through the dispatch once ready', async () => {
     const engine = new FakeEngine();
-    const { installDispatch } = defaultHooks();
-    const { ready } = createCore(engine, {
+    const { core, ready } = createCore(engine, {
       userDataDir: mkdtempSync(join(tmpdir(), 'vorlun-main-')),
-      hooks: { installDispatch },
+      hooks: {},
     });
+    const { installDispatch, createSuggestionsView } = defaultHooks(core);
+    Object.assign(core.hooks, { installDispatch, createSuggestionsView });
     invalidateSettingsCache();
     engine.app.markReady();
     await ready;
@@ -39,5 +40,6 @@ describe('createCore', () => {
     await vi.waitFor(() => expect(engine.bridges.handler).toBeDefined());
     const state = await engine.bridges.handler!({ ...call, operation: 'getState' });
     expect(state).toMatchObject({ activeTabId: 1, isPrivate: false, tabs: [{ id: 1, title: 'New tab' }] });
+    expect(core.windows.get(win.id)!.suggestionsView).toBeDefined();
   });
 });
