@@ -1,0 +1,255 @@
+import {
+  session as electronSession,
+  type DownloadItem as NativeDownload,
+  type Event as NativeEvent,
+  type Extension,
+  type Session,
+  type WebContents,
+} from 'electron';
+import type {
+  BrowsingSession,
+  CookieStore,
+  DownloadHook,
+  ExtensionLoader,
+  HttpRequestInit,
+  HttpResponse,
+  LoadedExtension,
+  NetRequest,
+  PermissionHandlers,
+  PermissionRequest,
+  RequestDecision,
+  ResponseHeaders,
+  SchemeHandler,
+  StorageKind,
+} from '../engine.js';
+import { describe } from './bridge-host.js';
+import { ElectronDownload } from './downloads.js';
+import { headersRecord, isBodylessStatus, toCookieDetails, toPortCookie, toResourceType } from './mapping.js';
+
+/** What a session needs from the engine: which port view a page belongs to. */
+export interface SessionContext {
+  viewIdOf(contentsId: number | undefined): string | undefined;
+  downloadStagingDir(): string;
+}
+
+const WEB_URLS = ['http://*/*', 'https://*/*'];
+
+export class ElectronSession implements BrowsingSession {
+  readonly native: Session;
+  readonly persistent: boolean;
+  readonly cookies: CookieStore;
+  readonly extensions: ExtensionLoader;
+
+  constructor(
+    readonly partition: string,
+    private readonly context: SessionContext,
+  ) {
+    this.native =
+      partition === '' ? electronSession.defaultSession : electronSession.fromPartition(partition);
+    this.persistent = partition === '' || partition.startsWith('persist:');
+    this.cookies = sessionCookies(this.native);
+    this.extensions = sessionExtensions(this.native);
+  }
+
+  setSchemeHandler(scheme: string, handler: SchemeHandler): void {
+    const protocol = this.native.protocol;
+    if (protocol.isProtocolHandled(scheme)) protocol.unhandle(scheme);
+    protocol.handle(scheme, (request) => answerScheme(handler, request));
+  }
+
+  setRequestHook(hook: ((request: NetRequest) => RequestDecision) | undefined): void {
+    const webRequest = this.native.webRequest;
+    if (!hook) {
+      webRequest.onBeforeRequest(null);
+      return;
+    }
+    webRequest.onBeforeRequest({ urls: WEB_URLS }, (details, callback) => {
+      const request: NetRequest = {
+        url: details.url,
+        method: details.method,
+        resourceType: toResourceType(details.resourceType),
+        viewId: this.context.viewIdOf(details.webContentsId),
+      };
+      callback(toRequestResponse(decideSafely(hook, request)));
+    });
+  }
+
+  setResponseHeaderHook(
+    hook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined,
+  ): void {
+    const webRequest = this.native.webRequest;
+    if (!hook) {
+      webRequest.onHeadersReceived(null);
+      return;
+    }
+    webRequest.onHeadersReceived((details, callback) => {
+      let headers: Record<string, string[]> | undefined;
+      try {
+        headers = hook({
+          url: details.url,
+          resourceType: toResourceType(details.resourceType),
+          statusCode: details.statusCode,
+          headers: details.responseHeaders ?? {},
+        });
+      } catch (error) {
+        console.error('[engine] The response-header hook failed:', describe(error));
+      }
+      callback(headers ? { responseHeaders: headers } : {});
+    });
+  }
+
+  setPermissionHandlers(handlers: PermissionHandlers | undefined): void {
+    if (!handlers) {
+      this.native.setPermissionRequestHandler(null);
+      this.native.setPermissionCheckHandler(null);
+      return;
+    }
+    this.native.setPermissionRequestHandler((contents, permission, callback, details) => {
+      const request: PermissionRequest = {
+        viewId: this.context.viewIdOf(contents?.id),
+        permission,
+        requestingUrl: details.requestingUrl,
+        details: { ...details },
+      };
+      let answered = false;
+      const answer = (granted: boolean) => {
+        if (answered) return;
+        answered = true;
+        callback(granted === true);
+      };
+      try {
+        handlers.request(request, answer);
+      } catch (error) {
+        console.error('[permissions] The permission handler failed:', describe(error));
+        answer(false);
+      }
+    });
+    this.native.setPermissionCheckHandler((contents, permission, requestingOrigin, details) => {
+      const request: PermissionRequest = {
+        viewId: this.context.viewIdOf(contents?.id),
+        permission,
+        requestingUrl: details.requestingUrl ?? requestingOrigin,
+        requestingOrigin,
+        details: { ...details },
+      };
+      try {
+        return handlers.check(request) === true;
+      } catch (error) {
+        console.error('[permissions] The permission check failed:', describe(error));
+        return false;
+      }
+    });
+  }
+
+  private downloadListener:
+    ((event: NativeEvent, item: NativeDownload, contents: WebContents) => void) | undefined;
+
+  setDownloadHook(hook: DownloadHook | undefined): void {
+    if (this.downloadListener) this.native.off('will-download', this.downloadListener);
+    this.downloadListener = undefined;
+    if (!hook) return;
+    const listener = (_event: NativeEvent, item: NativeDownload, contents: WebContents) => {
+      const download = new ElectronDownload(item, () => this.context.downloadStagingDir());
+      download.decide(hook, this.context.viewIdOf(contents?.id));
+    };
+    this.downloadListener = listener;
+    this.native.on('will-download', listener);
+  }
+
+  clearCache(): Promise<void> {
+    return this.native.clearCache();
+  }
+
+  clearStorageData(kinds?: StorageKind[]): Promise<void> {
+    if (!kinds || kinds.length === 0) return this.native.clearStorageData();
+    const storages = electronStorages(kinds);
+    // Web SQL is gone from current Chromium, so a request for it alone has nothing left to clear.
+    return storages.length === 0 ? Promise.resolve() : this.native.clearStorageData({ storages });
+  }
+
+  setSpellCheckerLanguages(languages: string[]): void {
+    this.native.setSpellCheckerLanguages(languages);
+  }
+
+  async fetch(url: string, init: HttpRequestInit = {}): Promise<HttpResponse> {
+    const signal = init.timeoutMs !== undefined ? AbortSignal.timeout(init.timeoutMs) : undefined;
+    const response = await this.native.fetch(url, {
+      method: init.method ?? 'GET',
+      headers: init.headers,
+      body: typeof init.body === 'string' || init.body === undefined ? init.body : new Uint8Array(init.body),
+      signal,
+    });
+    const body = Buffer.from(await response.arrayBuffer());
+    return { status: response.status, ok: response.ok, headers: headersRecord(response.headers), body };
+  }
+}
+
+/** A hook that throws lets the request go on unchanged: the hooks filter, they do not guard. */
+function decideSafely(hook: (request: NetRequest) => RequestDecision, request: NetRequest): RequestDecision {
+  try {
+    return hook(request);
+  } catch (error) {
+    console.error('[engine] The request hook failed:', describe(error));
+    return { action: 'continue' };
+  }
+}
+
+export function toRequestResponse(decision: RequestDecision): { cancel?: boolean; redirectURL?: string } {
+  if (decision.action === 'cancel') return { cancel: true };
+  if (decision.action === 'redirect') return { redirectURL: decision.url };
+  return {};
+}
+
+/** Carries one internal-scheme request to the core; a fault becomes a plain error page. */
+export async function answerScheme(handler: SchemeHandler, request: Request): Promise<Response> {
+  try {
+    const answer = await handler({
+      url: request.url,
+      method: request.method,
+      headers: headersRecord(request.headers),
+    });
+    const status =
+      Number.isInteger(answer.status) && answer.status >= 200 && answer.status <= 599 ? answer.status : 500;
+    const body = isBodylessStatus(status) ? null : new Uint8Array(answer.body);
+    return new Response(body, { status, headers: answer.headers });
+  } catch (error) {
+    console.error('[protocol] The internal page could not be served:', describe(error));
+    return new Response('The page could not be served.', {
+      status: 500,
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+    });
+  }
+}
+
+type ElectronStorage = NonNullable<
+  NonNullable<Parameters<Session['clearStorageData']>[0]>['storages']
+>[number];
+
+export function electronStorages(kinds: readonly StorageKind[]): ElectronStorage[] {
+  return kinds.filter((kind): kind is Exclude<StorageKind, 'websql'> => kind !== 'websql');
+}
+
+function sessionCookies(native: Session): CookieStore {
+  return {
+    get: async (filter) => (await native.cookies.get(filter)).map(toPortCookie),
+    set: (url, cookie) => native.cookies.set(toCookieDetails(url, cookie)),
+    remove: (url, name) => native.cookies.remove(url, name),
+  };
+}
+
+function sessionExtensions(native: Session): ExtensionLoader {
+  const toLoaded = (extension: Extension): LoadedExtension => ({
+    id: extension.id,
+    name: extension.name,
+    version: extension.version,
+    path: extension.path,
+  });
+  return {
+    load: async (path, options) => toLoaded(await native.extensions.loadExtension(path, options)),
+    remove: (id) => native.extensions.removeExtension(id),
+    list: () => native.extensions.getAllExtensions().map(toLoaded),
+    // Electron implements only part of the extension APIs and no browser-level tabs or toolbar
+    // actions; the core learns that rather than getting a pretend attachment.
+    attachBrowserApi: () => false,
+  };
+}

@@ -1,0 +1,127 @@
+import type { DownloadItem as ElectronDownloadItem } from 'electron';
+import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { DownloadEvents, DownloadHook, DownloadItem } from '../engine.js';
+import { describe } from './bridge-host.js';
+import { EventList } from './events.js';
+
+let nextStagingNumber = 1;
+
+/**
+ * One download as the port sees it. Electron takes a save path only while its will-download event
+ * runs; when the core decides later (a save dialog), the file is received into a private staging
+ * folder and moved to the chosen path once complete, and `getSavePath` reports the chosen one.
+ */
+export class ElectronDownload implements DownloadItem {
+  private readonly events = new EventList<DownloadEvents>();
+  private deciding = true;
+  private chosenPath: string | undefined;
+  readonly on = this.events.on;
+
+  constructor(
+    private readonly item: ElectronDownloadItem,
+    private readonly stagingDir: () => string,
+  ) {
+    item.on('updated', (_event, state) => this.events.emit('updated', { state }));
+    item.once('done', (_event, state) => this.finish(state));
+  }
+
+  get url(): string {
+    return this.item.getURL();
+  }
+  get suggestedFilename(): string {
+    return this.item.getFilename();
+  }
+  get mimeType(): string {
+    return this.item.getMimeType();
+  }
+  getTotalBytes(): number {
+    return this.item.getTotalBytes();
+  }
+  getReceivedBytes(): number {
+    return this.item.getReceivedBytes();
+  }
+  getSavePath(): string {
+    return this.chosenPath ?? this.item.getSavePath();
+  }
+  setSavePath(path: string): void {
+    if (this.deciding) this.item.setSavePath(path);
+    else this.chosenPath = path;
+  }
+  pause(): void {
+    this.item.pause();
+  }
+  resume(): void {
+    if (this.item.canResume()) this.item.resume();
+  }
+  isPaused(): boolean {
+    return this.item.isPaused();
+  }
+  canResume(): boolean {
+    return this.item.canResume();
+  }
+  cancel(): void {
+    this.item.cancel();
+  }
+
+  /** Runs the core's hook inside will-download; a later decision holds the item meanwhile. */
+  decide(hook: DownloadHook, sourceViewId: string | undefined): void {
+    let pending: void | Promise<void>;
+    try {
+      pending = hook(this, sourceViewId);
+    } catch (error) {
+      console.error('[downloads] The download hook failed:', describe(error));
+      this.item.cancel();
+      return;
+    }
+    this.deciding = false;
+    if (!(pending instanceof Promise)) return;
+    if (this.item.getSavePath() === '') this.stage();
+    pending.then(
+      () => {
+        if (this.item.getState() !== 'progressing') return;
+        if (this.chosenPath === undefined && this.staged) this.item.cancel();
+        else if (this.item.isPaused()) this.item.resume();
+      },
+      (error: unknown) => {
+        console.error('[downloads] The download hook failed:', describe(error));
+        this.item.cancel();
+      },
+    );
+  }
+
+  private staged = false;
+
+  private stage(): void {
+    const dir = join(this.stagingDir(), String(nextStagingNumber++));
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    this.item.setSavePath(join(dir, basename(this.item.getFilename() || 'download')));
+    this.staged = true;
+    this.item.pause();
+  }
+
+  private finish(state: 'completed' | 'cancelled' | 'interrupted'): void {
+    const received = this.item.getSavePath();
+    if (this.staged && state === 'completed' && this.chosenPath) {
+      try {
+        moveFile(received, this.chosenPath);
+      } catch (error) {
+        console.error('[downloads] Could not move the finished download:', describe(error));
+        this.chosenPath = received;
+      }
+    } else if (this.staged && state !== 'completed') {
+      rmSync(received, { force: true });
+    }
+    this.events.emit('done', { state });
+  }
+}
+
+function moveFile(from: string, to: string): void {
+  try {
+    renameSync(from, to);
+  } catch {
+    // Across volumes a rename fails; copy, then drop the staged file.
+    copyFileSync(from, to);
+    rmSync(from, { force: true });
+  }
+}
