@@ -223,6 +223,14 @@ export class FakeView implements WebView {
   invalidate(): void {
     this.act('invalidate');
   }
+  /** The page's session history as a test sets it; `canGoBack` and `canGoForward` follow `backEntries` and `forwardEntries`. */
+  history: { entries: Array<{ url: string; title: string }>; index: number } = { entries: [], index: -1 };
+  getNavigationHistory(): { entries: Array<{ url: string; title: string }>; index: number } {
+    return { entries: this.history.entries.map((entry) => ({ ...entry })), index: this.history.index };
+  }
+  goToIndex(index: number): void {
+    this.act('goToIndex', index);
+  }
   isDevToolsOpen(): boolean {
     return this.devTools;
   }
@@ -436,6 +444,12 @@ export class FakeSession implements BrowsingSession {
   async clearStorageData(kinds?: string[]): Promise<void> {
     this.log.record('clearStorageData', kinds);
     if (this.failClear) throw new Error('clearStorageData failed');
+  }
+  readonly dictionaryWords: string[] = [];
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    this.log.record('addWordToSpellCheckerDictionary', word);
+    this.dictionaryWords.push(word);
+    return true;
   }
   setSpellCheckerLanguages(languages: string[]): void {
     this.log.record('setSpellCheckerLanguages', languages);
