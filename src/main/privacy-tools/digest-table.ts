@@ -7,6 +7,8 @@ const INDEX_MASK = (1 << INDEX_BITS) - 1;
 const TAG_MASK = ~INDEX_MASK;
 /** About 33 million digests, far beyond what a list within the download's size limit holds. */
 export const MAX_DIGESTS = INDEX_MASK - 1;
+/** Outside the range of a word, so no digest can be mistaken for it. */
+const NOT_A_WORD = 2 ** 32;
 
 /** Value of each hexadecimal digit by character code, -1 for anything else. */
 const HEX_VALUE = new Int8Array(128).fill(-1);
@@ -21,17 +23,18 @@ for (let i = 0; i < 16; i += 1) {
  * of hosts cheap to build, hold and collect. Entries keep the order of their first addition.
  */
 export class DigestSet {
-  private words: Uint32Array;
+  /** Digests as eight signed words each: the raw bit patterns, kept in the engine's small-integer form. */
+  private words: Int32Array;
   /** Open-addressing index, one packed word a slot; 0 marks a free slot. */
-  private slots: Uint32Array;
+  private slots: Int32Array;
   private count = 0;
 
   /** `expected` sizes the buffers up front, sparing the copies of growing them. */
   constructor(expected = 0) {
     // One entry more than expected: lookups decode into the free entry after the last.
     const capacity = Math.max(MIN_CAPACITY, Math.ceil(expected)) + 1;
-    this.words = new Uint32Array(capacity * WORDS);
-    this.slots = new Uint32Array(slotCountFor(capacity));
+    this.words = new Int32Array(capacity * WORDS);
+    this.slots = new Int32Array(slotCountFor(capacity));
   }
 
   static from(digests: Iterable<unknown>): DigestSet {
@@ -86,7 +89,7 @@ export class DigestSet {
   hasRaw(digest: string): boolean {
     if (this.count === 0 || digest.length !== DIGEST_BYTES) return false;
     const key = rawWordAt(digest, 0);
-    if (key < 0) return false;
+    if (key === NOT_A_WORD) return false;
     const tag = key & TAG_MASK;
     const mask = this.slots.length - 1;
     const probe = this.count * WORDS;
@@ -110,7 +113,7 @@ export class DigestSet {
     for (let i = 0; i < this.count; i += 1) {
       let text = '';
       for (let w = i * WORDS; w < (i + 1) * WORDS; w += 1)
-        text += this.words[w].toString(16).padStart(8, '0');
+        text += (this.words[w] >>> 0).toString(16).padStart(8, '0');
       out[i] = text;
     }
     return out;
@@ -123,7 +126,7 @@ export class DigestSet {
   }
 
   private growWords(): void {
-    const grown = new Uint32Array(this.words.length * 2);
+    const grown = new Int32Array(this.words.length * 2);
     grown.set(this.words);
     this.words = grown;
   }
@@ -135,7 +138,7 @@ export class DigestSet {
     const slotCount = slotCountFor(capacity);
     if (this.slots.length > slotCount) {
       // Reindexing doubles the table, so start from half the wanted size.
-      this.slots = new Uint32Array(slotCount / 2);
+      this.slots = new Int32Array(slotCount / 2);
       this.reindex();
     }
   }
@@ -188,7 +191,7 @@ export class DigestSet {
   }
 
   private reindex(): void {
-    this.slots = new Uint32Array(this.slots.length * 2);
+    this.slots = new Int32Array(this.slots.length * 2);
     const mask = this.slots.length - 1;
     for (let i = 0; i < this.count; i += 1) {
       const key = this.words[i * WORDS];
@@ -200,7 +203,7 @@ export class DigestSet {
 }
 
 function packSlot(key: number, index: number): number {
-  return ((key & TAG_MASK) | (index + 1)) >>> 0;
+  return (key & TAG_MASK) | (index + 1);
 }
 
 /** Slots for twice the entries, a power of two. */
@@ -211,28 +214,28 @@ function slotCountFor(capacity: number): number {
 }
 
 /** Writes the digest's bytes as eight words at `at`; false for anything but 32 byte-valued characters. */
-function decodeRawInto(digest: string, out: Uint32Array, at: number): boolean {
+function decodeRawInto(digest: string, out: Int32Array, at: number): boolean {
   if (digest.length !== DIGEST_BYTES) return false;
   for (let w = 0; w < WORDS; w += 1) {
     const word = rawWordAt(digest, w * 4);
-    if (word < 0) return false;
+    if (word === NOT_A_WORD) return false;
     out[at + w] = word;
   }
   return true;
 }
 
-/** Four byte-valued characters as one word, or -1 when one of them is not a byte. */
+/** Four byte-valued characters as one word, or NOT_A_WORD when one of them is not a byte. */
 function rawWordAt(digest: string, i: number): number {
   const a = digest.charCodeAt(i);
   const b = digest.charCodeAt(i + 1);
   const c = digest.charCodeAt(i + 2);
   const d = digest.charCodeAt(i + 3);
-  if ((a | b | c | d) > 255) return -1;
-  return ((a << 24) | (b << 16) | (c << 8) | d) >>> 0;
+  if ((a | b | c | d) > 255) return NOT_A_WORD;
+  return (a << 24) | (b << 16) | (c << 8) | d;
 }
 
 /** Writes the digest's bytes as eight words at `at`; false for anything but 64 hex digits. */
-function decodeHexInto(digest: unknown, out: Uint32Array, at: number): boolean {
+function decodeHexInto(digest: unknown, out: Int32Array, at: number): boolean {
   if (typeof digest !== 'string' || digest.length !== DIGEST_BYTES * 2) return false;
   for (let w = 0; w < WORDS; w += 1) {
     let word = 0;
@@ -242,7 +245,7 @@ function decodeHexInto(digest: unknown, out: Uint32Array, at: number): boolean {
       if (value < 0) return false;
       word = (word << 4) | value;
     }
-    out[at + w] = word >>> 0;
+    out[at + w] = word;
   }
   return true;
 }

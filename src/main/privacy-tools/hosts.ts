@@ -42,11 +42,15 @@ export function hostOfUrl(url: unknown): string {
 export function parseHostsFile(text: string): DigestSet {
   // Public lists hold about one host a line of some thirty characters.
   return DigestSet.collect(text.length / 32, (add) => {
-    // Usually one native pass finds nothing odd: ASCII, fields apart by spaces, lines ending
-    // in LF or CRLF. Such text is lower-cased at once and its fields found by plain search.
-    if (!/[\t\v\f\u0080-\uffff]|\r(?!\n)/.test(text)) scanAscii(text.toLowerCase(), true, add);
-    else if (!/[\u0080-\uffff]/.test(text)) scanAscii(text.toLowerCase(), false, add);
-    else for (const line of text.split('\n')) addLine(line, add);
+    // Usually one native pass finds nothing odd: printable ASCII, fields apart by spaces, lines
+    // ending in LF or CRLF. Such text is lower-cased at once and its fields found by plain search.
+    const odd = /[^ -~\n\r]/.test(text);
+    if (odd && /[\u0080-\uffff]/.test(text)) {
+      for (const line of text.split('\n')) addLine(line, add);
+    } else {
+      const spacesOnly = !odd && (text.indexOf('\r') === -1 || !/\r(?!\n)/.test(text));
+      scanAscii(text.toLowerCase(), spacesOnly, add);
+    }
   });
 }
 
