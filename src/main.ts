@@ -32,7 +32,7 @@ function buildCore(engine: Engine, options: CoreOptions): Core {
     perfMeasure: options.perfMeasure === true,
     uiDirUrl: options.uiDirUrl ?? UI_DIR_URL,
     origins,
-    hooks: { ...options.hooks },
+    hooks: options.hooks ?? {},
     now: options.now ?? Date.now,
     random: options.random ?? Math.random,
     windows: new Map(),
