@@ -116,6 +116,7 @@ export interface CoreOptions {
   perfMeasure?: boolean;
   /** File URL of the shell page's directory. */
   uiDirUrl?: string;
+  /** Kept as given (not copied), so features wired after creation may add to it; the built-in features when absent. */
   hooks?: CoreHooks;
   /** Clock and randomness, varied by tests. */
   now?: () => number;
