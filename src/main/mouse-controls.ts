@@ -3,8 +3,10 @@ import type { Core, WindowState } from './core-types.js';
 import { getSiteZoom, setSiteZoom } from './settings.js';
 import { isAlive, notifyShell } from './shell-notify.js';
 import { activePage } from './tabs.js';
+import { showHistoryNavigationMenu } from './mouse-controls/history-menu.js';
 
 export {
+  historyMenuItems,
   showHistoryNavigationMenu,
   HISTORY_MENU_LIMIT,
   HISTORY_LABEL_LIMIT,
@@ -123,4 +125,10 @@ export function attachMouseHandlers(
 /** The window's mouse buttons, bound to its active page. */
 export function attachWindowMouseHandlers(win: WindowState): () => void {
   return attachMouseHandlers(win.win, () => (isAlive(win) ? activePage(win) : undefined));
+}
+
+/** The shell page's request for the back or forward list of the active page. */
+export function showActiveHistoryMenu(core: Core, win: WindowState | undefined, direction: unknown): void {
+  if (!isAlive(win) || (direction !== 'back' && direction !== 'forward')) return;
+  showHistoryNavigationMenu(core.engine.menus, win.win, activePage(win), direction);
 }

@@ -11,7 +11,7 @@ import {
   setActiveZoom,
   showHistoryNavigationMenu,
 } from '../../src/main/mouse-controls.js';
-import type { HistoryMenuItem, NavigationEntry } from '../../src/main/mouse-controls/history-menu.js';
+import type { NavigationEntry } from '../../src/main/mouse-controls/history-menu.js';
 import { getSiteZoom, invalidateSettingsCache, setSiteZoom } from '../../src/main/settings.js';
 import { createTab } from '../../src/main/tabs.js';
 import { configureStorage } from '../../src/main/storage.js';
@@ -130,11 +130,11 @@ function historyPage(entries: NavigationEntry[], index: number): MenuPage {
 
 const owner = { isDestroyed: () => false } as NativeWindow;
 
-function menuOf(view: MenuPage | undefined, direction: string): HistoryMenuItem[] | undefined {
+function menuOf(view: MenuPage | undefined, direction: string): MenuItem[] | undefined {
   let shown: MenuItem[] | undefined;
   const menus: Menus = { popup: (_owner, items) => (shown = items) };
   showHistoryNavigationMenu(menus, owner, view, direction);
-  return shown as HistoryMenuItem[] | undefined;
+  return shown;
 }
 
 const entries = (count: number): NavigationEntry[] =>

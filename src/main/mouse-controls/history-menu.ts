@@ -1,4 +1,4 @@
-import type { MenuItem, Menus, NativeWindow } from '../../platform/engine.js';
+import type { MenuItem, Menus, NativeWindow, WebView } from '../../platform/engine.js';
 
 export const HISTORY_MENU_LIMIT = 15;
 export const HISTORY_LABEL_LIMIT = 50;
@@ -8,20 +8,8 @@ export interface NavigationEntry {
   title: string;
 }
 
-/**
- * What the menu needs of a page's history. The engine port's pages do not offer these yet; a
- * page without them shows no menu, and the buttons keep their plain back and forward.
- */
-export interface HistoryMenuPage {
-  isDestroyed(): boolean;
-  getNavigationHistory?(): { entries: NavigationEntry[]; index: number };
-  goToIndex?(index: number): void;
-}
-
-/** A menu row with the address as its second line (engines without second lines show the label only). */
-export interface HistoryMenuItem extends MenuItem {
-  sublabel: string;
-}
+/** A page whose engine offers no history entries shows no menu; its buttons keep plain back and forward. */
+export type HistoryMenuPage = Pick<WebView, 'isDestroyed' | 'getNavigationHistory' | 'goToIndex'>;
 
 function labelOf(entry: NavigationEntry): string {
   const text = entry.title || entry.url;
@@ -43,7 +31,7 @@ function readHistory(page: HistoryMenuPage): { entries: NavigationEntry[]; index
   return history;
 }
 
-export function historyMenuItems(page: HistoryMenuPage, direction: string): HistoryMenuItem[] {
+export function historyMenuItems(page: HistoryMenuPage, direction: string): MenuItem[] {
   const history = readHistory(page);
   if (!history) return [];
   return positionsFor(history.entries.length, history.index, direction).map((position) => {
