@@ -171,6 +171,10 @@ export class ElectronSession implements BrowsingSession {
     this.native.setSpellCheckerLanguages(languages);
   }
 
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    return this.native.addWordToSpellCheckerDictionary(word);
+  }
+
   async fetch(url: string, init: HttpRequestInit = {}): Promise<HttpResponse> {
     const signal = init.timeoutMs !== undefined ? AbortSignal.timeout(init.timeoutMs) : undefined;
     const response = await this.native.fetch(url, {

@@ -107,6 +107,7 @@ export function toMenuTemplate(items: readonly MenuItem[]): MenuItemConstructorO
     const type = item.type ?? (item.submenu ? 'submenu' : 'normal');
     const template: MenuItemConstructorOptions = { type };
     if (item.label !== undefined) template.label = item.label;
+    if (item.sublabel !== undefined) template.sublabel = item.sublabel;
     if (item.accelerator !== undefined) {
       template.accelerator = item.accelerator;
       // Shown only: shortcuts belong to the core's keyboard handling.

@@ -146,6 +146,18 @@ export class ElectronWebView implements WebView {
     if (this.canGoForward()) this.contents.navigationHistory.goForward();
   }
 
+  getNavigationHistory(): { entries: Array<{ url: string; title: string }>; index: number } {
+    if (this.isDestroyed()) return { entries: [], index: -1 };
+    const history = this.contents.navigationHistory;
+    const entries = history.getAllEntries().map((entry) => ({ url: entry.url, title: entry.title }));
+    return { entries, index: history.getActiveIndex() };
+  }
+  goToIndex(index: number): void {
+    if (this.isDestroyed() || !Number.isInteger(index)) return;
+    const history = this.contents.navigationHistory;
+    if (index >= 0 && index < history.length()) history.goToIndex(index);
+  }
+
   // --- find, zoom, editing
 
   findInPage(text: string, options: FindOptions = {}): number {

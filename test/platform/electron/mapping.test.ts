@@ -71,6 +71,7 @@ describe('record mapping', () => {
     const [item, group] = toMenuTemplate([
       {
         label: 'New tab',
+        sublabel: 'In this window',
         accelerator: 'Ctrl+T',
         click: () => {
           throw new Error('broken');
@@ -78,7 +79,12 @@ describe('record mapping', () => {
       },
       { label: 'More', submenu: [{ type: 'separator' }] },
     ]);
-    expect(item).toMatchObject({ type: 'normal', accelerator: 'Ctrl+T', registerAccelerator: false });
+    expect(item).toMatchObject({
+      type: 'normal',
+      sublabel: 'In this window',
+      accelerator: 'Ctrl+T',
+      registerAccelerator: false,
+    });
     expect(() => item.click?.({} as never, undefined, {} as never)).not.toThrow();
     expect(errors).toHaveBeenCalled();
     expect(group).toMatchObject({ type: 'submenu', submenu: [{ type: 'separator' }] });
