@@ -31,9 +31,10 @@ export type IconFetch = (
 function decodeViaFile(bytes: Buffer, images: ImageCodec): EngineImage | undefined {
   const name = `vorlun-favicon-${process.pid}-${Date.now()}-${randomBytes(6).toString('hex')}.ico`;
   const path = join(tmpdir(), name);
+  // Exclusive create, private to the user: the temporary folder is shared with other programs,
+  // and a name that is already taken is neither read nor removed.
+  writeFileSync(path, bytes, { flag: 'wx', mode: 0o600 });
   try {
-    // Exclusive create, private to the user: the temporary folder is shared with other programs.
-    writeFileSync(path, bytes, { flag: 'wx', mode: 0o600 });
     return images.decodeFile(path);
   } finally {
     unlink(path, () => undefined);
