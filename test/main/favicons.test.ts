@@ -8,6 +8,7 @@ import {
   applyFetchedFavicon,
   applyPageFavicons,
   ensureFavicon,
+  faviconHostFor,
   faviconToDataUrl,
   pngFromIconBytes,
   refreshFaviconForNavigation,
@@ -15,6 +16,7 @@ import {
   type FaviconTab,
   type IconResponse,
 } from '../../src/main/favicons.js';
+import { createHarness } from '../support/core-harness.js';
 import { FakeImage } from '../support/fake-engine.js';
 
 const PNG_BYTES = Buffer.from('\x89PNG\r\n\x1a\n-sixteen-bytes-or-more', 'binary');
@@ -270,5 +272,20 @@ describe('icons declared by the page', () => {
     const { tab, host } = setup();
     await applyPageFavicons(host, tab, ['blob:x', 42]);
     expect([tab.favicon, tab.faviconSource]).toEqual([BRAND_FAVICON, undefined]);
+  });
+});
+
+describe('in a window of the core', () => {
+  it("fetches through the window's own session and shows the icon in the next snapshot", async () => {
+    const h = createHarness();
+    const win = h.open({ url: SITE_A, isPrivate: true });
+    const session = h.engine.session(win.partition);
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>');
+    session.httpAnswer = { status: 200, ok: true, headers: { 'Content-Type': 'image/svg+xml' }, body: svg };
+    const tab = win.tabs.get(1);
+    if (!tab) throw new Error('no tab');
+    await refreshFaviconForNavigation(faviconHostFor(h.core, win), tab, SITE_A);
+    expect(session.log.named('fetch')).toEqual([[ICON_A, expect.objectContaining({ timeoutMs: 4000 })]]);
+    expect(h.lastState(win).tabs[0]).toMatchObject({ favicon: `data:image/svg+xml;base64,${b64(svg)}` });
   });
 });
