@@ -2,7 +2,9 @@ import { DEFAULT_ORIGINS, UI_DIR_URL, APP_USER_MODEL_ID, type ServiceOrigins } f
 import type { Engine } from './platform/engine.js';
 import type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 import { registerIpc } from './main/dispatch.js';
+import { applySiteZoom, attachWindowMouseHandlers } from './main/mouse-controls.js';
 import { omniboxForCore } from './main/omnibox/core-wiring.js';
+import { attachPageShortcuts, attachShellShortcuts } from './main/shortcuts.js';
 import { startBlocklistRefresh } from './main/privacy-tools.js';
 import { installProcessGuards } from './main/process-guards.js';
 import { INTERNAL_SCHEME } from './main/protocols.js';
@@ -19,6 +21,12 @@ export function defaultHooks(core: Core): CoreHooks {
   const omnibox = omniboxForCore(core);
   return {
     ...omnibox.hooks,
+    attachViewEvents: (win, tab) => attachPageShortcuts(core, win, tab),
+    attachWindowInput: (win) => {
+      attachShellShortcuts(core, win);
+      attachWindowMouseHandlers(win);
+    },
+    applySiteZoom: (_win, tab) => applySiteZoom(tab.view),
     refreshBlocklist: async () => startBlocklistRefresh(),
     installDispatch: (target) => registerIpc(target, omnibox.routes),
   };

@@ -42,4 +42,39 @@ describe('createCore', () => {
     expect(state).toMatchObject({ activeTabId: 1, isPrivate: false, tabs: [{ id: 1, title: 'New tab' }] });
     expect(core.windows.get(win.id)!.suggestionsView).toBeDefined();
   });
+
+  it('wires shortcuts, mouse buttons and site zoom into every window and tab', async () => {
+    const engine = new FakeEngine();
+    const { core, ready } = createCore(engine, {
+      userDataDir: mkdtempSync(join(tmpdir(), 'vorlun-main-')),
+      hooks: {},
+    });
+    const { refreshBlocklist: _network, ...offline } = defaultHooks(core);
+    Object.assign(core.hooks, offline);
+    invalidateSettingsCache();
+    engine.app.markReady();
+    await ready;
+    const win = engine.windows[0]!;
+    win.events.fire('readyToShow');
+    const state = core.windows.get(win.id)!;
+    const page = engine.view(state.tabs.get(1)!.view.id);
+    const key = {
+      type: 'keyDown',
+      key: 't',
+      code: 'KeyT',
+      control: true,
+      meta: false,
+      shift: false,
+      alt: false,
+      isAutoRepeat: false,
+    } as const;
+    expect(page.keyHandler?.(key)).toBe(true);
+    expect(state.tabs.size).toBe(2);
+    const active = engine.view(state.tabs.get(state.activeTabId!)!.view.id);
+    active.backEntries = 1;
+    win.events.fire('appCommand', { command: 'browser-backward' });
+    expect(active.log.count('goBack')).toBe(1);
+    state.browserContext.zoom!(1);
+    expect(active.zoom).toBeGreaterThan(1);
+  });
 });

@@ -3,6 +3,7 @@ import type { WebView } from '../platform/engine.js';
 import { normalizeInput } from './address-input.js';
 import type { Core, WindowState } from './core-types.js';
 import { toggleFullscreen } from './fullscreen.js';
+import { zoomActivePage } from './mouse-controls.js';
 import { addReadingItem } from './reading-list.js';
 import { getSetting, setSetting } from './settings.js';
 import { isAlive, notifyShell } from './shell-notify.js';
@@ -91,6 +92,7 @@ export const BROWSER_ACTIONS: Record<string, BrowserAction> = {
     const page = tabs.activePage(win);
     if (page) tabs.loadInto(page, normalizeInput(text, { engine: getSetting('searchEngine', 'vorlun') }));
   },
+  zoom: (core, win, direction) => zoomActivePage(core, win, direction),
   getActiveZoom: (_core, win) => tabs.activePage(win)?.getZoomFactor() ?? 1,
   toggleFullscreen: (core, win) => toggleFullscreen(core, win),
   print: (_core, win) =>
