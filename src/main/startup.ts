@@ -27,7 +27,7 @@ function restoreSavedSession(core: Core, win: WindowState): void {
 
 function openStartupPages(core: Core, win: WindowState): void {
   const urls = getSetting('startupUrls', [NEWTAB_URL]);
-  const list = Array.isArray(urls) ? urls.filter((url) => typeof url === 'string' && url.trim() !== '') : [];
+  const list = Array.isArray(urls) ? urls.filter((url) => typeof url === 'string') : [];
   if (list.length === 0) {
     createTab(core, win, NEWTAB_URL, { activate: true });
     return;
