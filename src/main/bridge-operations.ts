@@ -67,11 +67,14 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   shell('home'),
   shell('openProduct', { 1: false }),
   // Zoom
+  shell('zoom'),
   shell('getZoom'),
   shell('setZoom'),
   // Find in page
   shell('findInPage'),
   shell('stopFindInPage', { 0: 'clearSelection' }),
+  // Menus
+  shell('showHistoryNavMenu'),
   // Page actions
   shell('print'),
   shell('savePage'),

@@ -2,6 +2,7 @@ import { NEWTAB_URL } from '../../config/index.js';
 import { normalizeInput } from '../address-input.js';
 import type { Core, WindowState } from '../core-types.js';
 import { safeFindInPage, stopFinding } from '../find-in-page.js';
+import { setActiveZoom, showActiveHistoryMenu, zoomActivePage } from '../mouse-controls.js';
 import { getSetting } from '../settings.js';
 import { notifyShell } from '../shell-notify.js';
 import { activePage, activeTab } from '../tabs.js';
@@ -50,15 +51,10 @@ export function navigationRoutes(core: Core): RouteTable<WindowState> {
       stopFinding(activePage(window), args[0]);
       return undefined;
     },
+    zoom: ({ args, window }) => zoomActivePage(core, window, args[0]),
     getZoom: ({ window }) => activePage(window)?.getZoomFactor() ?? 1,
-    // Set as given and not stored for the host; the host's own factor returns on the next navigation.
-    setZoom: ({ args: [factor], window }) => {
-      const page = activePage(window);
-      if (!page || typeof factor !== 'number' || !Number.isFinite(factor) || factor <= 0) return undefined;
-      page.setZoomFactor(factor);
-      notifyShell(core, window, 'zoomChanged', factor);
-      return undefined;
-    },
+    setZoom: ({ args, window }) => setActiveZoom(core, window, args[0]),
+    showHistoryNavMenu: ({ args, window }) => showActiveHistoryMenu(core, window, args[0]),
     print: action('print'),
     savePage: action('savePage'),
     viewSource: action('viewSource'),

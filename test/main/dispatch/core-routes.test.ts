@@ -106,6 +106,13 @@ describe('navigation', () => {
     expect(told).toEqual(expected === 1 ? [] : [expected]);
   });
 
+  it('steps the zoom of the active page along the ladder and tells the shell page', async () => {
+    await run('zoom', [1]);
+    await run('zoom', [1]);
+    await run('zoom', [0]);
+    expect(h.engine.bridges.to(win.win.page.id, 'zoomChanged')).toEqual([1.1, 1.25, 1]);
+  });
+
   it('opens the find bar when asked for a next match before anything was searched', async () => {
     await run('findInPage', ['', { findNext: true }]);
     expect(h.engine.bridges.to(win.win.page.id, 'openFind')).toHaveLength(1);
