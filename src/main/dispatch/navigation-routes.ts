@@ -19,10 +19,13 @@ export function navigationRoutes(core: Core): RouteTable<WindowState> {
       if (page) step(page);
       return undefined;
     };
+  // Commands answer nothing; a failing action (a save that could not be written) fails the request.
   const action =
     (name: string) =>
-    ({ window }: { window: WindowState | undefined }) =>
-      window?.browserContext[name]?.();
+    async ({ window }: { window: WindowState | undefined }) => {
+      await window?.browserContext[name]?.();
+      return undefined;
+    };
   return {
     // The answer waits for the load; a failed or superseded load fails the request.
     navigate: async ({ args, window }) => {

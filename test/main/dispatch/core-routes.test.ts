@@ -113,6 +113,15 @@ describe('navigation', () => {
     expect(h.engine.bridges.to(win.win.page.id, 'zoomChanged')).toEqual([1.1, 1.25, 1]);
   });
 
+  it('runs the page actions of the window and answers nothing', async () => {
+    h.tabView(win, 1).url = 'https://one.example/';
+    await expect(run('viewSource')).resolves.toBeUndefined();
+    expect(h.tabView(win, 2).url).toBe('view-source:https://one.example/');
+    h.tabView(win, 1).failing.add('print');
+    await run('selectTab', [1]);
+    await expect(run('print')).resolves.toBeUndefined();
+  });
+
   it('opens the find bar when asked for a next match before anything was searched', async () => {
     await run('findInPage', ['', { findNext: true }]);
     expect(h.engine.bridges.to(win.win.page.id, 'openFind')).toHaveLength(1);
