@@ -93,8 +93,8 @@ export function createElectronTray(options: TrayOptions): Tray {
 
 /**
  * Electron's clipboard answers asynchronously while the port reads it at once, so reading answers
- * the text last seen on the system clipboard: refreshed on every read, whenever a window gains
- * focus (when a user usually copied elsewhere) and after each write of ours.
+ * the text last seen on the system clipboard: looked at again on every read, when a window opens
+ * or gains focus (when a user usually copied elsewhere) and after each write of ours.
  */
 export function createElectronClipboard(): Clipboard & { refresh(): void } {
   let lastSeen = '';
@@ -110,7 +110,6 @@ export function createElectronClipboard(): Clipboard & { refresh(): void } {
     writing.then(refresh, (error: unknown) =>
       console.error('[clipboard] Could not write the clipboard:', describe(error)),
     );
-  refresh();
   return {
     refresh,
     readText: () => {

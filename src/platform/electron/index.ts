@@ -8,6 +8,7 @@ import type {
   HttpAuthRequest,
   HttpCredentials,
   NativeWindow,
+  Updater,
   ViewOptions,
   WebView,
   WindowOptions,
@@ -58,7 +59,6 @@ class ElectronEngine implements Engine {
   readonly displays = electronDisplays;
   readonly encryption = electronEncryption(process.platform);
   readonly presence = electronPresence(process.platform);
-  readonly updater = createElectronUpdater();
   readonly createTray = createElectronTray;
 
   private readonly views = new Map<string, ElectronWebView>();
@@ -77,6 +77,14 @@ class ElectronEngine implements Engine {
     app.on('quit', () => this.removeOwnFiles());
   }
 
+  private lazyUpdater: Updater | undefined;
+
+  /** Made at first use: electron-updater sets itself up against the running application. */
+  get updater(): Updater {
+    this.lazyUpdater ??= createElectronUpdater();
+    return this.lazyUpdater;
+  }
+
   createWindow(options: WindowOptions): NativeWindow {
     const parent = options.parent instanceof ElectronWindow ? options.parent : undefined;
     const window = new ElectronWindow(
@@ -92,6 +100,7 @@ class ElectronEngine implements Engine {
       },
       parent,
     );
+    this.clipboard.refresh();
     window.on('focus', () => this.clipboard.refresh());
     return window;
   }
@@ -132,6 +141,10 @@ class ElectronEngine implements Engine {
       registerBridge: (viewId: string, bridge: BridgeKind, script: string, contents: WebContents) =>
         this.bridges.register({ viewId, bridge, script, contents }),
       forget: (gone) => this.forget(gone),
+      hostOf: (viewId) => {
+        const host = this.hosts.get(viewId);
+        return host && !host.isDestroyed() ? host.native : undefined;
+      },
     });
     this.views.set(view.id, view);
     this.viewsByContents.set(view.contents.id, view.id);

@@ -4,6 +4,7 @@ import type {
   Rect,
   Size,
   TaskbarIdentity,
+  Unsubscribe,
   ViewOptions,
   WebView,
   WindowEvents,
@@ -48,6 +49,7 @@ export class ElectronWindow implements NativeWindow {
   readonly page: ElectronWebView;
   private readonly events = new EventList<WindowEvents>();
   private readonly views = new Set<ElectronWebView>();
+  private readonly viewEnds = new Map<ElectronWebView, Unsubscribe>();
   readonly on = this.events.on;
 
   constructor(
@@ -154,19 +156,30 @@ export class ElectronWindow implements NativeWindow {
     if (!own) return;
     // Adding a view already present moves it to the top, as the port's stacking expects.
     this.native.contentView.addChildView(own.native);
-    this.views.add(own);
     this.context.attach(own, this);
+    if (this.views.has(own)) return;
+    this.views.add(own);
+    this.viewEnds.set(
+      own,
+      own.on('destroyed', () => this.dropView(own)),
+    );
   }
   removeView(view: WebView): void {
     const own = this.context.ownView(view);
-    if (!own || !this.views.has(own) || this.isDestroyed()) return;
-    this.native.contentView.removeChildView(own.native);
-    this.views.delete(own);
-    this.context.detach(own, this);
+    if (own && this.views.has(own)) this.dropView(own);
   }
   raiseView(view: WebView): void {
     const own = this.usable(view);
     if (own && this.views.has(own)) this.native.contentView.addChildView(own.native);
+  }
+
+  /** Takes a view out of this window, also when its page has ended by itself. */
+  private dropView(view: ElectronWebView): void {
+    this.viewEnds.get(view)?.();
+    this.viewEnds.delete(view);
+    this.views.delete(view);
+    if (!this.isDestroyed()) this.native.contentView.removeChildView(view.native);
+    this.context.detach(view, this);
   }
 
   private usable(view: WebView): ElectronWebView | undefined {
@@ -208,11 +221,12 @@ export class ElectronWindow implements NativeWindow {
     native.on('app-command', (_event, command) => emit('appCommand', { command }));
     native.once('closed', () => {
       // A closed BaseWindow leaves its views' pages running; end them with it.
-      for (const view of [this.page, ...this.views]) {
-        this.context.detach(view, this);
+      for (const view of [...this.views]) {
+        this.dropView(view);
         view.close();
       }
-      this.views.clear();
+      this.context.detach(this.page, this);
+      this.page.close();
       emit('closed', undefined);
       this.events.clear();
     });

@@ -1,4 +1,4 @@
-import { WebContentsView, type WebContents, type WebPreferences } from 'electron';
+import { WebContentsView, type BaseWindow, type WebContents, type WebPreferences } from 'electron';
 import type {
   BridgeKind,
   EditCommand,
@@ -26,6 +26,8 @@ export interface ViewContext {
   preloadPath(): string;
   registerBridge(viewId: string, bridge: BridgeKind, script: string, contents: WebContents): void;
   forget(view: ElectronWebView): void;
+  /** The native window hosting the view, the owner of the windows its page may open. */
+  hostOf(viewId: string): BaseWindow | undefined;
 }
 
 let nextViewNumber = 1;
@@ -334,6 +336,8 @@ export class ElectronWebView implements WebView {
         overrideBrowserWindowOptions: {
           width: decision.width,
           height: decision.height,
+          parent: this.context.hostOf(this.id),
+          modal: false,
           autoHideMenuBar: true,
           // Same session as the opener (Electron's default for opened windows). Electron may hand
           // the opener's preload on, but the bridge host answers only views it registered.
@@ -350,6 +354,10 @@ export class ElectronWebView implements WebView {
   }
 
   private wireEvents(): void {
+    // An opened window has no window-open handler of the core's, so its own requests are denied.
+    this.contents.on('did-create-window', (child) => {
+      child.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    });
     const contents = this.contents;
     const emit = this.events.emit.bind(this.events);
     contents.on('page-title-updated', (_event, title) => emit('titleChanged', { title }));
