@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { AppEvents, AppHost, AppPath, SchemePrivileges } from '../engine.js';
+import { Emitter } from './emitter.js';
+
+export interface AppHostOptions {
+  appRoot: string;
+  userDataDir: string;
+  /** Ends the engine: windows, pages and browser processes. */
+  shutdown(code: number): void;
+  chromeVersion(): string | undefined;
+}
+
+export class ChromiumAppHost implements AppHost {
+  readonly platform = process.platform;
+  readonly isPackaged = false;
+  readonly appRoot: string;
+  readonly schemes = new Map<string, SchemePrivileges>();
+  private readonly events = new Emitter<AppEvents>();
+  private isReady = false;
+  private quitting = false;
+
+  constructor(private readonly options: AppHostOptions) {
+    this.appRoot = options.appRoot;
+  }
+
+  on: AppHost['on'] = (event, listener) => this.events.on(event, listener);
+
+  /** Chromium serves no scheme of ours: the adapter maps it at its reserved origin, so the privileges are only recorded. */
+  registerPrivilegedScheme(scheme: string, privileges: SchemePrivileges): void {
+    if (this.isReady) throw new Error('schemes must be registered before the engine is ready');
+    this.schemes.set(scheme, privileges);
+  }
+
+  async whenReady(): Promise<void> {
+    this.isReady = true;
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    let held = false;
+    this.events.emit('beforeQuit', { preventDefault: () => (held = true) });
+    if (held) return;
+    this.quitting = true;
+    this.options.shutdown(0);
+  }
+
+  exit(code: number): void {
+    this.quitting = true;
+    this.options.shutdown(code);
+  }
+
+  allWindowsClosed(): void {
+    this.events.emit('windowAllClosed', undefined);
+  }
+
+  /** Taskbar identities exist on Windows only. */
+  setAppUserModelId(_id: string): void {
+    throw new Error('application identities exist on Windows only');
+  }
+
+  getPath(name: AppPath): string | undefined {
+    const paths: Record<AppPath, string> = {
+      userData: this.options.userDataDir,
+      appData: dirname(this.options.userDataDir),
+      downloads: join(homedir(), 'Downloads'),
+      temp: tmpdir(),
+      home: homedir(),
+      exe: process.execPath,
+    };
+    return paths[name];
+  }
+
+  getVersion(): string {
+    try {
+      const manifest = JSON.parse(readFileSync(join(this.appRoot, 'package.json'), 'utf8')) as {
+        version?: unknown;
+      };
+      return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+    } catch {
+      return '0.0.0';
+    }
+  }
+
+  engineVersions(): Record<string, string> {
+    const chrome = this.options.chromeVersion();
+    return { ...(chrome ? { chrome } : {}), node: process.versions.node, v8: process.versions.v8 };
+  }
+
+  /** Registering a default browser is the desktop's business (xdg-settings), not done from headless runs. */
+  setAsDefaultProtocolClient(_protocol: string): boolean {
+    return false;
+  }
+}

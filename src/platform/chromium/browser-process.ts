@@ -1,0 +1,51 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CdpConnection } from './cdp.js';
+import { launchChromium, type LaunchOptions } from './launch.js';
+
+/** One running Chromium: a profile directory of its own, driven over its debugging pipe. */
+export class BrowserProcess {
+  readonly cdp: CdpConnection;
+  readonly ready: Promise<void>;
+  private readonly launched;
+  private closing: Promise<void> | undefined;
+
+  constructor(readonly options: LaunchOptions) {
+    this.launched = launchChromium(options);
+    this.cdp = this.launched.cdp;
+    this.ready = this.cdp.send('Target.setDiscoverTargets', { discover: true }).then(() => undefined);
+    this.ready.catch(() => {});
+  }
+
+  get pid(): number | undefined {
+    return this.launched.process.pid;
+  }
+
+  get exited(): Promise<void> {
+    return this.launched.exited;
+  }
+
+  /** The port of `--remote-debugging-port=0`, read from the profile directory once Chromium wrote it. */
+  debuggingPort(): number | undefined {
+    try {
+      const text = readFileSync(join(this.options.userDataDir, 'DevToolsActivePort'), 'utf8');
+      const port = Number.parseInt(text.split('\n')[0] ?? '', 10);
+      return Number.isFinite(port) ? port : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Closes the browser politely, then for certain. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      const child = this.launched.process;
+      if (child.exitCode !== null) return;
+      await Promise.race([this.cdp.send('Browser.close').catch(() => {}), this.exited]);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await this.exited;
+      clearTimeout(timer);
+    })();
+    return this.closing;
+  }
+}

@@ -1,0 +1,296 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type {
+  CertificateError,
+  Displays,
+  Engine,
+  HttpAuthRequest,
+  HttpCredentials,
+  NativeWindow,
+  Rect,
+  Tray,
+  TrayOptions,
+  ViewOptions,
+  WebView,
+  WindowOptions,
+} from '../engine.js';
+import { ChromiumAppHost } from './app-host.js';
+import { BrowserProcess } from './browser-process.js';
+import { ChromiumBridgeHost } from './bridge-transport.js';
+import { composeLayers, type Layer } from './compositor.js';
+import { MemoryClipboard, RecordedTray, ScriptedDesktop } from './desktop.js';
+import { SecretServiceEncryption } from './encryption.js';
+import { PngCodec, PngImage } from './images.js';
+import { ChromiumSession, type SessionContext, type SessionProvider } from './session.js';
+import { DesktopShell } from './shell.js';
+import { ChromiumView, type PageDialog, type ViewHost } from './view.js';
+import { HeadlessWindow, type WindowHost } from './window.js';
+
+export { ScriptedDesktop, RecordedTray, type Responder, type Offer } from './desktop.js';
+export { findChromium } from './launch.js';
+
+export interface ChromiumEngineOptions {
+  userDataDir: string;
+  /** The application's root: its files are served to pages from there. */
+  appRoot: string;
+  headless?: boolean;
+  executablePath?: string;
+  /** Also opens a debugging port, so tests can drive pages with their own client. */
+  debuggingPort?: boolean;
+  /** The virtual display of headless windows. */
+  screen?: Rect;
+  /** Called once the engine has shut down (after quit or exit). */
+  onExit?: (code: number) => void;
+}
+
+const DEFAULT_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+const TASKBAR_HEIGHT = 40;
+
+/** The engine port on Chromium, driven over the DevTools protocol. */
+export class ChromiumEngine implements Engine, SessionProvider, ViewHost, WindowHost {
+  readonly app: ChromiumAppHost;
+  readonly bridges = new ChromiumBridgeHost();
+  readonly images = new PngCodec();
+  readonly desktop = new ScriptedDesktop();
+  readonly dialogs = this.desktop;
+  readonly menus = this.desktop;
+  readonly clipboard = new MemoryClipboard();
+  readonly shell: DesktopShell;
+  readonly displays: Displays;
+  readonly encryption = new SecretServiceEncryption();
+  readonly appRoot: string;
+  readonly trays: RecordedTray[] = [];
+  private readonly sessions = new Map<string, ChromiumSession>();
+  private readonly browsers = new Map<string, BrowserProcess>();
+  private memoryBrowser: { browser: BrowserProcess; dir: string } | undefined;
+  private readonly windowList: HeadlessWindow[] = [];
+  private readonly viewsByTarget = new Map<string, ChromiumView>();
+  private certificateHandler: ((error: CertificateError) => boolean) | undefined;
+  private httpAuthHandler:
+    ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
+  private chromeVersion: string | undefined;
+  private ending: Promise<void> | undefined;
+  readonly ended: Promise<number>;
+  private endWith: (code: number) => void = () => {};
+
+  constructor(private readonly options: ChromiumEngineOptions) {
+    this.appRoot = options.appRoot;
+    this.shell = new DesktopShell(options.headless !== false);
+    const screen = options.screen ?? DEFAULT_SCREEN;
+    this.displays = { workAreaFor: () => ({ ...screen, height: screen.height - TASKBAR_HEIGHT }) };
+    this.ended = new Promise((resolve) => (this.endWith = resolve));
+    this.app = new ChromiumAppHost({
+      appRoot: options.appRoot,
+      userDataDir: options.userDataDir,
+      shutdown: (code) => void this.shutdown(code),
+      chromeVersion: () => this.chromeVersion,
+    });
+  }
+
+  // --- sessions -------------------------------------------------------------------------------
+
+  session(partition: string): ChromiumSession {
+    const name = typeof partition === 'string' ? partition : '';
+    let session = this.sessions.get(name);
+    if (!session) {
+      session = new ChromiumSession(name, this);
+      this.sessions.set(name, session);
+    }
+    return session;
+  }
+
+  async contextFor(partition: string, persistent: boolean): Promise<SessionContext> {
+    if (this.ending) throw new Error('the engine is shutting down');
+    if (persistent) return { browser: this.browserFor(partition), browserContextId: undefined };
+    const browser = this.anyBrowser();
+    await browser.ready;
+    const { browserContextId } = await browser.cdp.send('Target.createBrowserContext', {
+      disposeOnDetach: false,
+    });
+    return { browser, browserContextId };
+  }
+
+  async disposeContext(context: SessionContext): Promise<void> {
+    if (context.browserContextId)
+      await context.browser.cdp.send('Target.disposeBrowserContext', {
+        browserContextId: context.browserContextId,
+      });
+  }
+
+  /** One browser process, with its own profile directory, per persistent partition. */
+  private browserFor(partition: string): BrowserProcess {
+    let browser = this.browsers.get(partition);
+    if (!browser) {
+      browser = this.launch(join(this.options.userDataDir, 'Partitions', directoryName(partition)));
+      this.browsers.set(partition, browser);
+    }
+    return browser;
+  }
+
+  /** In-memory partitions live as private contexts in whichever browser runs (one with a throw-away profile if none does). */
+  private anyBrowser(): BrowserProcess {
+    const running = [...this.browsers.values()][0];
+    if (running) return running;
+    if (!this.memoryBrowser) {
+      const dir = mkdtempSync(join(tmpdir(), 'vorlun-memory-'));
+      this.memoryBrowser = { browser: this.launch(dir), dir };
+    }
+    return this.memoryBrowser.browser;
+  }
+
+  private launch(userDataDir: string): BrowserProcess {
+    const browser = new BrowserProcess({
+      userDataDir,
+      headless: this.options.headless !== false,
+      executablePath: this.options.executablePath,
+      extraArgs: this.options.debuggingPort ? ['--remote-debugging-port=0'] : [],
+    });
+    browser.cdp.on('Target.targetCreated', ({ targetInfo }) => {
+      const opener = targetInfo.openerId ? this.viewsByTarget.get(targetInfo.openerId) : undefined;
+      opener?.childOpened(browser.cdp, targetInfo.targetId);
+    });
+    void browser.ready
+      .then(() => browser.cdp.send('Browser.getVersion'))
+      .then((version) => (this.chromeVersion ??= version.product.replace(/^[^/]*\//, '')))
+      .catch(() => {});
+    return browser;
+  }
+
+  /** The running browser processes, for tests and measurements. */
+  browserProcesses(): BrowserProcess[] {
+    return [...this.browsers.values(), ...(this.memoryBrowser ? [this.memoryBrowser.browser] : [])];
+  }
+
+  // --- views and windows ----------------------------------------------------------------------
+
+  createView(options: ViewOptions): ChromiumView {
+    return new ChromiumView(this.session(options.partition), options, this);
+  }
+
+  createWindow(options: WindowOptions): NativeWindow {
+    const window = new HeadlessWindow(this.createView(options.page), options, this);
+    this.windowList.push(window);
+    if (options.show) window.show();
+    return window;
+  }
+
+  windows(): readonly HeadlessWindow[] {
+    return [...this.windowList];
+  }
+
+  windowOfView(viewId: string): HeadlessWindow | undefined {
+    return this.windowList.find((window) => window.hosts(viewId));
+  }
+
+  viewAttached(view: ChromiumView, targetId: string): void {
+    this.viewsByTarget.set(targetId, view);
+  }
+
+  viewClosed(view: ChromiumView): void {
+    const targetId = view.targetId();
+    if (targetId) this.viewsByTarget.delete(targetId);
+  }
+
+  viewOfTarget(targetId: string): ChromiumView | undefined {
+    return this.viewsByTarget.get(targetId);
+  }
+
+  workAreaFor(bounds: Rect): Rect {
+    return this.displays.workAreaFor(bounds);
+  }
+
+  screenFor(_bounds: Rect): Rect {
+    return { ...(this.options.screen ?? DEFAULT_SCREEN) };
+  }
+
+  focused(window: HeadlessWindow): void {
+    for (const other of this.windowList) if (other !== window) other.blur();
+  }
+
+  closed(window: HeadlessWindow): void {
+    const at = this.windowList.indexOf(window);
+    if (at >= 0) this.windowList.splice(at, 1);
+    if (this.windowList.length === 0 && !this.ending) this.app.allWindowsClosed();
+  }
+
+  /** The whole window as a person would see it: the frame page, then every visible view at its bounds and stacking. */
+  async captureWindow(window: HeadlessWindow): Promise<PngImage> {
+    const { width, height } = window.getContentSize();
+    const pages = [window.page, ...window.views().filter((view) => view.isVisible() && !view.isDestroyed())];
+    const layers: Layer[] = [];
+    for (const page of pages) {
+      const shot = await page.capture().catch(() => undefined);
+      const bounds = page === window.page ? { x: 0, y: 0, width, height } : page.getBounds();
+      if (shot && !shot.isEmpty())
+        layers.push({
+          png: shot.toPng(),
+          bounds,
+          cornerRadius: page === window.page ? 0 : page.getCornerRadius(),
+        });
+    }
+    return new PngImage(composeLayers(width, height, layers));
+  }
+
+  // --- process-wide hooks ---------------------------------------------------------------------
+
+  /**
+   * Recorded for the core; Chromium refuses certificates that fail verification on its own and
+   * shows its error page, so a handler's "trust it" is not applied here.
+   */
+  setCertificateErrorHandler(handler: ((error: CertificateError) => boolean) | undefined): void {
+    this.certificateHandler = handler;
+  }
+
+  hasCertificateHandler(): boolean {
+    return this.certificateHandler !== undefined;
+  }
+
+  setHttpAuthHandler(
+    handler:
+      ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined,
+  ): void {
+    this.httpAuthHandler = handler;
+  }
+
+  authHandler():
+    ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined {
+    return this.httpAuthHandler;
+  }
+
+  answerPageDialog(dialog: PageDialog): { accept: boolean; promptText?: string } {
+    return this.desktop.pageDialog(dialog);
+  }
+
+  createTray(options: TrayOptions): Tray {
+    const tray = new RecordedTray(options);
+    this.trays.push(tray);
+    return tray;
+  }
+
+  // --- end ------------------------------------------------------------------------------------
+
+  /** Closes every window and browser process; persistent profiles are flushed by Chromium's own shutdown. */
+  shutdown(code = 0): Promise<void> {
+    this.ending ??= (async () => {
+      for (const window of [...this.windowList]) window.close();
+      for (const view of [...this.viewsByTarget.values()]) view.close();
+      await Promise.all(this.browserProcesses().map((browser) => browser.close()));
+      if (this.memoryBrowser) rmSync(this.memoryBrowser.dir, { recursive: true, force: true });
+      this.options.onExit?.(code);
+      this.endWith(code);
+    })();
+    return this.ending;
+  }
+}
+
+function directoryName(partition: string): string {
+  if (partition === '') return 'default';
+  return partition.replace(/^persist:/, '').replace(/[^A-Za-z0-9_.-]/g, '_') || 'default';
+}
+
+export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEngine {
+  return new ChromiumEngine(options);
+}
+
+export type { WebView };

@@ -1,0 +1,285 @@
+import type { Protocol } from 'devtools-protocol';
+import type {
+  HttpAuthRequest,
+  HttpCredentials,
+  NavigationRequest,
+  ResourceType,
+  SchemeResponse,
+} from '../engine.js';
+import type { CdpConnection } from './cdp.js';
+import {
+  FILE_HOST,
+  INTERNAL_DOMAIN,
+  rewriteInternalReferences,
+  rewritePolicy,
+  toCoreUrl,
+  toEngineUrl,
+} from './internal-origin.js';
+import { isTextual, readAppFile } from './resource-files.js';
+import type { ChromiumSession } from './session.js';
+
+export interface InterceptionTarget {
+  cdp: CdpConnection;
+  sessionId: string;
+  session: ChromiumSession;
+  viewId: string;
+  appRoot: string;
+  mainFrameId(): string | undefined;
+  navigationGuard(): ((request: NavigationRequest) => boolean) | undefined;
+  /** True (once) when the core itself asked for this main-frame address. */
+  takeCoreNavigation(url: string): boolean;
+  authHandler():
+    ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
+}
+
+const TYPES: Partial<Record<Protocol.Network.ResourceType, ResourceType>> = {
+  Stylesheet: 'stylesheet',
+  Script: 'script',
+  Image: 'image',
+  Font: 'font',
+  Media: 'media',
+  XHR: 'xhr',
+  Fetch: 'xhr',
+  WebSocket: 'webSocket',
+};
+
+/** Every request of one page passes here: the internal origin is served, hooks decide the rest. */
+export class PageInterception {
+  private readonly unsubscribe: Array<() => void> = [];
+
+  constructor(private readonly target: InterceptionTarget) {
+    const { cdp, sessionId } = target;
+    this.unsubscribe.push(
+      cdp.on(
+        'Fetch.requestPaused',
+        (event) => void this.paused(event).catch((error: unknown) => this.failSafe(event, error)),
+        sessionId,
+      ),
+      cdp.on('Fetch.authRequired', (event) => this.auth(event), sessionId),
+    );
+  }
+
+  enable(): Promise<unknown> {
+    const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }];
+    if (this.target.session.responseHeaderHook) patterns.push({ urlPattern: '*', requestStage: 'Response' });
+    return this.target.cdp.send(
+      'Fetch.enable',
+      { patterns, handleAuthRequests: true },
+      this.target.sessionId,
+    );
+  }
+
+  dispose(): void {
+    for (const end of this.unsubscribe) end();
+  }
+
+  private send<M extends Parameters<CdpConnection['send']>[0]>(
+    method: M,
+    params: Parameters<CdpConnection['send']>[1] & object,
+  ): Promise<unknown> {
+    return this.target.cdp.send(method, params as never, this.target.sessionId).catch((error: unknown) => {
+      if (!this.target.cdp.closed) console.error('[chromium] request interception:', error);
+    });
+  }
+
+  private resourceType(event: Protocol.Fetch.RequestPausedEvent): ResourceType {
+    if (event.resourceType === 'Document')
+      return event.frameId === this.target.mainFrameId() || !this.target.mainFrameId()
+        ? 'mainFrame'
+        : 'subFrame';
+    return TYPES[event.resourceType] ?? 'other';
+  }
+
+  private async paused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined)
+      return this.responseStage(event);
+    const url = event.request.url;
+    const host = hostOf(url);
+    const type = this.resourceType(event);
+    if (type === 'mainFrame' && !this.guardAllows(url)) {
+      await this.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      return;
+    }
+    if (host === FILE_HOST)
+      return this.serve(event, toCoreUrl(url), await readAppFile(toCoreUrl(url), this.target.appRoot));
+    if (host.endsWith(`.${INTERNAL_DOMAIN}`)) return this.serveInternal(event, type);
+    if (!/^https?:/i.test(url)) {
+      await this.send('Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
+    const decision = this.target.session.requestHook?.({
+      url,
+      method: event.request.method,
+      resourceType: type,
+      viewId: this.target.viewId,
+    }) ?? {
+      action: 'continue',
+    };
+    if (decision.action === 'cancel') {
+      await this.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+    } else if (decision.action === 'redirect') {
+      const location = toEngineUrl(decision.url, this.target.appRoot);
+      await this.send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: 307,
+        responseHeaders: [{ name: 'Location', value: location }],
+        body: '',
+      });
+    } else {
+      await this.send('Fetch.continueRequest', { requestId: event.requestId });
+    }
+  }
+
+  private guardAllows(url: string): boolean {
+    const byPage = !this.target.takeCoreNavigation(url);
+    const guard = this.target.navigationGuard();
+    if (!guard) return true;
+    try {
+      return guard({ url: toCoreUrl(url), mainFrame: true, byPage });
+    } catch (error) {
+      console.error('[chromium] navigation guard failed:', error);
+      return false;
+    }
+  }
+
+  private async serveInternal(event: Protocol.Fetch.RequestPausedEvent, _type: ResourceType): Promise<void> {
+    const coreUrl = toCoreUrl(event.request.url);
+    const scheme = coreUrl.slice(0, coreUrl.indexOf(':')).toLowerCase();
+    const handler = this.target.session.schemeHandlers.get(scheme);
+    if (!handler) {
+      await this.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' });
+      return;
+    }
+    let answer: SchemeResponse;
+    try {
+      answer = await handler({
+        url: coreUrl,
+        method: event.request.method,
+        headers: { ...event.request.headers },
+      });
+    } catch (error) {
+      console.error('[chromium] scheme handler failed:', error);
+      await this.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' });
+      return;
+    }
+    await this.serve(event, coreUrl, answer);
+  }
+
+  /** Fulfils a request from our own answer, after the response-header hook had its say. */
+  private async serve(
+    event: Protocol.Fetch.RequestPausedEvent,
+    coreUrl: string,
+    answer: SchemeResponse,
+  ): Promise<void> {
+    let headers: Record<string, string[]> = {};
+    for (const [name, value] of Object.entries(answer.headers ?? {})) headers[name] = [String(value)];
+    const hooked = this.applyHeaderHook(coreUrl, this.resourceType(event), answer.status, headers);
+    if (hooked) headers = hooked;
+    const contentType = Object.entries(headers).find(
+      ([name]) => name.toLowerCase() === 'content-type',
+    )?.[1]?.[0];
+    const body = isTextual(contentType)
+      ? Buffer.from(rewriteInternalReferences(answer.body.toString('utf8')))
+      : answer.body;
+    const entries = Object.entries(headers).flatMap(([name, values]) =>
+      values.map((value) => ({
+        name,
+        value: name.toLowerCase() === 'content-security-policy' ? rewritePolicy(value) : value,
+      })),
+    );
+    await this.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: Number.isInteger(answer.status) && answer.status >= 100 ? answer.status : 500,
+      responseHeaders: entries,
+      body: body.toString('base64'),
+    });
+  }
+
+  private applyHeaderHook(
+    url: string,
+    resourceType: ResourceType,
+    statusCode: number,
+    headers: Record<string, string[]>,
+  ): Record<string, string[]> | undefined {
+    const hook = this.target.session.responseHeaderHook;
+    if (!hook) return undefined;
+    try {
+      return hook({ url, resourceType, statusCode, headers });
+    } catch (error) {
+      console.error('[chromium] response-header hook failed:', error);
+      return undefined;
+    }
+  }
+
+  private async responseStage(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const headers: Record<string, string[]> = {};
+    for (const { name, value } of event.responseHeaders ?? []) (headers[name] ??= []).push(value);
+    const hooked = event.responseErrorReason
+      ? undefined
+      : this.applyHeaderHook(
+          event.request.url,
+          this.resourceType(event),
+          event.responseStatusCode ?? 0,
+          headers,
+        );
+    const responseHeaders = hooked
+      ? Object.entries(hooked).flatMap(([name, values]) => values.map((value) => ({ name, value })))
+      : undefined;
+    const override = responseHeaders
+      ? {
+          responseHeaders,
+          responseCode: event.responseStatusCode ?? 200,
+          responsePhrase: event.responseStatusText || 'OK',
+        }
+      : {};
+    await this.send('Fetch.continueResponse', { requestId: event.requestId, ...override });
+  }
+
+  private auth(event: Protocol.Fetch.AuthRequiredEvent): void {
+    const handler = this.target.authHandler();
+    const answer = (credentials?: HttpCredentials): void => {
+      void this.send('Fetch.continueWithAuth', {
+        requestId: event.requestId,
+        authChallengeResponse: credentials
+          ? { response: 'ProvideCredentials', username: credentials.username, password: credentials.password }
+          : { response: 'CancelAuth' },
+      });
+    };
+    if (!handler) return answer();
+    let answered = false;
+    const once = (credentials?: HttpCredentials): void => {
+      if (answered) return;
+      answered = true;
+      answer(credentials);
+    };
+    try {
+      handler(
+        {
+          viewId: this.target.viewId,
+          url: event.request.url,
+          host: hostOf(event.request.url),
+          realm: event.authChallenge.realm,
+          isProxy: event.authChallenge.source === 'Proxy',
+          scheme: event.authChallenge.scheme.toLowerCase(),
+        },
+        once,
+      );
+    } catch (error) {
+      console.error('[chromium] sign-in handler failed:', error);
+      once();
+    }
+  }
+
+  private failSafe(event: Protocol.Fetch.RequestPausedEvent, error: unknown): void {
+    console.error('[chromium] request handling failed:', error);
+    void this.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' });
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,77 @@
+/** Scripts run inside pages for facilities the protocol lacks. Each returns plain data. */
+
+export const SIGNAL_BINDING_NAME = '__vorlunPageSignal';
+
+/**
+ * Reports what the protocol does not: the document's title as it changes, and the person's own key
+ * presses (not scripted ones) before the page's listeners run. The binding is taken out of the
+ * page's reach first.
+ */
+export function pageSignalScript(): string {
+  return `(() => {
+  const binding = globalThis[${JSON.stringify(SIGNAL_BINDING_NAME)}];
+  if (typeof binding !== 'function') return;
+  try { delete globalThis[${JSON.stringify(SIGNAL_BINDING_NAME)}]; } catch {}
+  const send = (message) => { try { binding(JSON.stringify(message)); } catch {} };
+  const forward = (event) => {
+    if (!event.isTrusted) return;
+    send({ kind: 'key', input: { type: event.type === 'keydown' ? 'keyDown' : 'keyUp', key: event.key, code: event.code,
+      control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey, isAutoRepeat: event.repeat } });
+  };
+  addEventListener('keydown', forward, true);
+  addEventListener('keyup', forward, true);
+  if (window !== window.top) return;
+  let last;
+  const report = () => {
+    const title = document.title;
+    if (title === last) return;
+    last = title;
+    send({ kind: 'title', title });
+  };
+  new MutationObserver(report).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('DOMContentLoaded', report);
+})();`;
+}
+
+export function findScript(text: string, matchCase: boolean, backward: boolean, fresh: boolean): string {
+  return `(() => {
+  const text = ${JSON.stringify(text)};
+  if (${fresh}) getSelection()?.removeAllRanges();
+  const escaped = text.replace(/[.*+?^\${}()|[\\]\\\\]/g, '\\\\$&');
+  const body = document.body ? document.body.innerText : '';
+  const matches = text ? (body.match(new RegExp(escaped, ${JSON.stringify(matchCase ? 'g' : 'gi')})) || []).length : 0;
+  if (matches > 0) window.find(text, ${matchCase}, ${backward}, true);
+  return matches;
+})()`;
+}
+
+export function mediaScript(x: number, y: number, command: string): string {
+  return `(() => {
+  const element = document.elementFromPoint(${x}, ${y});
+  const media = element && element.closest ? element.closest('audio,video') : null;
+  if (!media) return false;
+  const command = ${JSON.stringify(command)};
+  if (command === 'togglePlay') { if (media.paused) void media.play(); else media.pause(); }
+  else if (command === 'toggleMute') media.muted = !media.muted;
+  else if (command === 'toggleLoop') media.loop = !media.loop;
+  else if (command === 'toggleControls') media.controls = !media.controls;
+  else if (command === 'pictureInPicture' && media.requestPictureInPicture) void media.requestPictureInPicture().catch(() => {});
+  return true;
+})()`;
+}
+
+export function muteScript(muted: boolean): string {
+  return `(() => { for (const media of document.querySelectorAll('audio,video')) media.muted = ${muted}; return true; })()`;
+}
+
+export function elementRectScript(x: number, y: number): string {
+  return `(() => {
+  const element = document.elementFromPoint(${x}, ${y});
+  if (!element || element.tagName !== 'IMG') return null;
+  const r = element.getBoundingClientRect();
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+})()`;
+}
+
+export const SELECTION_SCRIPT = `String(getSelection ? getSelection() : '')`;
+export const PAGE_HEIGHT_SCRIPT = `Math.max(document.documentElement.scrollHeight, document.body ? document.body.scrollHeight : 0)`;

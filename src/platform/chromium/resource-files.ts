@@ -1,0 +1,50 @@
+import { readFile } from 'node:fs/promises';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isInside } from './internal-origin.js';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** An application file for a `file:` address inside the root; 404 for anything else. */
+export async function readAppFile(
+  fileUrl: string,
+  root: string,
+): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
+  try {
+    const path = fileURLToPath(fileUrl);
+    if (!isInside(path, root)) return notFound();
+    const body = await readFile(path);
+    return {
+      status: 200,
+      headers: { 'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream' },
+      body,
+    };
+  } catch {
+    return notFound();
+  }
+}
+
+function notFound(): { status: number; headers: Record<string, string>; body: Buffer } {
+  return {
+    status: 404,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    body: Buffer.from('Not found'),
+  };
+}
+
+/** Text bodies whose `vorlun://` references must be turned into the reserved origin. */
+export function isTextual(contentType: string | undefined): boolean {
+  return /^(text\/|application\/(javascript|json)|image\/svg)/i.test(contentType ?? '');
+}

@@ -1,0 +1,305 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Protocol } from 'devtools-protocol';
+import type {
+  BrowsingSession,
+  Cookie,
+  CookieStore,
+  DownloadHook,
+  ExtensionLoader,
+  HttpRequestInit,
+  HttpResponse,
+  LoadedExtension,
+  NetRequest,
+  PermissionHandlers,
+  RequestDecision,
+  ResponseHeaders,
+  SchemeHandler,
+  StorageKind,
+} from '../engine.js';
+import type { BrowserProcess } from './browser-process.js';
+import { httpFetch } from './http-fetch.js';
+
+/** Where a session's pages live: a browser process and, for in-memory partitions, its private context. */
+export interface SessionContext {
+  browser: BrowserProcess;
+  browserContextId: string | undefined;
+}
+
+export interface SessionProvider {
+  /** Starts (or finds) the browser process and context of a partition. */
+  contextFor(partition: string, persistent: boolean): Promise<SessionContext>;
+  /** An in-memory partition's last page closed: its context goes, with everything in it. */
+  disposeContext(context: SessionContext): Promise<void>;
+}
+
+/** What a view tells its session, so hooks changed later reach pages already open. */
+export interface SessionMember {
+  readonly id: string;
+  /** The DevTools session of the view's page, once attached. */
+  pageSession(): string | undefined;
+  refreshInterception(): void;
+  origins(): string[];
+}
+
+const STORAGE_TYPES: Record<StorageKind, string> = {
+  cookies: 'cookies',
+  localstorage: 'local_storage',
+  indexdb: 'indexeddb',
+  serviceworkers: 'service_workers',
+  cachestorage: 'cache_storage',
+  filesystem: 'file_systems',
+  websql: 'websql',
+  shadercache: 'shader_cache',
+};
+
+export class ChromiumSession implements BrowsingSession {
+  readonly persistent: boolean;
+  readonly schemeHandlers = new Map<string, SchemeHandler>();
+  requestHook: ((request: NetRequest) => RequestDecision) | undefined;
+  responseHeaderHook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined;
+  permissionHandlers: PermissionHandlers | undefined;
+  downloadHook: DownloadHook | undefined;
+  spellCheckerLanguages: string[] = [];
+  readonly cookies: CookieStore;
+  readonly extensions: ExtensionLoader;
+  private readonly members = new Set<SessionMember>();
+  private context: Promise<SessionContext> | undefined;
+  private disposing: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly partition: string,
+    private readonly provider: SessionProvider,
+  ) {
+    this.persistent = partition === '' || partition.startsWith('persist:');
+    this.cookies = new SessionCookies(() => this.open());
+    this.extensions = new SessionExtensions(() => this.open());
+  }
+
+  /** The session's browser context, started on first use. */
+  open(): Promise<SessionContext> {
+    this.context ??= this.disposing.then(() => this.provider.contextFor(this.partition, this.persistent));
+    return this.context;
+  }
+
+  join(member: SessionMember): void {
+    this.members.add(member);
+  }
+
+  leave(member: SessionMember): void {
+    this.members.delete(member);
+    if (this.persistent || this.members.size > 0 || !this.context) return;
+    const context = this.context;
+    this.context = undefined;
+    this.disposing = context.then((opened) => this.provider.disposeContext(opened)).catch(() => {});
+  }
+
+  setSchemeHandler(scheme: string, handler: SchemeHandler): void {
+    this.schemeHandlers.set(scheme.toLowerCase(), handler);
+  }
+
+  setRequestHook(hook: ((request: NetRequest) => RequestDecision) | undefined): void {
+    this.requestHook = hook;
+  }
+
+  setResponseHeaderHook(
+    hook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined,
+  ): void {
+    this.responseHeaderHook = hook;
+    for (const member of this.members) member.refreshInterception();
+  }
+
+  setPermissionHandlers(handlers: PermissionHandlers | undefined): void {
+    this.permissionHandlers = handlers;
+  }
+
+  setDownloadHook(hook: DownloadHook | undefined): void {
+    this.downloadHook = hook;
+  }
+
+  async clearCache(): Promise<void> {
+    const { browser } = await this.open();
+    const page = this.anyPageSession();
+    if (page) await browser.cdp.send('Network.clearBrowserCache', undefined, page);
+  }
+
+  async clearStorageData(kinds?: StorageKind[]): Promise<void> {
+    const { browser, browserContextId } = await this.open();
+    const wanted = kinds && kinds.length > 0 ? kinds : (Object.keys(STORAGE_TYPES) as StorageKind[]);
+    if (wanted.includes('cookies')) await browser.cdp.send('Storage.clearCookies', { browserContextId });
+    const others = wanted.filter((kind) => kind !== 'cookies').map((kind) => STORAGE_TYPES[kind]);
+    if (others.length === 0) return;
+    // The protocol clears site data per origin: every origin this session's pages have shown.
+    const page = this.anyPageSession();
+    const origins = new Set([...this.members].flatMap((member) => member.origins()));
+    for (const origin of origins) {
+      await browser.cdp
+        .send('Storage.clearDataForOrigin', { origin, storageTypes: others.join(',') }, page)
+        .catch(() => {});
+    }
+  }
+
+  setSpellCheckerLanguages(languages: string[]): void {
+    const bad = languages.find((language) => !/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(language));
+    if (bad !== undefined) throw new Error(`unknown spell-check language: ${bad}`);
+    this.spellCheckerLanguages = [...languages];
+  }
+
+  /** Node's HTTP client carrying this session's cookies for the address, storing the ones it sets. */
+  async fetch(url: string, init: HttpRequestInit = {}): Promise<HttpResponse> {
+    const cookies = await this.cookies.get({ url }).catch(() => []);
+    const header = cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+    const headers = { ...(init.headers ?? {}), ...(header ? { cookie: header } : {}) };
+    const response = await httpFetch(url, { ...init, headers });
+    for (const line of response.setCookies) await this.storeSetCookie(url, line).catch(() => {});
+    return response.response;
+  }
+
+  private async storeSetCookie(url: string, line: string): Promise<void> {
+    const [pair = '', ...attributes] = line.split(';');
+    const eq = pair.indexOf('=');
+    if (eq <= 0) return;
+    const cookie: Cookie = { name: pair.slice(0, eq).trim(), value: pair.slice(eq + 1).trim() };
+    for (const attribute of attributes) {
+      const [key = '', value = ''] = attribute.split('=').map((part) => part.trim());
+      const name = key.toLowerCase();
+      if (name === 'path') cookie.path = value;
+      else if (name === 'domain') cookie.domain = value;
+      else if (name === 'secure') cookie.secure = true;
+      else if (name === 'httponly') cookie.httpOnly = true;
+      else if (name === 'max-age') cookie.expirationDate = Date.now() / 1000 + Number(value);
+      else if (name === 'expires') cookie.expirationDate = Date.parse(value) / 1000;
+    }
+    await this.cookies.set(url, cookie);
+  }
+
+  private anyPageSession(): string | undefined {
+    for (const member of this.members) {
+      const session = member.pageSession();
+      if (session) return session;
+    }
+    return undefined;
+  }
+}
+
+const SAME_SITE_TO_CDP: Record<string, Protocol.Network.CookieSameSite | undefined> = {
+  strict: 'Strict',
+  lax: 'Lax',
+  no_restriction: 'None',
+  unspecified: undefined,
+};
+
+class SessionCookies implements CookieStore {
+  constructor(private readonly open: () => Promise<SessionContext>) {}
+
+  async get(filter: { url?: string; name?: string; domain?: string }): Promise<Cookie[]> {
+    const { browser, browserContextId } = await this.open();
+    const { cookies } = await browser.cdp.send('Storage.getCookies', { browserContextId });
+    return cookies.filter((cookie) => matches(cookie, filter)).map(fromCdp);
+  }
+
+  async set(url: string, cookie: Cookie): Promise<void> {
+    const { browser, browserContextId } = await this.open();
+    const param: Protocol.Network.CookieParam = {
+      name: cookie.name,
+      value: cookie.value,
+      url,
+      domain: cookie.domain,
+      path: cookie.path,
+      secure: cookie.secure,
+      httpOnly: cookie.httpOnly,
+      sameSite: cookie.sameSite ? SAME_SITE_TO_CDP[cookie.sameSite] : undefined,
+      expires: cookie.expirationDate,
+    };
+    await browser.cdp.send('Storage.setCookies', { cookies: [param], browserContextId });
+  }
+
+  /** The protocol deletes a cookie by storing it again already expired. */
+  async remove(url: string, name: string): Promise<void> {
+    const { browser, browserContextId } = await this.open();
+    const { cookies } = await browser.cdp.send('Storage.getCookies', { browserContextId });
+    const gone = cookies
+      .filter((cookie) => cookie.name === name && matches(cookie, { url }))
+      .map((cookie) => ({ name, value: '', domain: cookie.domain, path: cookie.path, expires: 1 }));
+    if (gone.length > 0) await browser.cdp.send('Storage.setCookies', { cookies: gone, browserContextId });
+  }
+}
+
+function matches(
+  cookie: Protocol.Network.Cookie,
+  filter: { url?: string; name?: string; domain?: string },
+): boolean {
+  if (filter.name !== undefined && cookie.name !== filter.name) return false;
+  const bare = cookie.domain.replace(/^\./, '');
+  if (filter.domain !== undefined) {
+    const wanted = filter.domain.replace(/^\./, '');
+    if (bare !== wanted && !bare.endsWith(`.${wanted}`)) return false;
+  }
+  if (filter.url !== undefined) {
+    let url: URL;
+    try {
+      url = new URL(filter.url);
+    } catch {
+      return false;
+    }
+    const hostOk =
+      url.hostname === bare || (cookie.domain.startsWith('.') && url.hostname.endsWith(`.${bare}`));
+    if (!hostOk || !url.pathname.startsWith(cookie.path)) return false;
+    if (cookie.secure && url.protocol !== 'https:') return false;
+  }
+  return true;
+}
+
+function fromCdp(cookie: Protocol.Network.Cookie): Cookie {
+  const names: Record<string, Cookie['sameSite']> = { Strict: 'strict', Lax: 'lax', None: 'no_restriction' };
+  const sameSite = (cookie.sameSite && names[cookie.sameSite]) || 'unspecified';
+  return {
+    name: cookie.name,
+    value: cookie.value,
+    domain: cookie.domain,
+    path: cookie.path,
+    secure: cookie.secure,
+    httpOnly: cookie.httpOnly,
+    sameSite,
+    ...(cookie.session ? {} : { expirationDate: cookie.expires }),
+  };
+}
+
+class SessionExtensions implements ExtensionLoader {
+  private readonly loaded = new Map<string, LoadedExtension>();
+
+  constructor(private readonly open: () => Promise<SessionContext>) {}
+
+  async load(path: string, _options: { allowFileAccess: boolean }): Promise<LoadedExtension> {
+    const manifest = JSON.parse(readFileSync(join(path, 'manifest.json'), 'utf8')) as {
+      name?: unknown;
+      version?: unknown;
+    };
+    const { browser } = await this.open();
+    const { id } = await browser.cdp.send('Extensions.loadUnpacked', { path });
+    const extension = {
+      id,
+      name: String(manifest.name ?? ''),
+      version: String(manifest.version ?? ''),
+      path,
+    };
+    this.loaded.set(id, extension);
+    return extension;
+  }
+
+  remove(id: string): void {
+    if (!this.loaded.delete(id)) return;
+    void this.open()
+      .then(({ browser }) => browser.cdp.send('Extensions.uninstall', { id }))
+      .catch((error: unknown) => console.error('[chromium] extension removal failed:', error));
+  }
+
+  list(): LoadedExtension[] {
+    return [...this.loaded.values()];
+  }
+
+  /** Chromium's own extension APIs apply; there is no embedder-level tabs API to attach. */
+  attachBrowserApi(): boolean {
+    return false;
+  }
+}

@@ -1,0 +1,190 @@
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createChromiumEngine, type ChromiumEngine } from '../../../src/platform/chromium/index.js';
+import type { BridgeCall, NativeWindow, WebView } from '../../../src/platform/engine.js';
+import { decodePng } from '../../../src/platform/chromium/png.js';
+
+const PAGE = (title: string, body = '') =>
+  `<!doctype html><title>${title}</title><body style="margin:0;background:#00ff00">${body}</body>`;
+
+let server: Server;
+let origin: string;
+const dirs: string[] = [];
+const engines: ChromiumEngine[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    if (request.url === '/set-cookie') response.setHeader('Set-Cookie', 'kept=yes; Max-Age=3600; Path=/');
+    if (request.url === '/blocked') response.setHeader('X-Reached', 'yes');
+    response.setHeader('Content-Type', 'text/html');
+    response.end(
+      PAGE(
+        `Served ${request.url}`,
+        `<p id="cookies"></p><script>document.getElementById('cookies').textContent = document.cookie</script>`,
+      ),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  server.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await Promise.all(engines.splice(0).map((engine) => engine.shutdown()));
+});
+
+function newEngine(userDataDir = mkdtempSync(join(tmpdir(), 'vorlun-chromium-'))): ChromiumEngine {
+  if (!dirs.includes(userDataDir)) dirs.push(userDataDir);
+  const engine = createChromiumEngine({ userDataDir, appRoot: process.cwd() });
+  engines.push(engine);
+  return engine;
+}
+
+function internalPages(engine: ChromiumEngine, partition: string): void {
+  engine.session(partition).setSchemeHandler('vorlun', async (request) => ({
+    status: 200,
+    headers: {
+      'Content-Type': 'text/html',
+      'Content-Security-Policy': "default-src 'self' vorlun:; script-src 'self' vorlun:",
+    },
+    body: Buffer.from(PAGE(`Internal ${new URL(request.url).host}`, `<img src="vorlun://assets/x.png">`)),
+  }));
+}
+
+function openWindow(engine: ChromiumEngine, partition: string): NativeWindow {
+  return engine.createWindow({
+    width: 400,
+    height: 300,
+    minWidth: 200,
+    minHeight: 150,
+    title: 'test',
+    backgroundColor: '#ffffff',
+    frameless: true,
+    show: false,
+    page: { partition, bridge: 'internal', bridgeScript: 'globalThis.bridgeInstalled = true;' },
+  });
+}
+
+const bridgeCall = (view: WebView) =>
+  view.executeScript(
+    `globalThis.__vorlunBridgeTransport ? __vorlunBridgeTransport.invoke('echo', [1, 'two']) : 'no bridge'`,
+  );
+
+describe('Chromium engine', () => {
+  it('serves internal pages, stamps bridge calls with the view and its internal address, and gives web pages no bridge', async () => {
+    const engine = newEngine();
+    internalPages(engine, 'persist:a');
+    const calls: BridgeCall[] = [];
+    engine.bridges.setHandler(async (call) => {
+      calls.push(call);
+      return { echoed: call.args };
+    });
+    const win = openWindow(engine, 'persist:a');
+    const titles: string[] = [];
+    win.page.on('titleChanged', ({ title }) => titles.push(title));
+    await win.page.loadUrl('vorlun://settings#privacy');
+    expect(win.page.getUrl()).toBe('vorlun://settings#privacy');
+    expect(await bridgeCall(win.page)).toEqual({ echoed: [1, 'two'] });
+    expect(calls).toEqual([
+      {
+        viewId: win.page.id,
+        bridge: 'internal',
+        mainFrame: true,
+        url: 'vorlun://settings#privacy',
+        operation: 'echo',
+        args: [1, 'two'],
+      },
+    ]);
+    expect(titles).toContain('Internal settings');
+    expect(engine.windowOfView(win.page.id)).toBe(win);
+
+    await win.page.loadUrl(`${origin}/plain`);
+    expect(win.page.getUrl()).toBe(`${origin}/plain`);
+    expect(win.page.getTitle()).toBe('Served /plain');
+    expect(await win.page.executeScript('[typeof bridgeInstalled, typeof __vorlunBridgeTransport]')).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+    expect(calls).toHaveLength(1);
+    expect(win.page.canGoBack()).toBe(true);
+  });
+
+  it('lets the request hook cancel and redirect, and reports the failure with its code', async () => {
+    const engine = newEngine();
+    const session = engine.session('persist:a');
+    session.setRequestHook((request) => {
+      if (request.url.endsWith('/blocked')) return { action: 'cancel' };
+      if (request.url.endsWith('/old')) return { action: 'redirect', url: `${origin}/new` };
+      return { action: 'continue' };
+    });
+    session.setResponseHeaderHook((response) => ({ ...response.headers, 'X-Added': ['1'] }));
+    const view = engine.createView({ partition: 'persist:a' });
+    const failures: Array<{ code: number; description: string }> = [];
+    view.on('loadFailed', ({ code, description }) => failures.push({ code, description }));
+    await expect(view.loadUrl(`${origin}/blocked`)).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
+    expect(failures).toContainEqual({ code: -20, description: 'ERR_BLOCKED_BY_CLIENT' });
+    await view.loadUrl(`${origin}/old`);
+    expect(view.getUrl()).toBe(`${origin}/new`);
+    expect(await view.executeScript(`fetch(location.href).then((r) => r.headers.get('x-added'))`)).toBe('1');
+    view.close();
+  });
+
+  it('keeps persistent cookies across a restart and never shares them with an in-memory partition', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorlun-chromium-'));
+    const first = newEngine(dir);
+    const kept = first.createView({ partition: 'persist:profile-x' });
+    await kept.loadUrl(`${origin}/set-cookie`);
+    const privateView = first.createView({ partition: 'private-1' });
+    await privateView.loadUrl(`${origin}/page`);
+    expect(await privateView.executeScript('document.cookie')).toBe('');
+    await first.session('private-1').cookies.set(origin, { name: 'secret', value: '1' });
+    expect(
+      (await first.session('persist:profile-x').cookies.get({ url: origin })).map((c) => c.name),
+    ).toEqual(['kept']);
+    privateView.close();
+    const reopened = first.createView({ partition: 'private-1' });
+    await reopened.loadUrl(`${origin}/page`);
+    expect(await first.session('private-1').cookies.get({ url: origin })).toEqual([]);
+    await first.shutdown();
+
+    const second = newEngine(dir);
+    const again = second.createView({ partition: 'persist:profile-x' });
+    await again.loadUrl(`${origin}/page`);
+    expect(await again.executeScript('document.cookie')).toBe('kept=yes');
+    expect(await second.session('private-1').cookies.get({ url: origin })).toEqual([]);
+  });
+
+  it('pictures a whole window: the frame page with each visible view at its bounds', async () => {
+    const engine = newEngine();
+    internalPages(engine, 'persist:a');
+    const win = openWindow(engine, 'persist:a');
+    await win.page.executeScript('1').catch(() => undefined);
+    await win.page.loadUrl('data:text/html,<body style="margin:0;background:%23ffffff">');
+    const tab = engine.createView({ partition: 'persist:a' });
+    tab.setBounds({ x: 100, y: 50, width: 200, height: 150 });
+    tab.setCornerRadius(12);
+    win.addView(tab);
+    await tab.loadUrl(`${origin}/page`);
+    const hidden = engine.createView({ partition: 'persist:a' });
+    hidden.setBounds({ x: 0, y: 0, width: 50, height: 50 });
+    hidden.setVisible(false);
+    win.addView(hidden);
+    await hidden.loadUrl(`${origin}/page`);
+    const picture = decodePng((await engine.captureWindow(engine.windowOfView(tab.id)!)).toPng())!;
+    const at = (x: number, y: number) => [
+      ...picture.data.subarray((y * picture.width + x) * 4, (y * picture.width + x) * 4 + 3),
+    ];
+    expect([picture.width, picture.height]).toEqual([400, 300]);
+    expect(at(200, 120)).toEqual([0, 255, 0]);
+    expect(at(10, 10)).toEqual([255, 255, 255]);
+    expect(at(101, 51)).toEqual([255, 255, 255]);
+  });
+});
