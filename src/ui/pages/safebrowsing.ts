@@ -1,0 +1,27 @@
+// The warning shown in place of an address on the malicious-host list.
+import { call, hasBridge } from '../internal-call.js';
+import { followTheme } from '../page-theme.js';
+
+const HOME = 'vorlun://newtab';
+
+function start(): void {
+  void followTheme();
+  const blocked = new URLSearchParams(location.search).get('url') ?? '';
+  const shown = document.getElementById('blocked-url');
+  if (shown) {
+    shown.textContent = blocked || 'No URL provided.';
+    shown.classList.toggle('missing', !blocked);
+  }
+  document.getElementById('back')?.addEventListener('click', () => {
+    // A tab opened for an ordinary address has no bridge; the page then leaves by itself.
+    if (hasBridge()) void call('navigateMain', HOME);
+    else location.href = HOME;
+  });
+  const visit = document.getElementById('visit');
+  if (visit instanceof HTMLButtonElement) visit.disabled = !blocked;
+  visit?.addEventListener('click', () => {
+    if (blocked && hasBridge()) void call('allowUnsafeProceed', blocked);
+  });
+}
+
+start();

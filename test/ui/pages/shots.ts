@@ -1,0 +1,105 @@
+// Test-only: photographs the home page and the error pages in both themes for a person to inspect.
+// Run: npx tsx test/ui/pages/shots.ts [output folder]
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PageHarness, type PageOptions } from './support/page-harness.js';
+
+const out = process.argv[2] ?? join(tmpdir(), 'vorlun-page-shots');
+
+const feed = {
+  ok: true,
+  apps: [
+    {
+      id: 1,
+      name: 'vorlun Mail',
+      slug: 'mail',
+      category: 'general',
+      icon: 'mail',
+      color: '#EF4444',
+      url: 'https://vorlun.net/mail/',
+    },
+    {
+      id: 2,
+      name: 'Calendar',
+      slug: 'calendar',
+      category: 'productivity',
+      icon: 'calendar_month',
+      color: '#F97316',
+      url: 'https://vorlun.net/calendar/',
+      isNew: true,
+    },
+    {
+      id: 3,
+      name: 'Converter',
+      slug: 'converter',
+      category: 'tools',
+      icon: 'swap_horiz',
+      color: '#FDB22E',
+      url: 'https://vorlun.net/convert/',
+    },
+    { id: 4, name: 'Hub', slug: 'hub', category: 'general', icon: 'hub', url: 'https://hub.vorlun.net/' },
+    {
+      id: 5,
+      name: 'Admin console',
+      slug: 'admin',
+      category: '',
+      icon: 'admin_panel_settings',
+      url: 'https://vorlun.net/admin/',
+      required: true,
+    },
+    {
+      id: 6,
+      name: 'Studio',
+      slug: 'studio',
+      category: 'tools',
+      icon: 'auto_awesome',
+      color: '#8B5CF6',
+      url: 'https://studio.vorlun.net/',
+    },
+  ],
+};
+
+const shots: [string, string, PageOptions][] = [
+  ['home-fallback', 'home.html', {}],
+  [
+    'home-feed',
+    'home.html',
+    { answers: { 'listApps:newtab': feed, getSettings: { searchEngine: 'duckduckgo' } } },
+  ],
+  ['error-load', 'pages/error.html?code=-105&desc=x&url=https%3A%2F%2Fno-such-host.example%2Fpath', {}],
+  [
+    'error-cert',
+    'pages/error.html?type=cert&error=net%3A%3AERR_CERT_AUTHORITY_INVALID&url=https%3A%2F%2Fself-signed.example%2F&fingerprint=sha256%2FAbC',
+    {},
+  ],
+  ['error-empty', 'pages/error.html', { bridge: false }],
+  ['safebrowsing', 'pages/safebrowsing.html?url=http%3A%2F%2Fmalware.example%2Fdownload.exe', {}],
+];
+
+async function main(): Promise<void> {
+  mkdirSync(out, { recursive: true });
+  const harness = await PageHarness.start();
+  try {
+    for (const theme of ['light', 'dark'] as const) {
+      for (const [name, path, options] of shots) {
+        const settings = { theme, ...((options.answers?.getSettings as object) ?? {}) };
+        const { page } = await harness.open(path, {
+          ...options,
+          answers: { ...options.answers, getSettings: settings },
+          storage: { 'vorlun-theme-mode': theme },
+        });
+        if (name === 'error-cert') await page.click('#advanced-toggle');
+        if (name === 'home-feed') await page.hover('.dock-item:nth-child(3)');
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: join(out, `${name}-${theme}.png`) });
+        await page.close();
+      }
+    }
+  } finally {
+    await harness.stop();
+  }
+  console.log(`screenshots in ${out}`);
+}
+
+await main();
