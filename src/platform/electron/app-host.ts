@@ -1,4 +1,5 @@
 import { app, protocol, type CustomScheme } from 'electron';
+import { resolve } from 'node:path';
 import type { AppEvents, AppHost, AppPath, SchemePrivileges } from '../engine.js';
 import { EventList } from './events.js';
 
@@ -69,6 +70,8 @@ export class ElectronAppHost implements AppHost {
   }
 
   setAsDefaultProtocolClient(scheme: string): boolean {
-    return app.setAsDefaultProtocolClient(scheme);
+    if (app.isPackaged) return app.setAsDefaultProtocolClient(scheme);
+    // Unpackaged, the executable is Electron itself: it must be told which application to run.
+    return app.setAsDefaultProtocolClient(scheme, process.execPath, [resolve(this.appRoot)]);
   }
 }

@@ -5,7 +5,15 @@ import type {
   Input,
   MenuItemConstructorOptions,
 } from 'electron';
-import type { ContextMenuDetails, Cookie, KeyInput, MenuItem, ResourceType } from '../engine.js';
+import type {
+  ContextMenuDetails,
+  Cookie,
+  KeyInput,
+  MenuItem,
+  PdfOptions,
+  ResourceType,
+  Size,
+} from '../engine.js';
 
 // Plain translations between Electron's records and the port's; nothing here touches the engine.
 
@@ -181,4 +189,24 @@ export function mediaCommandScript(x: number, y: number, command: string): strin
   }
   return true;
 })()`;
+}
+
+/** Paper sizes in inches, the unit Electron takes for sizes given as objects. */
+const PAPERS: Readonly<Record<'A4' | 'Letter', Size>> = {
+  A4: { width: 8.27, height: 11.69 },
+  Letter: { width: 8.5, height: 11 },
+};
+const CSS_PIXELS_PER_INCH = 96;
+
+/**
+ * The paper to print on; with the document's height (CSS pixels), one page of the paper's width
+ * as tall as the document, with half an inch to spare.
+ */
+export function pdfPaper(pageSize: PdfOptions['pageSize'], documentHeight?: number): 'A4' | 'Letter' | Size {
+  const named = pageSize === 'Letter' ? 'Letter' : 'A4';
+  const paper = typeof pageSize === 'object' ? pageSize : PAPERS[named];
+  if (documentHeight === undefined || !Number.isFinite(documentHeight) || documentHeight <= 0) {
+    return typeof pageSize === 'object' ? { ...pageSize } : named;
+  }
+  return { width: paper.width, height: documentHeight / CSS_PIXELS_PER_INCH + 0.5 };
 }

@@ -18,7 +18,7 @@ import type {
 import { describe } from './bridge-host.js';
 import { EventList } from './events.js';
 import { wrapImage } from './images.js';
-import { mediaCommandScript, toContextMenuDetails, toKeyInput } from './mapping.js';
+import { mediaCommandScript, pdfPaper, toContextMenuDetails, toKeyInput } from './mapping.js';
 
 /** What a view needs from the engine around it. */
 export interface ViewContext {
@@ -48,9 +48,6 @@ export function viewPreferences(options: ViewOptions, preload: string | undefine
   if (preload !== undefined) preferences.preload = preload;
   return preferences;
 }
-
-const DEFAULT_PAPER: Record<string, 'A4' | 'Letter'> = { A4: 'A4', Letter: 'Letter' };
-const CSS_PIXELS_PER_INCH = 96;
 
 export class ElectronWebView implements WebView {
   readonly id = `view-${nextViewNumber++}`;
@@ -228,27 +225,19 @@ export class ElectronWebView implements WebView {
   }
   async printToPdf(options: PdfOptions = {}): Promise<Buffer> {
     if (this.isDestroyed()) throw new Error('The page is closed.');
-    const pageSize = options.singlePage ? await this.wholePageInches() : options.pageSize;
+    // Electron has no one-page layout; a paper as tall as the laid-out document gives it.
+    const height = options.singlePage
+      ? Number(await this.contents.executeJavaScript('document.documentElement.scrollHeight'))
+      : undefined;
     return this.contents.printToPDF({
-      landscape: options.landscape ?? false,
-      printBackground: options.printBackground ?? true,
-      pageSize: typeof pageSize === 'string' ? (DEFAULT_PAPER[pageSize] ?? 'A4') : pageSize,
+      landscape: options.landscape === true,
+      printBackground: options.printBackground === true,
+      pageSize: pdfPaper(options.pageSize, height),
     });
   }
   async savePage(path: string): Promise<void> {
     if (this.isDestroyed()) throw new Error('The page is closed.');
     await this.contents.savePage(path, 'HTMLComplete');
-  }
-
-  /** Electron has no one-page PDF layout; a paper as large as the laid-out document gives it. */
-  private async wholePageInches(): Promise<{ width: number; height: number }> {
-    const measured = await this.contents.executeJavaScript(
-      '[document.documentElement.scrollWidth, document.documentElement.scrollHeight]',
-    );
-    const [width, height] = Array.isArray(measured) ? measured.map(Number) : [0, 0];
-    const inches = (pixels: number) =>
-      Math.max(1, (Number.isFinite(pixels) ? pixels : 0) / CSS_PIXELS_PER_INCH);
-    return { width: inches(width), height: inches(height) };
   }
 
   // --- audio, throttling, rendering

@@ -4,6 +4,7 @@ import type { ContextMenuParams, Input } from 'electron';
 import {
   encryptionUsable,
   mediaCommandScript,
+  pdfPaper,
   toContextMenuDetails,
   toCookieDetails,
   toKeyInput,
@@ -105,6 +106,20 @@ describe('record mapping', () => {
       expect(encryptionUsable(platform, available, backend)).toBe(usable);
     },
   );
+});
+
+describe('PDF paper', () => {
+  it.each([
+    [undefined, undefined, 'A4'],
+    ['Letter' as const, undefined, 'Letter'],
+    [{ width: 5, height: 7 }, undefined, { width: 5, height: 7 }],
+    [undefined, 960, { width: 8.27, height: 10.5 }],
+    ['Letter' as const, 1920, { width: 8.5, height: 20.5 }],
+    [undefined, Number.NaN, 'A4'],
+    [undefined, 0, 'A4'],
+  ])('prints %j with a document %s px tall on %j', (pageSize, height, paper) => {
+    expect(pdfPaper(pageSize, height)).toEqual(paper);
+  });
 });
 
 describe('media command script', () => {
