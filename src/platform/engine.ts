@@ -517,6 +517,12 @@ export interface BrowsingSession {
   setSchemeHandler(scheme: string, handler: SchemeHandler): void;
   /** One hook per session: sees every http(s) request before it is sent. */
   setRequestHook(hook: ((request: NetRequest) => RequestDecision) | undefined): void;
+  /**
+   * Narrows which requests reach the request hook: every request to `domains` (and their
+   * subdomains), and top-level page loads over http: when `httpTopLevel`. Engines without it
+   * ask the hook about every request; the hook decides the same either way.
+   */
+  setRequestScope?(scope: { domains: string[]; httpTopLevel: boolean }): void;
   /** One hook per session: answers the headers to use, or undefined to keep them. */
   setResponseHeaderHook(
     hook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined,
