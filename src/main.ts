@@ -1,4 +1,10 @@
-import { DEFAULT_ORIGINS, UI_DIR_URL, APP_USER_MODEL_ID, type ServiceOrigins } from './config/index.js';
+import {
+  DEFAULT_ORIGINS,
+  UI_DIR_URL,
+  APP_USER_MODEL_ID,
+  getBlocklistSource,
+  type ServiceOrigins,
+} from './config/index.js';
 import type { Engine } from './platform/engine.js';
 import type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 import { registerIpc } from './main/dispatch.js';
@@ -27,7 +33,7 @@ export function defaultHooks(core: Core): CoreHooks {
       attachWindowMouseHandlers(win);
     },
     applySiteZoom: (_win, tab) => applySiteZoom(tab.view),
-    refreshBlocklist: async () => startBlocklistRefresh(),
+    refreshBlocklist: async () => startBlocklistRefresh({ source: getBlocklistSource(core.origins) }),
     installDispatch: (target) => registerIpc(target, omnibox.routes),
   };
 }

@@ -1,6 +1,6 @@
 import type { BrowsingSession, ResponseHeaders } from '../platform/engine.js';
 import type { Core } from './core-types.js';
-import { decideRequest, currentRequestPolicy } from './privacy-tools.js';
+import { setupPrivacySession } from './privacy-tools.js';
 import { contentPolicy, createInternalRequestHandler, INTERNAL_SCHEME, isOwnResponse } from './protocols.js';
 import { guarded } from './shell-notify.js';
 
@@ -33,14 +33,7 @@ export function prepareSession(core: Core, session: BrowsingSession, isPrivate: 
     session.setSchemeHandler(INTERNAL_SCHEME, createInternalRequestHandler({ origins: core.origins })),
   );
   guarded('protocol', () => session.setResponseHeaderHook((response) => policyHeaders(response, policy)));
-  guarded('privacy', () =>
-    session.setRequestHook((request) =>
-      decideRequest(
-        { url: request.url, topLevel: request.resourceType === 'mainFrame' },
-        currentRequestPolicy(),
-      ),
-    ),
-  );
+  guarded('privacy', () => setupPrivacySession(session));
   guarded('session', () => core.hooks.prepareSession?.(session, isPrivate));
   guarded('extensions', () => {
     core.hooks.restoreExtensions?.(session, isPrivate)?.catch(() => undefined);

@@ -1,5 +1,6 @@
 import type { Core, WindowState } from './core-types.js';
 import { clearAllHistory, flushHistoryNow } from './history.js';
+import { clearOnExitIfEnabled } from './privacy-tools.js';
 import { getActiveProfile } from './profiles.js';
 import { flushSessionSaveNow } from './session-restore.js';
 import { getSetting } from './settings.js';
@@ -10,20 +11,12 @@ function staysOnMac(core: Core): boolean {
   return core.engine.app.platform === 'darwin';
 }
 
-/** The default clearing on exit: cache, then cookies and page storage, then the history. */
-export async function clearActiveProfileData(core: Core, partition: string): Promise<void> {
-  const session = core.engine.session(partition);
-  await session.clearCache();
-  await session.clearStorageData(['cookies', 'localstorage', 'indexdb', 'serviceworkers']);
-  clearAllHistory();
-}
-
 async function runClearing(core: Core): Promise<void> {
   try {
     const partition = getActiveProfile().partition;
     await (core.hooks.clearOnExit
       ? core.hooks.clearOnExit(partition)
-      : clearActiveProfileData(core, partition));
+      : clearOnExitIfEnabled(clearAllHistory, core.engine.session(partition)));
   } catch (error) {
     console.error(`[privacy] clear-on-exit failed ${error instanceof Error ? error.message : String(error)}`);
   }

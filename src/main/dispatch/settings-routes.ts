@@ -3,6 +3,7 @@ import { invalidateBookmarksCache } from '../bookmarks.js';
 import type { Core, WindowState } from '../core-types.js';
 import { flushHistoryNow, invalidateHistoryCache } from '../history.js';
 import { layoutViews } from '../layout.js';
+import { refreshPrivacySessions } from '../privacy-tools.js';
 import { setActiveProfile } from '../profiles.js';
 import { invalidateSettingsCache, updateSettings } from '../settings.js';
 import { guarded, isAlive } from '../shell-notify.js';
@@ -18,6 +19,8 @@ export function settingsRoutes(core: Core): RouteTable<WindowState> {
 
 function applySettings(core: Core, patch: unknown): Record<string, unknown> {
   const merged = updateSettings(patch);
+  // Sessions must start asking the privacy hook about what the new settings affect.
+  guarded('privacy', () => refreshPrivacySessions());
   for (const win of core.windows.values()) layoutViews(core, win);
   const theme =
     patch !== null && typeof patch === 'object' ? (patch as Record<string, unknown>).theme : undefined;
