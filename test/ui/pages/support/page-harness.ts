@@ -113,6 +113,8 @@ export interface PageOptions {
   /** Page-local storage to start with, as stored texts. */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** A further script run before the page's own, as text. */
+  initScript?: string;
 }
 
 // A script text rather than a function: a transpiler may add helpers to a function's body that
@@ -191,6 +193,7 @@ export class PageHarness {
     const page = await context.newPage();
     page.on('close', () => void context.close());
     await page.addInitScript({ content: fakeBridge(options) });
+    if (options.initScript) await page.addInitScript({ content: options.initScript });
     await page.goto(this.url(path));
     await page.evaluate(() => document.fonts.ready);
     return {
