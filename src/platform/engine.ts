@@ -202,6 +202,13 @@ export interface PageHooks {
   setKeyHandler(handler: ((input: KeyInput) => boolean) | undefined): void;
 }
 
+/** The body of a page load sent as a form submission. */
+export interface FormPost {
+  body: string;
+  /** The `Content-Type` header, such as `application/x-www-form-urlencoded`. */
+  contentType: string;
+}
+
 export interface WebView extends PageHooks {
   /** Stable for the view's life, unique in the process; the id bridge calls carry. */
   readonly id: string;
@@ -217,8 +224,11 @@ export interface WebView extends PageHooks {
   focus(): void;
 
   // navigation and history
-  /** Resolves when the load finished; rejects with the engine's failure (also reported as loadFailed). */
-  loadUrl(url: string): Promise<void>;
+  /**
+   * Resolves when the load finished; rejects with the engine's failure (also reported as loadFailed).
+   * With `post` the page is requested as a form submission (method POST with that body).
+   */
+  loadUrl(url: string, post?: FormPost): Promise<void>;
   getUrl(): string;
   getTitle(): string;
   isLoading(): boolean;

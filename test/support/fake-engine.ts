@@ -12,6 +12,7 @@ import type {
   DownloadHook,
   EngineImage,
   Engine,
+  FormPost,
   HttpAuthRequest,
   HttpCredentials,
   HttpResponse,
@@ -125,8 +126,9 @@ export class FakeView implements WebView {
   focus(): void {
     this.act('focus');
   }
-  async loadUrl(url: string): Promise<void> {
-    this.act('loadUrl', url);
+  async loadUrl(url: string, post?: FormPost): Promise<void> {
+    if (post) this.act('loadUrl', url, post);
+    else this.act('loadUrl', url);
     this.url = url;
   }
   getUrl(): string {
