@@ -57,13 +57,29 @@ export class ElectronSession implements BrowsingSession {
     protocol.handle(scheme, (request) => answerScheme(handler, request));
   }
 
+  private requestHook: ((request: NetRequest) => RequestDecision) | undefined;
+  private requestScope: RequestScope | undefined;
+
   setRequestHook(hook: ((request: NetRequest) => RequestDecision) | undefined): void {
+    this.requestHook = hook;
+    this.installRequestHook();
+  }
+
+  setRequestScope(scope: RequestScope): void {
+    this.requestScope = { domains: [...scope.domains], httpTopLevel: scope.httpTopLevel };
+    this.installRequestHook();
+  }
+
+  private installRequestHook(): void {
     const webRequest = this.native.webRequest;
-    if (!hook) {
+    const hook = this.requestHook;
+    const urls = requestFilterUrls(this.requestScope);
+    // No listener at all when nothing can be decided: requests then never stop in the core.
+    if (!hook || urls.length === 0) {
       webRequest.onBeforeRequest(null);
       return;
     }
-    webRequest.onBeforeRequest({ urls: WEB_URLS }, (details, callback) => {
+    webRequest.onBeforeRequest({ urls }, (details, callback) => {
       const request: NetRequest = {
         url: details.url,
         method: details.method,
@@ -186,6 +202,23 @@ export class ElectronSession implements BrowsingSession {
     const body = Buffer.from(await response.arrayBuffer());
     return { status: response.status, ok: response.ok, headers: headersRecord(response.headers), body };
   }
+}
+
+type RequestScope = { domains: string[]; httpTopLevel: boolean };
+
+const DOMAIN_NAME = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/i;
+
+/**
+ * The listener's address patterns for a scope; every web address without one. Electron keeps
+ * one filter per session, so with `httpTopLevel` the hook also sees an http page's
+ * sub-resources and lets them go on. A domain no pattern can express widens to every address.
+ */
+export function requestFilterUrls(scope: RequestScope | undefined): string[] {
+  if (!scope || !scope.domains.every((domain) => DOMAIN_NAME.test(domain))) return WEB_URLS;
+  // "*." in a match pattern covers the domain itself and its subdomains.
+  const urls = scope.domains.map((domain) => `*://*.${domain.toLowerCase()}/*`);
+  if (scope.httpTopLevel) urls.push('http://*/*');
+  return urls;
 }
 
 /** A hook that throws lets the request go on unchanged: the hooks filter, they do not guard. */

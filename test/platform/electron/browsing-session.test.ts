@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 // The module reaches for Electron's session factory at load; nothing here uses it.
 vi.mock('electron', () => ({ session: {} }));
 
-const { answerScheme, electronStorages, toRequestResponse } =
+const { answerScheme, electronStorages, requestFilterUrls, toRequestResponse } =
   await import('../../../src/platform/electron/browsing-session.js');
 
 const request = (url: string) => new Request(url, { headers: { accept: 'text/html' } });
@@ -62,5 +62,24 @@ describe('request decisions and storage kinds', () => {
 
   it('drops Web SQL, which current Chromium no longer stores', () => {
     expect(electronStorages(['cookies', 'websql', 'localstorage'])).toEqual(['cookies', 'localstorage']);
+  });
+});
+
+describe('request hook filter', () => {
+  it.each([
+    ['no scope', undefined, ['http://*/*', 'https://*/*']],
+    ['nothing to decide', { domains: [], httpTopLevel: false }, []],
+    [
+      'trackers and http pages',
+      { domains: ['hotjar.com', 'Taboola.com'], httpTopLevel: true },
+      ['*://*.hotjar.com/*', '*://*.taboola.com/*', 'http://*/*'],
+    ],
+    [
+      'a domain no pattern can hold',
+      { domains: ['a.example/*'], httpTopLevel: false },
+      ['http://*/*', 'https://*/*'],
+    ],
+  ])('with %s listens to %j', (_case, scope, urls) => {
+    expect(requestFilterUrls(scope)).toEqual(urls);
   });
 });
