@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpConnection } from './cdp.js';
 import { launchChromium, type LaunchOptions } from './launch.js';
@@ -11,6 +11,8 @@ export class BrowserProcess {
   private closing: Promise<void> | undefined;
 
   constructor(readonly options: LaunchOptions) {
+    // A port file left by an earlier run would name a port nobody listens on any more.
+    rmSync(join(options.userDataDir, 'DevToolsActivePort'), { force: true });
     this.launched = launchChromium(options);
     this.cdp = this.launched.cdp;
     this.ready = this.cdp.send('Target.setDiscoverTargets', { discover: true }).then(() => undefined);

@@ -175,6 +175,12 @@ export class PageInterception {
     for (const [name, value] of Object.entries(answer.headers ?? {})) headers[name] = [String(value)];
     const hooked = this.applyHeaderHook(coreUrl, this.resourceType(event), answer.status, headers);
     if (hooked) headers = hooked;
+    // The application's pages and assets sit at several reserved origins; they may read each other (fonts, modules), web pages may not.
+    const requester = Object.entries(event.request.headers).find(
+      ([name]) => name.toLowerCase() === 'origin',
+    )?.[1];
+    if (requester && hostOf(requester).endsWith(`.${INTERNAL_DOMAIN}`))
+      headers['Access-Control-Allow-Origin'] = [requester];
     const contentType = Object.entries(headers).find(
       ([name]) => name.toLowerCase() === 'content-type',
     )?.[1]?.[0];

@@ -1,0 +1,116 @@
+import { test, expect } from '@playwright/test';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createPrivateWindow } from '../../src/main/windows.js';
+import type { ChromiumView } from '../../src/platform/chromium/view.js';
+import { decodePng } from '../../src/platform/chromium/png.js';
+import type { RunningService } from '../../service/index.js';
+import { removeDir, startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+
+let service: RunningService;
+let site: Awaited<ReturnType<typeof startSite>>;
+const running: RunningBrowser[] = [];
+
+test.beforeAll(async () => {
+  service = await startService();
+  site = await startSite();
+});
+
+test.afterAll(async () => {
+  await site.close();
+  await service.close();
+  removeDir(service.dataDir);
+});
+
+test.afterEach(async () => {
+  for (const browser of running.splice(0)) {
+    await browser.quit();
+    removeDir(browser.userDataDir);
+  }
+});
+
+async function launch(userDataDir?: string): Promise<RunningBrowser> {
+  const browser = await startBrowser(service, userDataDir);
+  running.push(browser);
+  return browser;
+}
+
+const tabViews = (browser: RunningBrowser, index = 0): ChromiumView[] =>
+  (browser.windows()[index]?.views() ?? []).filter(
+    (view) => view.bridge !== 'suggestions' && view.bridge !== 'popover',
+  );
+
+const visibleTab = (browser: RunningBrowser, index = 0) =>
+  waitFor(() => tabViews(browser, index).find((view) => view.isVisible()), 'the visible tab');
+
+test('starts with one window showing a new-tab page', async () => {
+  const browser = await launch();
+  const shell = await browser.shellPage();
+  await expect(shell.locator('#tab-list [role="tab"], #tab-list .tab').first()).toContainText('New tab');
+  expect(browser.windows()).toHaveLength(1);
+  const tab = await visibleTab(browser);
+  await waitFor(() => tab.getUrl() === 'vorlun://newtab', 'the new-tab address');
+});
+
+test('a private window keeps nothing after it closes, while the profile keeps its cookie across a restart', async () => {
+  const first = await launch();
+  const normalTab = await visibleTab(first);
+  await normalTab.loadUrl(`${site.origin}/set-cookie`);
+
+  const privateWindow = createPrivateWindow(first.core, `${site.origin}/set-cookie`);
+  expect(privateWindow).toBeDefined();
+  const privateTab = await visibleTab(first, 1);
+  await waitFor(() => privateTab.getUrl() === `${site.origin}/set-cookie`, 'the private page');
+  const partition = privateTab.session.partition;
+  expect(privateTab.session.persistent).toBe(false);
+  expect(await privateTab.session.cookies.get({ url: site.origin })).toHaveLength(1);
+  privateWindow?.close();
+  await waitFor(() => first.windows().length === 1, 'the private window to close');
+  expect(await first.engine.session(partition).cookies.get({ url: site.origin })).toEqual([]);
+  const partitions = readdirSync(join(first.userDataDir, 'Partitions'));
+  expect(partitions.some((name) => name.includes(partition.replace(/^persist:/, '')))).toBe(false);
+
+  const dir = first.userDataDir;
+  running.splice(running.indexOf(first), 1);
+  await first.quit();
+  const second = await launch(dir);
+  const tab = await visibleTab(second);
+  await tab.loadUrl(`${site.origin}/again`);
+  expect(await tab.executeScript('document.cookie')).toBe('visited=yes');
+  expect(existsSync(dir)).toBe(true);
+});
+
+test('closing the last tab leaves a fresh new-tab page', async () => {
+  const browser = await launch();
+  const first = await visibleTab(browser);
+  await first.loadUrl(`${site.origin}/only`);
+  const shell = await browser.shellPage();
+  await shell.locator('#tab-list .tab-close').first().click();
+  const fresh = await waitFor(
+    () => tabViews(browser).find((view) => view.isVisible() && view !== first),
+    'a fresh tab',
+  );
+  await waitFor(() => fresh.getUrl() === 'vorlun://newtab', 'the fresh new-tab page');
+  expect(first.isDestroyed()).toBe(true);
+  await expect(shell.locator('#tab-count')).toHaveText('1');
+});
+
+test('the window picture shows the shell page with the tab page in its content card', async () => {
+  const browser = await launch();
+  const tab = await visibleTab(browser);
+  await tab.loadUrl(`${site.origin}/green`);
+  const window = browser.windows()[0]!;
+  const picture = decodePng((await browser.engine.captureWindow(window)).toPng())!;
+  const shell = decodePng((await window.page.capture()).toPng())!;
+  const pixel = (image: typeof picture, x: number, y: number) => [
+    ...image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 3),
+  ];
+  const card = tab.getBounds();
+  expect(pixel(picture, card.x + Math.round(card.width / 2), card.y + Math.round(card.height / 2))).toEqual([
+    0, 200, 83,
+  ]);
+  expect(pixel(picture, 5, Math.round(picture.height / 2))).toEqual(
+    pixel(shell, 5, Math.round(shell.height / 2)),
+  );
+  expect(pixel(picture, 5, Math.round(picture.height / 2))).not.toEqual([0, 200, 83]);
+});
