@@ -1,0 +1,40 @@
+import type { CertificateError } from '../../platform/engine.js';
+import type { Core, TabRecord } from '../core-types.js';
+import { loadInto } from '../tabs.js';
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Host, colon and fingerprint: the form in which exceptions are kept; undefined for an address that does not parse. */
+export function certificateKey(url: unknown, fingerprint: unknown): string | undefined {
+  if (typeof url !== 'string' || !URL.canParse(url)) return undefined;
+  return `${new URL(url).hostname}:${text(fingerprint)}`;
+}
+
+export function certificateErrorAddress(error: unknown, url: unknown, fingerprint: unknown): string {
+  const value = (part: unknown) => encodeURIComponent(text(part));
+  return `vorlun://error?type=cert&error=${value(error)}&url=${value(url)}&fingerprint=${value(fingerprint)}`;
+}
+
+function tabShowing(core: Core, viewId: string | undefined): TabRecord | undefined {
+  if (typeof viewId !== 'string') return undefined;
+  for (const win of core.windows.values()) {
+    for (const tab of win.tabs.values()) if (tab.view.id === viewId) return tab;
+  }
+  return undefined;
+}
+
+/**
+ * The process-wide certificate decision: only an exception the user made for this host and
+ * certificate trusts it; otherwise the tab shows the certificate error page.
+ */
+export function handleCertificateError(core: Core, error: CertificateError): boolean {
+  const key = certificateKey(error?.url, error?.fingerprint);
+  if (key !== undefined && core.certAllowList.has(key)) return true;
+  const tab = tabShowing(core, error?.viewId);
+  if (tab) {
+    const address = certificateErrorAddress(error.error, error.url, error.fingerprint);
+    // After the engine has its answer, so the refused load is gone before the error page comes.
+    queueMicrotask(() => loadInto(tab.view, address));
+  }
+  return false;
+}
