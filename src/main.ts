@@ -7,6 +7,7 @@ import {
 } from './config/index.js';
 import type { Engine } from './platform/engine.js';
 import type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
+import { accountForCore } from './main/account-wiring.js';
 import { registerIpc } from './main/dispatch.js';
 import { applySiteZoom, attachWindowMouseHandlers } from './main/mouse-controls.js';
 import { omniboxForCore } from './main/omnibox/core-wiring.js';
@@ -25,8 +26,10 @@ export type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 /** The features the browser runs with when the caller names none. */
 export function defaultHooks(core: Core): CoreHooks {
   const omnibox = omniboxForCore(core);
+  const account = accountForCore(core);
   return {
     ...omnibox.hooks,
+    ...account.hooks,
     attachViewEvents: (win, tab) => attachPageShortcuts(core, win, tab),
     attachWindowInput: (win) => {
       attachShellShortcuts(core, win);
@@ -34,7 +37,7 @@ export function defaultHooks(core: Core): CoreHooks {
     },
     applySiteZoom: (_win, tab) => applySiteZoom(tab.view),
     refreshBlocklist: async () => startBlocklistRefresh({ source: getBlocklistSource(core.origins) }),
-    installDispatch: (target) => registerIpc(target, omnibox.routes),
+    installDispatch: (target) => registerIpc(target, { ...omnibox.routes, ...account.routes }),
   };
 }
 

@@ -86,6 +86,9 @@ export const BROWSER_ACTIONS: Record<string, BrowserAction> = {
   moveTabToNewWindow: (core, win, tabId) => moveTabToNewWindow(core, win, tabId),
   reopenClosedTab: (core, win) => tabs.reopenClosedTab(core, win),
   groupTab: (core, win, tabId) => tabs.groupTab(core, win, tabId),
+  openProduct: (core, win, product, inNewTab) =>
+    core.hooks.openProduct?.(win, product, inNewTab === true) ??
+    Promise.resolve({ ok: false, message: 'Products cannot be opened in this window.' }),
   pinDockItem: (_core, _win, item) => console.log('Pinned to dock:', item),
   removeDockItem: (_core, _win, item) => console.log('Removed from dock:', item),
   pasteAndGo: (_core, win, text) => {

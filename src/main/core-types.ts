@@ -77,6 +77,13 @@ export interface CoreHooks {
   prepareSession?(session: BrowsingSession, isPrivate: boolean): void;
   /** Restores loaded extensions into a fresh session; not awaited. */
   restoreExtensions?(session: BrowsingSession, isPrivate: boolean): Promise<unknown>;
+  /**
+   * Prepares an address a new tab is about to load (the account cookie for the service's own
+   * pages); a returned promise holds the load until it settles.
+   */
+  beforeLoad?(win: WindowState, url: string): Promise<unknown> | undefined;
+  /** Opens one of the service's products in the window, by address or keyword. */
+  openProduct?(win: WindowState, input: unknown, inNewTab: unknown): Promise<unknown>;
   /** Wires a tab's page events; called once per tab by `createTab`. */
   attachViewEvents?(win: WindowState, tab: TabRecord): void;
   /** Wires the shell page's key input and the window's mouse buttons. */

@@ -94,6 +94,19 @@ export function loadInto(view: TabRecord['view'], url: string): void {
   });
 }
 
+/** Loads once the window's features have prepared the address; a failed preparation still loads. */
+function loadPrepared(core: Core, win: WindowState, view: TabRecord['view'], url: string): void {
+  let pending: Promise<unknown> | undefined;
+  guarded('tabs', () => {
+    pending = core.hooks.beforeLoad?.(win, url);
+  });
+  if (!pending) {
+    loadInto(view, url);
+    return;
+  }
+  void pending.catch(() => undefined).then(() => loadInto(view, url));
+}
+
 /** Creates a tab; answers its id, or undefined when the window has gone. */
 export function createTab(
   core: Core,
@@ -116,7 +129,7 @@ export function createTab(
   guarded('page-events', () => core.hooks.attachViewEvents?.(win, tab));
   layoutViews(core, win);
   if (options.activate !== false) selectTab(core, win, tab.id);
-  loadInto(tab.view, targetOf(text));
+  loadPrepared(core, win, tab.view, targetOf(text));
   return tab.id;
 }
 

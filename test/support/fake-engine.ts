@@ -384,6 +384,17 @@ export class FakeWindow implements NativeWindow {
   }
 }
 
+/** Like a real cookie store, a cookie belongs to a host, whatever the scheme or port of the address. */
+function cookieKey(url: string, name: string): string {
+  let host = url;
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    // an address that does not parse keys its cookies as given
+  }
+  return `${host} ${name}`;
+}
+
 export class FakeSession implements BrowsingSession {
   readonly log = new CallLog();
   readonly persistent: boolean;
@@ -432,11 +443,11 @@ export class FakeSession implements BrowsingSession {
       ),
     set: async (url, cookie) => {
       this.log.record('cookies.set', url, cookie);
-      this.cookieJar.set(`${url} ${cookie.name}`, { ...cookie, url });
+      this.cookieJar.set(cookieKey(url, cookie.name), { ...cookie, url });
     },
     remove: async (url, name) => {
       this.log.record('cookies.remove', url, name);
-      this.cookieJar.delete(`${url} ${name}`);
+      this.cookieJar.delete(cookieKey(url, name));
     },
   };
   async clearCache(): Promise<void> {
