@@ -110,6 +110,8 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   both('appEvent'),
   both('getAppPrefs'),
   both('syncAppPrefs'),
+  shell('respondHttpAuth'),
+  shell('cancelHttpAuth'),
   // Address-bar suggestions
   shell('queryOmnibox'),
   shell('hideOmnibox'),

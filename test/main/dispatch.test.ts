@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS } from '../../src/main/bridge-operations.js';
 import { addBookmark, getBookmarks, invalidateBookmarksCache } from '../../src/main/bookmarks.js';
 import type { WindowState } from '../../src/main/core-types.js';
+import { accountForCore } from '../../src/main/account-wiring.js';
 import { coreRoutes } from '../../src/main/dispatch/core-routes.js';
+import { omniboxForCore } from '../../src/main/omnibox/core-wiring.js';
+import { promptRoutes } from '../../src/main/prompts.js';
 import { createDispatch, REFUSED, registerIpc, toTabId } from '../../src/main/dispatch.js';
 import { getSettings, updateSettings } from '../../src/main/settings.js';
 import type { BridgeCall } from '../../src/platform/engine.js';
@@ -161,24 +164,15 @@ describe('requests', () => {
   });
 
   it('every operation in the table is served by the core or a feature module', () => {
-    const served = new Set(Object.keys(coreRoutes(h.core)));
-    const featureOwned = new Set([
-      ...[
-        'login',
-        'logout',
-        'authStatus',
-        'listProducts',
-        'listApps',
-        'appEvent',
-        'getAppPrefs',
-        'syncAppPrefs',
-      ],
-      ...['openProduct', 'queryOmnibox', 'hideOmnibox', 'navigateOmnibox', 'select', 'highlighted'],
-    ]);
-    const unserved = OPERATIONS.map((op) => op.name).filter(
-      (name) => !served.has(name) && !featureOwned.has(name),
+    const served = new Set(
+      Object.keys({
+        ...coreRoutes(h.core),
+        ...omniboxForCore(h.core).routes,
+        ...accountForCore(h.core).routes,
+        ...promptRoutes(h.core),
+      }),
     );
-    expect(unserved).toEqual([]);
+    expect(OPERATIONS.map((op) => op.name).filter((name) => !served.has(name))).toEqual([]);
   });
 });
 
