@@ -1,5 +1,6 @@
 // Home apps: the categories, the built-in fallbacks and the mapping of the service's feed.
 import type { FeedApp } from '../internal-bridge-types.js';
+import { internalAddress } from '../internal-address.js';
 
 export interface HomeApp {
   id?: number;
@@ -37,7 +38,7 @@ const CATEGORY_COLOURS: Record<string, string> = {
   security: '#22C55E',
 };
 
-export const HOME_URL = 'vorlun://newtab';
+export const HOME_URL = internalAddress('newtab');
 
 /**
  * The service's page origin. Pages cannot read the core's build settings, so this mirrors
@@ -121,7 +122,7 @@ export const FALLBACK_GRID: readonly HomeApp[] = [
   builtIn('Hub', 'https://hub.vorlun.net/', 'hub', '#3059EF', 'saas'),
   builtIn('Create', 'https://create.vorlun.net/', 'web', '#0EA5E9', 'saas'),
   builtIn('Account security', `${o}/account/security`, 'shield_person', '#22C55E', 'security'),
-  builtIn('Downloads', 'vorlun://downloads', 'download', '#FDB22E', 'tools'),
+  builtIn('Downloads', internalAddress('downloads'), 'download', '#FDB22E', 'tools'),
 ];
 
 export const FALLBACK_DOCK: readonly HomeApp[] = [
@@ -134,7 +135,7 @@ export const FALLBACK_DOCK: readonly HomeApp[] = [
   builtIn('Search', `${o}/search/`, 'travel_explore', '#FDB22E', 'tools'),
   builtIn('Studio', 'https://studio.vorlun.net/', 'auto_awesome', '#8B5CF6', 'tools'),
   builtIn('Hub', 'https://hub.vorlun.net/', 'hub', '#3059EF', 'saas'),
-  builtIn('Themes', 'vorlun://settings', 'palette', '#FF2D55', 'tools', { key: 'themes' }),
+  builtIn('Themes', internalAddress('settings'), 'palette', '#FF2D55', 'tools', { key: 'themes' }),
   builtIn('Account', `${o}/account/`, 'account_circle', '#22C55E', 'security'),
 ];
 

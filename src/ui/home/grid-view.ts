@@ -64,6 +64,7 @@ function removeButton(app: HomeApp): HTMLButtonElement {
 function card(app: HomeApp): HTMLElement {
   const item = el('div', 'card');
   item.dataset.key = app.key;
+  item.style.setProperty('--app', app.color);
   const body = el('button', 'card-open');
   body.type = 'button';
   body.title = app.name;

@@ -1,7 +1,9 @@
 // The warning shown in place of an address on the malicious-host list.
 import { call, hasBridge } from '../internal-call.js';
+import { internalAddress } from '../internal-address.js';
 import { followTheme } from '../page-theme.js';
 
+// The page's own navigation takes the address as written; the core's is built from parts.
 const HOME = 'vorlun://newtab';
 
 function start(): void {
@@ -14,7 +16,7 @@ function start(): void {
   }
   document.getElementById('back')?.addEventListener('click', () => {
     // A tab opened for an ordinary address has no bridge; the page then leaves by itself.
-    if (hasBridge()) void call('navigateMain', HOME);
+    if (hasBridge()) void call('navigateMain', internalAddress('newtab'));
     else location.href = HOME;
   });
   const visit = document.getElementById('visit');

@@ -21,7 +21,14 @@ import ts from 'typescript';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 const uiDir = join(root, 'src', 'ui');
-const SCRIPTS = ['home.ts', 'audio.ts', 'internal-call.ts', 'page-theme.ts', 'internal-bridge-types.ts'];
+const SCRIPTS = [
+  'home.ts',
+  'audio.ts',
+  'internal-call.ts',
+  'internal-address.ts',
+  'page-theme.ts',
+  'internal-bridge-types.ts',
+];
 const STATIC = ['home.html', 'home.css'];
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
