@@ -11,7 +11,9 @@ import { accountForCore } from './main/account-wiring.js';
 import { registerIpc } from './main/dispatch.js';
 import { applySiteZoom, attachWindowMouseHandlers } from './main/mouse-controls.js';
 import { omniboxForCore } from './main/omnibox/core-wiring.js';
-import { attachPageShortcuts, attachShellShortcuts } from './main/shortcuts.js';
+import { attachViewEvents } from './main/page-events.js';
+import { cancelWindowPrompts, installPagePrompts, promptRoutes } from './main/prompts.js';
+import { attachShellShortcuts } from './main/shortcuts.js';
 import { startBlocklistRefresh } from './main/privacy-tools.js';
 import { installProcessGuards } from './main/process-guards.js';
 import { INTERNAL_SCHEME } from './main/protocols.js';
@@ -30,14 +32,16 @@ export function defaultHooks(core: Core): CoreHooks {
   return {
     ...omnibox.hooks,
     ...account.hooks,
-    attachViewEvents: (win, tab) => attachPageShortcuts(core, win, tab),
+    attachViewEvents: (win, tab) => attachViewEvents(core, win, tab),
+    cancelWindowPrompts: (win) => cancelWindowPrompts(core, win),
     attachWindowInput: (win) => {
       attachShellShortcuts(core, win);
       attachWindowMouseHandlers(win);
     },
     applySiteZoom: (_win, tab) => applySiteZoom(tab.view),
     refreshBlocklist: async () => startBlocklistRefresh({ source: getBlocklistSource(core.origins) }),
-    installDispatch: (target) => registerIpc(target, { ...omnibox.routes, ...account.routes }),
+    installDispatch: (target) =>
+      registerIpc(target, { ...omnibox.routes, ...account.routes, ...promptRoutes(target) }),
   };
 }
 
@@ -80,6 +84,7 @@ export function createCore(engine: Engine, options: CoreOptions = {}): { core: C
   configureStorage(() => userData ?? app.getPath('userData'));
   configureDownloadsFolder(() => app.getPath('downloads'));
   const core = buildCore(engine, options);
+  installPagePrompts(core);
   if (!options.hooks) Object.assign(core.hooks, defaultHooks(core));
   try {
     app.setAppUserModelId(APP_USER_MODEL_ID);
