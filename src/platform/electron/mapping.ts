@@ -210,3 +210,15 @@ export function pdfPaper(pageSize: PdfOptions['pageSize'], documentHeight?: numb
   }
   return { width: paper.width, height: documentHeight / CSS_PIXELS_PER_INCH + 0.5 };
 }
+
+/** A form body for Electron's load, or a refusal when its content type could add header lines. */
+export function formPostOptions(post: {
+  body: string;
+  contentType: string;
+}): { postData: Array<{ type: 'rawData'; bytes: Buffer }>; extraHeaders: string } | undefined {
+  if (/[\r\n]/.test(post.contentType)) return undefined;
+  return {
+    postData: [{ type: 'rawData', bytes: Buffer.from(post.body, 'utf8') }],
+    extraHeaders: `Content-Type: ${post.contentType}\n`,
+  };
+}

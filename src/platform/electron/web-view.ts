@@ -4,6 +4,7 @@ import type {
   EditCommand,
   EngineImage,
   FindOptions,
+  FormPost,
   KeyInput,
   NavigationRequest,
   PageEvents,
@@ -18,7 +19,13 @@ import type {
 import { describe } from './bridge-host.js';
 import { EventList } from './events.js';
 import { wrapImage } from './images.js';
-import { mediaCommandScript, pdfPaper, toContextMenuDetails, toKeyInput } from './mapping.js';
+import {
+  formPostOptions,
+  mediaCommandScript,
+  pdfPaper,
+  toContextMenuDetails,
+  toKeyInput,
+} from './mapping.js';
 
 /** What a view needs from the engine around it. */
 export interface ViewContext {
@@ -107,13 +114,19 @@ export class ElectronWebView implements WebView {
 
   // --- navigation
 
-  async loadUrl(url: string): Promise<void> {
+  async loadUrl(url: string, post?: FormPost): Promise<void> {
     if (this.isDestroyed()) throw new Error('The page is closed.');
     // Electron asks no embedder before its own loads, so the guard is asked here.
     if (this.navigationGuard && !this.navigationGuard({ url, mainFrame: true, byPage: false })) {
       throw new Error('The navigation was refused.');
     }
-    await this.contents.loadURL(url);
+    if (!post) {
+      await this.contents.loadURL(url);
+      return;
+    }
+    const options = formPostOptions(post);
+    if (!options) throw new Error('The form content type is not a single header value.');
+    await this.contents.loadURL(url, options);
   }
   getUrl(): string {
     return this.isDestroyed() ? '' : this.contents.getURL();

@@ -3,6 +3,7 @@ import { createContext, runInContext } from 'node:vm';
 import type { ContextMenuParams, Input } from 'electron';
 import {
   encryptionUsable,
+  formPostOptions,
   mediaCommandScript,
   pdfPaper,
   toContextMenuDetails,
@@ -104,6 +105,24 @@ describe('record mapping', () => {
     'on %s with availability %s and backend %s, encryption is usable: %s',
     (platform, available, backend, usable) => {
       expect(encryptionUsable(platform, available, backend)).toBe(usable);
+    },
+  );
+});
+
+describe('form posts', () => {
+  it('sends the body with its content type as the one added header', () => {
+    expect(
+      formPostOptions({ body: 'q=caf\u00e9', contentType: 'application/x-www-form-urlencoded' }),
+    ).toEqual({
+      postData: [{ type: 'rawData', bytes: Buffer.from('q=café') }],
+      extraHeaders: 'Content-Type: application/x-www-form-urlencoded\n',
+    });
+  });
+
+  it.each(['text/plain\r\nCookie: sid=1', 'text/plain\nX: y'])(
+    'refuses a content type that adds lines: %j',
+    (contentType) => {
+      expect(formPostOptions({ body: '', contentType })).toBeUndefined();
     },
   );
 });

@@ -15,8 +15,10 @@ const stand = await vi.hoisted(async () => {
     isDestroyed() {
       return false;
     }
-    async loadURL(url: string) {
+    loadOptions: unknown[] = [];
+    async loadURL(url: string, options?: unknown) {
       this.loaded.push(url);
+      this.loadOptions.push(options);
     }
   }
   class WebContentsView {
@@ -48,6 +50,7 @@ function makeView(options: Partial<ViewOptions> = {}) {
   const contents = view.contents as unknown as EventEmitter & {
     windowOpenHandler: (details: unknown) => unknown;
     loaded: string[];
+    loadOptions: unknown[];
   };
   return { view, context, contents, native: stand.WebContentsView.created.at(-1)! };
 }
@@ -137,6 +140,21 @@ describe('Electron web views', () => {
     await view.loadUrl('https://a.example/next');
     expect(contents.loaded).toEqual(['https://a.example/next']);
     expect(guard).toHaveBeenLastCalledWith({ url: 'https://a.example/next', mainFrame: true, byPage: false });
+  });
+
+  it('loads a form submission with its body, and refuses one whose content type would add headers', async () => {
+    const { view, contents } = makeView();
+    await view.loadUrl('https://search.example/', {
+      body: 'q=1',
+      contentType: 'application/x-www-form-urlencoded',
+    });
+    expect(contents.loadOptions[0]).toMatchObject({
+      extraHeaders: 'Content-Type: application/x-www-form-urlencoded\n',
+    });
+    await expect(
+      view.loadUrl('https://search.example/', { body: '', contentType: 'text/plain\r\nCookie: a=b' }),
+    ).rejects.toThrow(/content type/);
+    expect(contents.loaded).toEqual(['https://search.example/']);
   });
 
   it('hands key presses to the key handler, which can keep them from the page', () => {
