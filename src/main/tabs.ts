@@ -94,17 +94,20 @@ export function loadInto(view: TabRecord['view'], url: string): void {
   });
 }
 
-/** Loads once the window's features have prepared the address; a failed preparation still loads. */
-function loadPrepared(core: Core, win: WindowState, view: TabRecord['view'], url: string): void {
+/** What the window's features need done before the address loads (undefined: nothing to wait for). */
+export function prepareLoad(core: Core, win: WindowState, url: string): Promise<unknown> | undefined {
   let pending: Promise<unknown> | undefined;
   guarded('tabs', () => {
     pending = core.hooks.beforeLoad?.(win, url);
   });
-  if (!pending) {
-    loadInto(view, url);
-    return;
-  }
-  void pending.catch(() => undefined).then(() => loadInto(view, url));
+  return pending?.catch(() => undefined);
+}
+
+/** Loads once the window's features have prepared the address; a failed preparation still loads. */
+function loadPrepared(core: Core, win: WindowState, view: TabRecord['view'], url: string): void {
+  const pending = prepareLoad(core, win, url);
+  if (pending) void pending.then(() => loadInto(view, url));
+  else loadInto(view, url);
 }
 
 /** Creates a tab; answers its id, or undefined when the window has gone. */

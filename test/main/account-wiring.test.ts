@@ -100,18 +100,28 @@ describe('account sign-in through the bridges', () => {
 });
 
 describe('the account cookie on service pages', () => {
-  it('is set in the window partition before a service page loads', async () => {
+  it.each([
+    ['opened in a new tab', (url: string) => createTab(h.core, win, url)!],
+    ['typed into the address bar', (url: string) => (void fromShell('navigate', url), win.activeTabId!)],
+  ])('is set in the window partition before a service page %s loads', async (_case, open) => {
     await signIn();
     const cookies = sessionOf(win).cookies;
     const setCookie = cookies.set.bind(cookies);
-    const urlsWhenSet: string[] = [];
+    const pageUrlsWhenSet: string[] = [];
+    const target = `${service.url}/account/security.php`;
+    let tabId = 0;
     cookies.set = async (url, cookie) => {
-      urlsWhenSet.push([...win.tabs.values()].at(-1)!.view.getUrl());
+      pageUrlsWhenSet.push(h.tabView(win, tabId).url);
       await setCookie(url, cookie);
     };
-    const tabId = createTab(h.core, win, `${service.url}/account/security.php`)!;
-    expect(await loaded(h.tabView(win, tabId))).toBe(`${service.url}/account/security.php`);
-    expect(urlsWhenSet).toEqual(['']);
+    tabId = open(target);
+    const view = h.tabView(win, tabId);
+    const before = view.url;
+    for (let turn = 0; turn < 200 && view.url === before; turn += 1) {
+      await new Promise((done) => setImmediate(done));
+    }
+    expect(view.url).toBe(target);
+    expect(pageUrlsWhenSet).toEqual([before]);
     expect(accountCookie(win)).toMatchObject({
       url: service.url,
       httpOnly: true,

@@ -5,7 +5,7 @@ import { safeFindInPage, stopFinding } from '../find-in-page.js';
 import { setActiveZoom, showActiveHistoryMenu, zoomActivePage } from '../mouse-controls.js';
 import { getSetting } from '../settings.js';
 import { notifyShell } from '../shell-notify.js';
-import { activePage, activeTab } from '../tabs.js';
+import { activePage, activeTab, prepareLoad } from '../tabs.js';
 import type { RouteTable } from './routes.js';
 
 type PageStep = (page: NonNullable<ReturnType<typeof activePage>>) => void;
@@ -30,8 +30,10 @@ export function navigationRoutes(core: Core): RouteTable<WindowState> {
     // The answer waits for the load; a failed or superseded load fails the request.
     navigate: async ({ args, window }) => {
       const page = activePage(window);
-      if (!page) return undefined;
-      await page.loadUrl(normalizeInput(args[0], { engine: getSetting('searchEngine', 'vorlun') }));
+      if (!page || !window) return undefined;
+      const url = normalizeInput(args[0], { engine: getSetting('searchEngine', 'vorlun') });
+      await prepareLoad(core, window, url);
+      await page.loadUrl(url);
       return undefined;
     },
     back: onPage((page) => page.canGoBack() && page.goBack()),
