@@ -230,3 +230,19 @@ describe('navigations a page starts', () => {
     expect(loads(view).at(-1)).toBe('vorlun://safebrowsing?url=https%3A%2F%2Fbad.example%2Fx');
   });
 });
+
+describe('wired into the core', () => {
+  it('follows a commit with the default features: visit, icon request and page shortcuts', () => {
+    const h = createHarness({ core: { hooks: undefined } });
+    const win = h.open();
+    const view = h.tabView(win, 1);
+    view.url = 'https://a.example/page';
+    view.events.fire('navigated', { url: 'https://a.example/page', httpStatus: 200 });
+    expect(win.tabs.get(1)).toMatchObject({
+      url: 'https://a.example/page',
+      faviconSource: 'https://a.example/favicon.ico',
+    });
+    expect(getHistory().map((entry) => entry.url)).toEqual(['https://a.example/page']);
+    expect(view.keyHandler).toBeTypeOf('function');
+  });
+});

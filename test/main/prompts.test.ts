@@ -182,3 +182,36 @@ describe('HTTP sign-in prompts', () => {
     expect(logged).not.toContain('hunter2');
   });
 });
+
+describe('wired into the core', () => {
+  it('asks through the shell page, takes its answer over the bridge, and cancels on close', async () => {
+    const h = createHarness({ core: { hooks: undefined } });
+    h.core.hooks.installDispatch?.(h.core);
+    const win = h.open();
+    const other = h.open();
+    const answers: Array<HttpCredentials | undefined> = [];
+    const challenge = {
+      url: 'https://a.example/',
+      host: 'a.example',
+      realm: '',
+      isProxy: false,
+      scheme: 'basic',
+    };
+    const ask = (viewId: string) =>
+      h.engine.httpAuthHandler?.({ ...challenge, viewId }, (c) => answers.push(c));
+    ask(h.tabView(win, 1).id);
+    const { authId } = h.engine.bridges.last(win.win.page.id, 'httpAuthPrompt') as { authId: string };
+    const answer = await h.engine.bridges.handler?.({
+      viewId: win.win.page.id,
+      bridge: 'shell',
+      mainFrame: true,
+      url: 'file:///app/ui/index.html',
+      operation: 'respondHttpAuth',
+      args: [authId, 'ann', 'secret'],
+    });
+    expect(answer).toBe(true);
+    ask(h.tabView(other, 1).id);
+    h.fakeWindow(other).events.fire('closed');
+    expect(answers).toEqual([{ username: 'ann', password: 'secret' }, undefined]);
+  });
+});
