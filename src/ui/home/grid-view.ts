@@ -88,6 +88,7 @@ export function renderApps(): void {
   const grid = byId('grid');
   if (!grid) return;
   grid.replaceChildren(...appsOfCategory(currentVisible(), home.category).map(card));
+  grid.removeAttribute('aria-busy');
 }
 
 export function renderGrid(): void {
