@@ -111,6 +111,10 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
     return { browser, browserContextId };
   }
 
+  isClosing(): boolean {
+    return this.ending !== undefined;
+  }
+
   async disposeContext(context: SessionContext): Promise<void> {
     if (context.browserContextId)
       await context.browser.cdp.send('Target.disposeBrowserContext', {

@@ -31,6 +31,7 @@ export interface SessionProvider {
   contextFor(partition: string, persistent: boolean): Promise<SessionContext>;
   /** An in-memory partition's last page closed: its context goes, with everything in it. */
   disposeContext(context: SessionContext): Promise<void>;
+  isClosing(): boolean;
 }
 
 /** What a view tells its session, so hooks changed later reach pages already open. */
@@ -80,6 +81,11 @@ export class ChromiumSession implements BrowsingSession {
   open(): Promise<SessionContext> {
     this.context ??= this.disposing.then(() => this.provider.contextFor(this.partition, this.persistent));
     return this.context;
+  }
+
+  /** True once the engine is shutting down; pages failing then are no news. */
+  isClosing(): boolean {
+    return this.provider.isClosing();
   }
 
   join(member: SessionMember): void {

@@ -116,7 +116,8 @@ export class ChromiumView implements WebView, SessionMember {
     session.join(this);
     this.ready = this.attach();
     this.ready.catch((error: unknown) => {
-      if (!this.destroyed) console.error('[chromium] a page could not be created:', error);
+      if (!this.destroyed && !this.session.isClosing())
+        console.error('[chromium] a page could not be created:', error);
     });
   }
 
