@@ -27,8 +27,11 @@ function treeMegabytes(rootPid: number | undefined): number {
   let grew = true;
   while (grew) {
     grew = false;
-    for (const [pid = 0, ppid = 0] of rows)
-      if (wanted.has(ppid) && !wanted.has(pid)) (wanted.add(pid), (grew = true));
+    for (const [pid = 0, ppid = 0] of rows) {
+      if (!wanted.has(ppid) || wanted.has(pid)) continue;
+      wanted.add(pid);
+      grew = true;
+    }
   }
   return rows.filter(([pid = 0]) => wanted.has(pid)).reduce((sum, [, , rss = 0]) => sum + rss, 0) / 1024;
 }
