@@ -17,6 +17,7 @@ import type {
 } from '../engine.js';
 import { ChromiumAppHost } from './app-host.js';
 import { BrowserProcess } from './browser-process.js';
+import { BulkServer } from './bulk-server.js';
 import { ChromiumBridgeHost } from './bridge-transport.js';
 import { composeLayers, type Layer } from './compositor.js';
 import { MemoryClipboard, RecordedTray, ScriptedDesktop } from './desktop.js';
@@ -61,6 +62,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
   readonly encryption = new SecretServiceEncryption();
   readonly appRoot: string;
   readonly trays: RecordedTray[] = [];
+  readonly bulk = new BulkServer();
   private readonly sessions = new Map<string, ChromiumSession>();
   private readonly browsers = new Map<string, BrowserProcess>();
   private memoryBrowser: { browser: BrowserProcess; dir: string } | undefined;
@@ -280,6 +282,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
       for (const window of [...this.windowList]) window.close();
       for (const view of [...this.viewsByTarget.values()]) view.close();
       await Promise.all(this.browserProcesses().map((browser) => browser.close()));
+      this.bulk.close();
       if (this.memoryBrowser) rmSync(this.memoryBrowser.dir, { recursive: true, force: true });
       this.options.onExit?.(code);
       this.endWith(code);

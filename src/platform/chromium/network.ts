@@ -6,6 +6,7 @@ import type {
   ResourceType,
   SchemeResponse,
 } from '../engine.js';
+import type { BulkServer } from './bulk-server.js';
 import type { CdpConnection } from './cdp.js';
 import {
   FILE_HOST,
@@ -28,9 +29,13 @@ export interface InterceptionTarget {
   navigationGuard(): ((request: NavigationRequest) => boolean) | undefined;
   /** True (once) when the core itself asked for this main-frame address. */
   takeCoreNavigation(url: string): boolean;
+  bulk: BulkServer;
   authHandler():
     ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
 }
+
+/** Answers larger than this go to Chromium through the loopback server rather than the pipe. */
+const BULK_BYTES = 128 * 1024;
 
 const TYPES: Partial<Record<Protocol.Network.ResourceType, ResourceType>> = {
   Stylesheet: 'stylesheet',
@@ -103,7 +108,7 @@ export class PageInterception {
     if (host === FILE_HOST)
       return this.serve(event, toCoreUrl(url), await readAppFile(toCoreUrl(url), this.target.appRoot));
     if (host.endsWith(`.${INTERNAL_DOMAIN}`)) return this.serveInternal(event, type);
-    if (!/^https?:/i.test(url)) {
+    if (!/^https?:/i.test(url) || this.target.bulk.owns(url)) {
       await this.send('Fetch.continueRequest', { requestId: event.requestId });
       return;
     }
@@ -193,9 +198,15 @@ export class PageInterception {
         value: name.toLowerCase() === 'content-security-policy' ? rewritePolicy(value) : value,
       })),
     );
+    const responseCode = Number.isInteger(answer.status) && answer.status >= 100 ? answer.status : 500;
+    if (body.length > BULK_BYTES && event.request.method === 'GET') {
+      const url = await this.target.bulk.stash({ status: responseCode, headers: entries, body });
+      await this.send('Fetch.continueRequest', { requestId: event.requestId, url });
+      return;
+    }
     await this.send('Fetch.fulfillRequest', {
       requestId: event.requestId,
-      responseCode: Number.isInteger(answer.status) && answer.status >= 100 ? answer.status : 500,
+      responseCode,
       responseHeaders: entries,
       body: body.toString('base64'),
     });

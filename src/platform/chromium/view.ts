@@ -27,6 +27,7 @@ import {
   transportScript,
   type ChromiumBridgeHost,
 } from './bridge-transport.js';
+import type { BulkServer } from './bulk-server.js';
 import { Emitter } from './emitter.js';
 import { PngImage } from './images.js';
 import { INTERNAL_DOMAIN, isInternalEngineUrl, toCoreUrl, toEngineUrl } from './internal-origin.js';
@@ -56,6 +57,7 @@ export interface ViewHost {
   readonly appRoot: string;
   readonly bridges: ChromiumBridgeHost;
   readonly clipboard: Clipboard;
+  readonly bulk: BulkServer;
   answerPageDialog(dialog: PageDialog): { accept: boolean; promptText?: string };
   authHandler():
     ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
@@ -159,6 +161,7 @@ export class ChromiumView implements WebView, SessionMember {
       navigationGuard: () => this.guard,
       takeCoreNavigation: (url) => this.takeCoreNavigation(url),
       authHandler: () => this.host.authHandler(),
+      bulk: this.host.bulk,
     });
     const steps: Array<Promise<unknown>> = [
       send('Page.enable'),
