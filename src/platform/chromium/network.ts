@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type {
+  FormPost,
   HttpAuthRequest,
   HttpCredentials,
   NavigationRequest,
@@ -29,6 +30,8 @@ export interface InterceptionTarget {
   navigationGuard(): ((request: NavigationRequest) => boolean) | undefined;
   /** True (once) when the core itself asked for this main-frame address. */
   takeCoreNavigation(url: string): boolean;
+  /** The form body the core asked this main-frame address to be sent with (once). */
+  takeCorePost(url: string): FormPost | undefined;
   bulk: BulkServer;
   authHandler():
     ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
@@ -101,6 +104,7 @@ export class PageInterception {
     const url = event.request.url;
     const host = hostOf(url);
     const type = this.resourceType(event);
+    const post = type === 'mainFrame' ? this.target.takeCorePost(url) : undefined;
     if (type === 'mainFrame' && !this.guardAllows(url)) {
       await this.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
       return;
@@ -131,7 +135,7 @@ export class PageInterception {
         body: '',
       });
     } else {
-      await this.send('Fetch.continueRequest', { requestId: event.requestId });
+      await this.send('Fetch.continueRequest', { requestId: event.requestId, ...asFormPost(event, post) });
     }
   }
 
@@ -299,4 +303,20 @@ function hostOf(url: string): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * Page.navigate can only ask for a page with GET, so a form submission of the core is sent by
+ * turning its paused navigation request into the POST, with the body and its content type.
+ */
+function asFormPost(
+  event: Protocol.Fetch.RequestPausedEvent,
+  post: FormPost | undefined,
+): Partial<Protocol.Fetch.ContinueRequestRequest> {
+  if (!post) return {};
+  const headers = Object.entries(event.request.headers)
+    .filter(([name]) => !['content-type', 'content-length'].includes(name.toLowerCase()))
+    .map(([name, value]) => ({ name, value }));
+  headers.push({ name: 'Content-Type', value: post.contentType });
+  return { method: 'POST', postData: Buffer.from(post.body, 'utf8').toString('base64'), headers };
 }

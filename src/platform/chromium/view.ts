@@ -4,6 +4,7 @@ import type {
   EditCommand,
   EngineImage,
   FindOptions,
+  FormPost,
   HttpAuthRequest,
   HttpCredentials,
   KeyInput,
@@ -98,6 +99,7 @@ export class ChromiumView implements WebView, SessionMember {
   private readonly statusByLoader = new Map<string, number>();
   private readonly seenOrigins = new Set<string>();
   private readonly coreNavigations: string[] = [];
+  private readonly corePosts = new Map<string, FormPost>();
   private readonly openDecisions: WindowOpenDecision[] = [];
   private interception: PageInterception | undefined;
   private guard: ((request: NavigationRequest) => boolean) | undefined;
@@ -160,6 +162,7 @@ export class ChromiumView implements WebView, SessionMember {
       mainFrameId: () => this.mainFrameId,
       navigationGuard: () => this.guard,
       takeCoreNavigation: (url) => this.takeCoreNavigation(url),
+      takeCorePost: (url) => this.takeCorePost(url),
       authHandler: () => this.host.authHandler(),
       bulk: this.host.bulk,
     });
@@ -405,6 +408,12 @@ export class ChromiumView implements WebView, SessionMember {
     this.fire('Runtime.evaluate', { expression });
   }
 
+  private takeCorePost(url: string): FormPost | undefined {
+    const post = this.corePosts.get(url);
+    this.corePosts.delete(url);
+    return post;
+  }
+
   private takeCoreNavigation(url: string): boolean {
     const at = this.coreNavigations.indexOf(url);
     if (at < 0) return false;
@@ -476,10 +485,14 @@ export class ChromiumView implements WebView, SessionMember {
 
   // --- navigation -----------------------------------------------------------------------------
 
-  async loadUrl(url: string): Promise<void> {
+  async loadUrl(url: string, post?: FormPost): Promise<void> {
+    // A line break would let the content type smuggle further header lines into the request.
+    if (post && /[\r\n]/.test(post.contentType)) throw new Error('The form content type is not valid.');
     const target = toEngineUrl(url, this.host.appRoot);
     await this.ready;
     this.coreNavigations.push(target);
+    if (post) this.corePosts.set(target, post);
+    else this.corePosts.delete(target);
     const stopped = this.nextStop();
     const result = await this.send('Page.navigate', { url: target });
     if (result.errorText) {
