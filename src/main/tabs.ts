@@ -59,8 +59,9 @@ function insertAfter(win: WindowState, tab: TabRecord, afterId: number | undefin
   for (const entry of ordered) win.tabs.set(entry.id, entry);
 }
 
-function newTabRecord(core: Core, win: WindowState, input: string): TabRecord {
-  const internalBridge = input.startsWith('vorlun://');
+function newTabRecord(core: Core, win: WindowState, input: string, target: string): TabRecord {
+  // A flagged address opens the warning page, whose "go on" needs the internal bridge.
+  const internalBridge = input.startsWith('vorlun://') || target.startsWith('vorlun://');
   const view = core.engine.createView({
     partition: win.partition,
     spellcheck: true,
@@ -119,9 +120,10 @@ export function createTab(
 ): number | undefined {
   if (!isAlive(win)) return undefined;
   const text = input === undefined || input === null ? '' : String(input);
+  const target = targetOf(text);
   let tab: TabRecord;
   try {
-    tab = newTabRecord(core, win, text);
+    tab = newTabRecord(core, win, text, target);
     win.win.addView(tab.view);
   } catch (error) {
     console.error('[tabs] Could not create a tab:', error);
@@ -132,7 +134,7 @@ export function createTab(
   guarded('page-events', () => core.hooks.attachViewEvents?.(win, tab));
   layoutViews(core, win);
   if (options.activate !== false) selectTab(core, win, tab.id);
-  loadPrepared(core, win, tab.view, targetOf(text));
+  loadPrepared(core, win, tab.view, target);
   return tab.id;
 }
 

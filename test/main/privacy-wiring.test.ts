@@ -97,7 +97,7 @@ describe('blocklist source', () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
   beforeEach(() => resetDigests());
 
-  it('comes from the core origins, so a listed host opened in a tab shows the warning page', async () => {
+  it('comes from the core origins, so a listed host opened in a tab shows the warning page with its bridge', async () => {
     h = createHarness({ core: { origins: { dev: true, local, live: 'https://live.invalid' } } });
     await defaultHooks(h.core).refreshBlocklist!();
     await expect(ensureBlocklistFresh()).resolves.toMatchObject({ ok: true, count: 1 });
@@ -107,6 +107,8 @@ describe('blocklist source', () => {
     expect(h.tabView(win, id!).url).toBe(
       `vorlun://safebrowsing?url=${encodeURIComponent('https://www.bad.example/page')}`,
     );
+    // Going on from the warning is asked for through the internal bridge.
+    expect(h.tabView(win, id!).bridge).toBe('internal');
   });
 });
 
