@@ -1,11 +1,13 @@
 // Launcher for `npm start`: the local service, then the browser core on the Chromium engine.
-// A person's on-screen window is not built for this engine yet, so the browser runs headless.
+// With a display (X11 or XWayland) each browser window is a real window; without one, or with
+// --headless, the browser runs headless.
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { APP_ROOT, DEFAULT_ORIGINS, type ServiceOrigins } from '../src/config/index.js';
 import { createCore } from '../src/main.js';
 import { createChromiumEngine, findChromium } from '../src/platform/chromium/index.js';
+import { createHeadfulChromiumEngine } from '../src/platform/chromium/headful/engine.js';
 import { createService, type RunningService } from '../service/index.js';
 
 const FLAGS = new Set(['--shots', '--perf-measure']);
@@ -42,7 +44,9 @@ async function main(): Promise<void> {
   const service = await startLocalService();
   const origins: ServiceOrigins = service ? { ...DEFAULT_ORIGINS, local: service.url } : DEFAULT_ORIGINS;
   const dir = userDataDir();
-  const engine = createChromiumEngine({ userDataDir: dir, appRoot: APP_ROOT, executablePath: chromium });
+  const headful = Boolean(process.env.DISPLAY) && !process.argv.includes('--headless');
+  const engineOptions = { userDataDir: dir, appRoot: APP_ROOT, executablePath: chromium };
+  const engine = headful ? createHeadfulChromiumEngine(engineOptions) : createChromiumEngine(engineOptions);
   const { ready } = createCore(engine, {
     userDataDir: dir,
     origins,
@@ -53,7 +57,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   await ready;
-  console.log(`[start] vorlun Browser runs headless on ${chromium}; its data is in ${dir}. Ctrl+C quits.`);
+  const mode = headful ? 'in windows on this display' : 'headless';
+  console.log(`[start] vorlun Browser runs ${mode} on ${chromium}; its data is in ${dir}. Ctrl+C quits.`);
   const code = await engine.ended;
   await service?.close();
   process.exit(code);

@@ -1,0 +1,51 @@
+import type { CdpConnection } from '../cdp.js';
+import type { ChromiumView } from '../view.js';
+import type { HostWindow } from './host-window.js';
+
+/**
+ * Streams one view's frames into its layer of a window: Chromium's screencast, each frame
+ * acknowledged as it arrives so the next one is never held back by the window's painting.
+ * Floating views keep their transparency (PNG); pages and the frame go as JPEG, which is cheaper.
+ */
+export class FramePump {
+  private stopped = false;
+  private off: (() => void) | undefined;
+  private connection: { cdp: CdpConnection; sessionId: string } | undefined;
+
+  constructor(
+    private readonly view: ChromiumView,
+    private readonly host: HostWindow,
+  ) {
+    void this.start().catch(() => {});
+  }
+
+  private async start(): Promise<void> {
+    const { cdp, sessionId } = await this.view.ready;
+    if (this.stopped) return;
+    this.connection = { cdp, sessionId };
+    const transparent = this.view.bridge === 'suggestions' || this.view.bridge === 'popover';
+    const mime = transparent ? 'image/png' : 'image/jpeg';
+    this.off = cdp.on(
+      'Page.screencastFrame',
+      ({ data, sessionId: frame }) => {
+        void cdp.send('Page.screencastFrameAck', { sessionId: frame }, sessionId).catch(() => {});
+        this.host.call('paint', this.view.id, data, mime);
+      },
+      sessionId,
+    );
+    await cdp.send(
+      'Page.startScreencast',
+      transparent ? { format: 'png', everyNthFrame: 1 } : { format: 'jpeg', quality: 80, everyNthFrame: 1 },
+      sessionId,
+    );
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.off?.();
+    const connection = this.connection;
+    if (connection && !this.view.isDestroyed())
+      void connection.cdp.send('Page.stopScreencast', undefined, connection.sessionId).catch(() => {});
+  }
+}

@@ -1,0 +1,149 @@
+/** The layer a view is painted in: its place in the window, rounded corners and stacking. */
+export interface HostLayer {
+  id: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radius: number;
+}
+
+export const HOST_BINDING = '__vorlunHostSend';
+
+/**
+ * The page of a person's window: one canvas per view, stacked and clipped as the window's views
+ * are, fed with the views' frames; pointer, wheel, keys and composed text are sent back to the
+ * engine, which hands them to the view under the pointer or with the focus.
+ */
+export function hostPageHtml(title: string): string {
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
+<style>
+html,body{margin:0;height:100%;overflow:hidden;background:#1b1b1f;user-select:none}
+#layers{position:fixed;inset:0}
+#layers canvas{position:absolute;left:0;top:0}
+#ime{position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;resize:none;outline:none}
+</style></head>
+<body><div id="layers"></div><textarea id="ime" autocomplete="off" spellcheck="false"></textarea>
+<script>${HOST_SCRIPT}</script></body></html>`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const HOST_SCRIPT = String.raw`
+(() => {
+  const send = (message) => { try { window.${HOST_BINDING}(JSON.stringify(message)); } catch {} };
+  const root = document.getElementById('layers');
+  const ime = document.getElementById('ime');
+  const canvases = new Map();
+  const pending = new Map();
+  const stats = { paints: [], latencies: [], inputAt: 0 };
+  const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'];
+  const modifiers = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
+
+  function canvasFor(id) {
+    let canvas = canvases.get(id);
+    if (!canvas) {
+      canvas = document.createElement('canvas');
+      canvas.width = 1; canvas.height = 1;
+      canvases.set(id, canvas);
+      root.appendChild(canvas);
+    }
+    return canvas;
+  }
+
+  function layout(layers) {
+    const keep = new Set(layers.map((layer) => layer.id));
+    for (const [id, canvas] of canvases) if (!keep.has(id)) { canvas.remove(); canvases.delete(id); }
+    layers.forEach((layer, index) => {
+      const canvas = canvasFor(layer.id);
+      const s = canvas.style;
+      s.transform = 'translate(' + layer.x + 'px,' + layer.y + 'px)';
+      s.width = layer.width + 'px'; s.height = layer.height + 'px';
+      s.borderRadius = layer.radius + 'px';
+      s.zIndex = String(index);
+      s.display = layer.width > 0 && layer.height > 0 ? 'block' : 'none';
+    });
+  }
+
+  // Frames may come faster than they decode: only the newest of each layer is drawn.
+  async function paint(id, data, mime) {
+    // A frame that was on its way when its view left the window is dropped.
+    if (!canvases.has(id)) return;
+    const busy = pending.has(id);
+    pending.set(id, { data, mime: mime || 'image/jpeg' });
+    if (busy) return;
+    while (pending.has(id)) {
+      const next = pending.get(id);
+      const image = new Image();
+      image.src = 'data:' + next.mime + ';base64,' + next.data;
+      try { await image.decode(); } catch { if (pending.get(id) === next) pending.delete(id); continue; }
+      if (pending.get(id) === next) pending.delete(id);
+      const canvas = canvases.get(id);
+      if (!canvas) { pending.delete(id); return; }
+      if (canvas.width !== image.naturalWidth || canvas.height !== image.naturalHeight) {
+        canvas.width = image.naturalWidth; canvas.height = image.naturalHeight;
+      }
+      const context = canvas.getContext('2d');
+      context.clearRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(image, 0, 0);
+      requestAnimationFrame(() => {
+        const now = performance.now();
+        stats.paints.push(now);
+        if (stats.paints.length > 600) stats.paints.shift();
+        if (stats.inputAt) { stats.latencies.push(now - stats.inputAt); stats.inputAt = 0; }
+      });
+    }
+  }
+
+  function mouse(type, e) {
+    send({ kind: 'mouse', type, x: e.clientX, y: e.clientY, button: type === 'mouseMoved' && !e.buttons ? 'none' : BUTTONS[e.button] || 'none',
+      buttons: e.buttons, clickCount: type === 'mouseMoved' ? 0 : Math.max(1, e.detail), modifiers: modifiers(e) });
+  }
+  addEventListener('mousedown', (e) => { e.preventDefault(); ime.focus(); stats.inputAt = performance.now(); mouse('mousePressed', e); });
+  addEventListener('mouseup', (e) => { e.preventDefault(); mouse('mouseReleased', e); });
+  addEventListener('mousemove', (e) => mouse('mouseMoved', e));
+  addEventListener('mouseleave', () => send({ kind: 'leave' }));
+  addEventListener('contextmenu', (e) => e.preventDefault());
+  addEventListener('auxclick', (e) => e.preventDefault());
+  addEventListener('wheel', (e) => {
+    e.preventDefault();
+    const scale = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? innerHeight : 1;
+    if (!stats.inputAt) stats.inputAt = performance.now();
+    send({ kind: 'wheel', x: e.clientX, y: e.clientY, deltaX: e.deltaX * scale, deltaY: e.deltaY * scale, modifiers: modifiers(e) });
+  }, { passive: false });
+
+  function key(type, e) {
+    if (e.isComposing || e.key === 'Process') return;
+    e.preventDefault();
+    const plain = !e.ctrlKey && !e.metaKey && !e.altKey;
+    const text = type === 'keyUp' || !plain ? '' : e.key === 'Enter' ? '\r' : e.key.length === 1 ? e.key : '';
+    if (type !== 'keyUp') stats.inputAt = performance.now();
+    send({ kind: 'key', type: type === 'keyUp' ? 'keyUp' : text ? 'keyDown' : 'rawKeyDown', key: e.key, code: e.code,
+      keyCode: e.keyCode, text, location: e.location, repeat: e.repeat, modifiers: modifiers(e) });
+  }
+  addEventListener('keydown', (e) => key('keyDown', e), true);
+  addEventListener('keyup', (e) => key('keyUp', e), true);
+  ime.addEventListener('compositionupdate', (e) => send({ kind: 'compose', text: e.data || '' }));
+  ime.addEventListener('compositionend', (e) => { send({ kind: 'commit', text: e.data || '' }); ime.value = ''; });
+  ime.addEventListener('input', (e) => { if (!e.isComposing) ime.value = ''; });
+  addEventListener('focus', () => { ime.focus(); send({ kind: 'focus' }); });
+  addEventListener('blur', () => send({ kind: 'blur' }));
+  addEventListener('resize', () => send({ kind: 'resize', width: innerWidth, height: innerHeight }));
+  ime.focus();
+
+  window.__vorlunHost = {
+    layout, paint,
+    cursor(shape) { document.documentElement.style.cursor = shape; },
+    title(text) { document.title = text; },
+    metrics() { return { paints: stats.paints.slice(), latencies: stats.latencies.slice() }; },
+    resetMetrics() { stats.paints.length = 0; stats.latencies.length = 0; stats.inputAt = 0; },
+    geometry() { return { innerWidth, innerHeight, outerWidth, outerHeight, screenX, screenY,
+      screen: { width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop,
+        availWidth: screen.availWidth, availHeight: screen.availHeight } }; },
+  };
+  send({ kind: 'ready' });
+})();
+`;

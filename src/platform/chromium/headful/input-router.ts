@@ -1,0 +1,182 @@
+import type { Rect } from '../../engine.js';
+import type { ChromiumView } from '../view.js';
+import type { HostMessage } from './host-window.js';
+
+export interface RoutedWindow {
+  readonly page: ChromiumView;
+  /** The views over the frame page, lowest first. */
+  views(): readonly ChromiumView[];
+}
+
+type MouseMessage = Extract<HostMessage, { kind: 'mouse' }>;
+type KeyMessage = Extract<HostMessage, { kind: 'key' }>;
+
+/** The view a point of the window falls in: the topmost visible one, else the frame page. */
+export function viewAt(window: RoutedWindow, x: number, y: number): ChromiumView {
+  const views = window.views();
+  for (let at = views.length - 1; at >= 0; at -= 1) {
+    const view = views[at];
+    if (view && view.isVisible() && !view.isDestroyed() && contains(view.getBounds(), x, y)) return view;
+  }
+  return window.page;
+}
+
+function contains(bounds: Rect, x: number, y: number): boolean {
+  return x >= bounds.x && y >= bounds.y && x < bounds.x + bounds.width && y < bounds.y + bounds.height;
+}
+
+// What `cursor: auto` resolves to, close to Chromium's own choice: text over editable fields, a
+// hand over links, the arrow elsewhere.
+const CURSOR_SCRIPT = `(x, y) => {
+  const element = document.elementFromPoint(x, y);
+  if (!element) return 'default';
+  const cursor = getComputedStyle(element).cursor;
+  if (cursor !== 'auto') return cursor;
+  if (element.closest('a[href]')) return 'pointer';
+  const field = element.tagName === 'TEXTAREA' || element.isContentEditable ||
+    (element.tagName === 'INPUT' && !/^(button|submit|reset|checkbox|radio|range|color|file|image)$/.test(element.type));
+  return field ? 'text' : 'default';
+}`;
+
+/**
+ * Hands a window's input to its views: the pointer to the view under it (or the one a button was
+ * pressed in, until it is released), keys and composed text to the view with the focus.
+ */
+export class InputRouter {
+  private captured: ChromiumView | undefined;
+  private focusView: ChromiumView | undefined;
+  private cursorAsked = false;
+  private cursorNext: { view: ChromiumView; x: number; y: number } | undefined;
+
+  constructor(
+    private readonly window: RoutedWindow,
+    private readonly showCursor: (shape: string) => void,
+  ) {}
+
+  /** The core moved the focus (a view's focus() was called). */
+  focused(view: ChromiumView): void {
+    this.focusView = view;
+  }
+
+  handle(message: HostMessage): void {
+    if (message.kind === 'mouse') this.mouse(message);
+    else if (message.kind === 'wheel') this.wheel(message);
+    else if (message.kind === 'key') this.key(message);
+    else if (message.kind === 'compose') this.compose(message.text);
+    else if (message.kind === 'commit')
+      this.send(this.keyTarget(), 'Input.insertText', { text: message.text });
+  }
+
+  private mouse(message: MouseMessage): void {
+    const view = this.captured ?? viewAt(this.window, message.x, message.y);
+    if (message.type === 'mousePressed') {
+      this.captured = view;
+      if (this.keyTarget() !== view) view.focus();
+      this.focusView = view;
+    }
+    if (message.type === 'mouseReleased') this.captured = undefined;
+    const point = this.local(view, message.x, message.y);
+    this.send(view, 'Input.dispatchMouseEvent', {
+      type: message.type,
+      ...point,
+      button: message.button,
+      buttons: message.buttons,
+      clickCount: message.clickCount,
+      modifiers: message.modifiers,
+    });
+    if (message.type === 'mouseMoved') this.askCursor(view, point.x, point.y);
+  }
+
+  private wheel(message: Extract<HostMessage, { kind: 'wheel' }>): void {
+    const view = viewAt(this.window, message.x, message.y);
+    this.send(view, 'Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      ...this.local(view, message.x, message.y),
+      deltaX: message.deltaX,
+      deltaY: message.deltaY,
+      modifiers: message.modifiers,
+    });
+  }
+
+  private key(message: KeyMessage): void {
+    this.send(this.keyTarget(), 'Input.dispatchKeyEvent', {
+      type: message.type,
+      key: message.key,
+      code: message.code,
+      windowsVirtualKeyCode: message.keyCode,
+      nativeVirtualKeyCode: message.keyCode,
+      text: message.text || undefined,
+      unmodifiedText: message.text || undefined,
+      location: message.location,
+      autoRepeat: message.repeat,
+      modifiers: message.modifiers,
+    });
+  }
+
+  private compose(text: string): void {
+    this.send(this.keyTarget(), 'Input.imeSetComposition', {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+    });
+  }
+
+  private keyTarget(): ChromiumView {
+    const view = this.focusView;
+    return view && !view.isDestroyed() && this.inWindow(view) ? view : this.window.page;
+  }
+
+  private inWindow(view: ChromiumView): boolean {
+    return view === this.window.page || this.window.views().includes(view);
+  }
+
+  private local(view: ChromiumView, x: number, y: number): { x: number; y: number } {
+    const bounds = view === this.window.page ? { x: 0, y: 0 } : view.getBounds();
+    const zoom = view.getZoomFactor() || 1;
+    return { x: (x - bounds.x) / zoom, y: (y - bounds.y) / zoom };
+  }
+
+  private send(view: ChromiumView, method: 'Input.dispatchMouseEvent', params: object): void;
+  private send(view: ChromiumView, method: 'Input.dispatchKeyEvent', params: object): void;
+  private send(
+    view: ChromiumView,
+    method: 'Input.imeSetComposition' | 'Input.insertText',
+    params: object,
+  ): void;
+  private send(view: ChromiumView, method: string, params: object): void {
+    if (view.isDestroyed()) return;
+    // Commands go out in the order the person gave them; a page that went away just drops them.
+    void view.ready
+      .then(({ cdp, sessionId }) =>
+        (cdp.send as (m: string, p: object, s: string) => Promise<unknown>)(method, params, sessionId),
+      )
+      .catch(() => {});
+  }
+
+  /** One question about the cursor at a time; the latest pointer position wins. */
+  private askCursor(view: ChromiumView, x: number, y: number): void {
+    this.cursorNext = { view, x, y };
+    if (this.cursorAsked) return;
+    const next = this.cursorNext;
+    this.cursorNext = undefined;
+    this.cursorAsked = true;
+    void cursorAt(next.view, next.x, next.y)
+      .then((shape) => this.showCursor(shape))
+      .catch(() => {})
+      .finally(() => {
+        this.cursorAsked = false;
+        const later = this.cursorNext as { view: ChromiumView; x: number; y: number } | undefined;
+        if (later) this.askCursor(later.view, later.x, later.y);
+      });
+  }
+}
+
+async function cursorAt(view: ChromiumView, x: number, y: number): Promise<string> {
+  const { cdp, sessionId } = await view.ready;
+  const { result } = await cdp.send(
+    'Runtime.evaluate',
+    { expression: `(${CURSOR_SCRIPT})(${x}, ${y})`, returnByValue: true },
+    sessionId,
+  );
+  return typeof result.value === 'string' && /^[a-z-]+$/.test(result.value) ? result.value : 'default';
+}

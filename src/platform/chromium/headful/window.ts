@@ -1,0 +1,184 @@
+import type { WindowOptions } from '../../engine.js';
+import type { ChromiumView } from '../view.js';
+import { HeadlessWindow, type WindowHost } from '../window.js';
+import { FramePump } from './frame-pump.js';
+import { HostWindow, type HostMessage } from './host-window.js';
+import { InputRouter } from './input-router.js';
+import { layersOf } from './layers.js';
+
+export interface ScreenHost extends WindowHost {
+  readonly executablePath: string;
+  /** The window learnt the real screen's size from its page. */
+  screenMeasured(
+    screen: { x: number; y: number; width: number; height: number },
+    workArea: { x: number; y: number; width: number; height: number },
+  ): void;
+}
+
+// Layout changes of the core (bounds, visibility, stacking) reach the window within a frame.
+const LAYOUT_INTERVAL_MS = 16;
+
+/**
+ * A browser window a person sees: the window's state kept as in headless mode, mirrored onto a
+ * real app window that paints the views' frames and sends back the person's input.
+ */
+export class HeadfulWindow extends HeadlessWindow {
+  readonly real: HostWindow;
+  private readonly router: InputRouter;
+  private readonly pumps = new Map<string, FramePump>();
+  private readonly focusWatch = new Map<string, () => void>();
+  private readonly timer: NodeJS.Timeout;
+  private lastLayout = '';
+  private following = false;
+
+  constructor(
+    page: ChromiumView,
+    options: WindowOptions,
+    private readonly screens: ScreenHost,
+  ) {
+    super(page, options, screens);
+    this.real = new HostWindow({
+      executablePath: screens.executablePath,
+      title: options.title,
+      bounds: this.getBounds(),
+    });
+    this.router = new InputRouter(this, (shape) => this.real.call('cursor', shape));
+    this.real.on('message', (message) => this.received(message));
+    this.real.on('gone', () => this.close());
+    void this.real.ready.then(() => this.measure()).catch(() => {});
+    this.timer = setInterval(() => this.syncLayout(), LAYOUT_INTERVAL_MS);
+  }
+
+  private async measure(): Promise<void> {
+    const { screen, outerHeight, innerHeight, outerWidth, innerWidth } = await this.real.geometry();
+    // A maximized window's page area is the work area less the window's own title bar and edges.
+    const frameWidth = Math.max(0, outerWidth - innerWidth);
+    const frameHeight = Math.max(0, outerHeight - innerHeight);
+    this.screens.screenMeasured(
+      { x: 0, y: 0, width: screen.width, height: screen.height },
+      {
+        x: screen.availLeft,
+        y: screen.availTop,
+        width: screen.availWidth - frameWidth,
+        height: screen.availHeight - frameHeight,
+      },
+    );
+    await this.real.place(this.getBounds());
+    if (!this.isVisible()) await this.real.setState('minimized');
+  }
+
+  private received(message: HostMessage): void {
+    if (message.kind === 'resize') return this.personResized(message.width, message.height);
+    if (message.kind === 'focus') return this.hostFocused(true);
+    if (message.kind === 'blur') return this.hostFocused(false);
+    this.router.handle(message);
+  }
+
+  /** The person dragged an edge: the window takes the new size without placing the real one again. */
+  private personResized(width: number, height: number): void {
+    const bounds = this.getBounds();
+    if (bounds.width === width && bounds.height === height) return;
+    this.following = true;
+    try {
+      super.setBounds({ ...bounds, width, height });
+    } finally {
+      this.following = false;
+    }
+  }
+
+  private hostFocused(focused: boolean): void {
+    this.following = true;
+    try {
+      if (focused) super.focus();
+      else super.blur();
+    } finally {
+      this.following = false;
+    }
+  }
+
+  private syncLayout(): void {
+    if (this.isDestroyed()) return;
+    const { width, height } = this.getContentSize();
+    const { views, layers } = layersOf(this, width, height);
+    const signature = JSON.stringify(layers);
+    if (signature === this.lastLayout) return;
+    this.lastLayout = signature;
+    this.real.layout(layers);
+    const wanted = new Set(views.map((view) => view.id));
+    for (const [id, pump] of this.pumps) {
+      if (wanted.has(id)) continue;
+      pump.stop();
+      this.pumps.delete(id);
+    }
+    for (const view of views) {
+      if (!this.pumps.has(view.id)) this.pumps.set(view.id, new FramePump(view, this.real));
+      if (!this.focusWatch.has(view.id))
+        this.focusWatch.set(
+          view.id,
+          view.on('focused', () => this.router.focused(view)),
+        );
+    }
+  }
+
+  override setBounds(bounds: Parameters<HeadlessWindow['setBounds']>[0]): void {
+    const before = JSON.stringify(this.getBounds());
+    super.setBounds(bounds);
+    if (this.following || this.isDestroyed() || JSON.stringify(this.getBounds()) === before) return;
+    void this.real.place(this.getBounds()).catch(() => {});
+  }
+
+  override show(): void {
+    super.show();
+    void this.real
+      .setState('normal')
+      .then(() => this.real.bringToFront())
+      .catch(() => {});
+  }
+
+  /** Chromium's protocol cannot take a window off the screen; hiding minimizes it. */
+  override hide(): void {
+    super.hide();
+    void this.real.setState('minimized').catch(() => {});
+  }
+
+  override minimize(): void {
+    super.minimize();
+    void this.real.setState('minimized').catch(() => {});
+  }
+
+  override focus(): void {
+    super.focus();
+    if (!this.following) void this.real.bringToFront().catch(() => {});
+  }
+
+  /** Full screen is Chromium's own, so the window's title bar goes away with it. */
+  override setFullScreen(flag: boolean): void {
+    if (flag === this.isFullScreen() || this.isDestroyed()) return;
+    this.following = true;
+    try {
+      super.setFullScreen(flag);
+    } finally {
+      this.following = false;
+    }
+    const real = this.real;
+    const back = this.getBounds();
+    void (flag ? real.setState('fullscreen') : real.setState('normal').then(() => real.place(back))).catch(
+      () => {},
+    );
+  }
+
+  override setTitle(title: string): void {
+    super.setTitle(title);
+    this.real.call('title', title);
+  }
+
+  override close(): void {
+    if (this.isDestroyed()) return;
+    clearInterval(this.timer);
+    for (const pump of this.pumps.values()) pump.stop();
+    this.pumps.clear();
+    for (const off of this.focusWatch.values()) off();
+    super.close();
+    void this.real.close();
+  }
+}

@@ -1,0 +1,189 @@
+import { test, expect } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCore } from '../../src/main.js';
+import {
+  createHeadfulChromiumEngine,
+  type HeadfulChromiumEngine,
+} from '../../src/platform/chromium/headful/engine.js';
+import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
+import { decodePng, type Pixels } from '../../src/platform/chromium/png.js';
+import type { ChromiumView } from '../../src/platform/chromium/view.js';
+import type { RunningService } from '../../service/index.js';
+import { APP_ROOT, removeDir, startService, waitFor } from './harness.js';
+
+// A person's window needs a screen: CI runs these under xvfb-run.
+test.skip(!process.env.DISPLAY, 'no display to open windows on');
+
+const GREEN = [0x00, 0xc8, 0x53];
+const BLUE = [0x29, 0x62, 0xff];
+
+let service: RunningService;
+let site: { origin: string; close: () => Promise<void> };
+let engine: HeadfulChromiumEngine | undefined;
+let userDataDir = '';
+
+test.beforeAll(async () => {
+  service = await startService();
+  const server = createServer((_request, response) => {
+    response.setHeader('Content-Type', 'text/html; charset=utf-8');
+    response.end(
+      '<!doctype html><title>Long page</title><body style="margin:0">' +
+        '<div style="height:1000px;background:#00c853"></div><div style="height:4000px;background:#2962ff"></div>',
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  site = {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+});
+
+test.afterAll(async () => {
+  await site.close();
+  await service.close();
+  removeDir(service.dataDir);
+});
+
+test.afterEach(async () => {
+  if (engine) {
+    engine.app.quit();
+    await engine.ended;
+  }
+  engine = undefined;
+  removeDir(userDataDir);
+});
+
+async function openWindow(): Promise<HeadfulWindow> {
+  userDataDir = mkdtempSync(join(tmpdir(), 'vorlun-window-e2e-'));
+  engine = createHeadfulChromiumEngine({ userDataDir, appRoot: APP_ROOT });
+  const { ready } = createCore(engine, {
+    userDataDir,
+    origins: { dev: true, local: service.url, live: service.url },
+  });
+  await ready;
+  const window = await waitFor(() => engine?.windows()[0], 'the first window');
+  await window.real.ready;
+  return window;
+}
+
+const tabs = (window: HeadfulWindow): ChromiumView[] =>
+  window.views().filter((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover');
+
+const visibleTab = (window: HeadfulWindow) =>
+  waitFor(() => tabs(window).find((view) => view.isVisible()), 'the visible tab');
+
+/** The centre of an element of a view, in the window's coordinates. */
+async function centreOf(
+  window: HeadfulWindow,
+  view: ChromiumView,
+  selector: string,
+): Promise<{ x: number; y: number }> {
+  const rect = await waitFor(
+    () =>
+      view.executeScript(
+        `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+          return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
+      ) as Promise<{ x: number; y: number } | undefined>,
+    selector,
+  );
+  const origin = view === window.page ? { x: 0, y: 0 } : view.getBounds();
+  return { x: origin.x + rect.x, y: origin.y + rect.y };
+}
+
+/** The person's own input: events the window's page receives as from the mouse and keyboard. */
+async function click(window: HeadfulWindow, at: { x: number; y: number }): Promise<void> {
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const)
+    await window.real.input('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
+}
+
+async function type(window: HeadfulWindow, text: string): Promise<void> {
+  for (const key of text) {
+    await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+    await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', key });
+  }
+}
+
+async function press(window: HeadfulWindow, key: 'Enter'): Promise<void> {
+  await window.real.input('Input.dispatchKeyEvent', {
+    type: 'keyDown',
+    key,
+    code: key,
+    windowsVirtualKeyCode: 13,
+    text: '\r',
+  });
+  await window.real.input('Input.dispatchKeyEvent', {
+    type: 'keyUp',
+    key,
+    code: key,
+    windowsVirtualKeyCode: 13,
+  });
+}
+
+async function picture(window: HeadfulWindow, name: string): Promise<Pixels> {
+  const png = await window.real.capture();
+  writeFileSync(test.info().outputPath(`${name}.png`), png);
+  const pixels = decodePng(png);
+  if (!pixels) throw new Error('the window picture did not decode');
+  return pixels;
+}
+
+function near(pixels: Pixels, at: { x: number; y: number }, colour: number[]): boolean {
+  const offset = (Math.round(at.y) * pixels.width + Math.round(at.x)) * 4;
+  return colour.every((value, k) => Math.abs((pixels.data[offset + k] ?? -999) - value) <= 12);
+}
+
+/** Waits until the real window shows the colour at that point. */
+async function shows(
+  window: HeadfulWindow,
+  at: { x: number; y: number },
+  colour: number[],
+  name: string,
+): Promise<void> {
+  await waitFor(async () => near(await picture(window, name), at, colour), `${name} in the window picture`);
+}
+
+const middleOf = (view: ChromiumView) => {
+  const { x, y, width, height } = view.getBounds();
+  return { x: x + width / 2, y: y + Math.min(height / 2, 300) };
+};
+
+test('a person types an address, scrolls the page and switches tabs in the sidebar of the real window', async () => {
+  const window = await openWindow();
+  const first = await visibleTab(window);
+
+  await click(window, await centreOf(window, window.page, '#address-input'));
+  await type(window, `${site.origin}/long`);
+  await press(window, 'Enter');
+  await waitFor(() => first.getUrl() === `${site.origin}/long`, 'the typed address in the tab');
+  await shows(window, middleOf(first), GREEN, 'typed-address');
+
+  const middle = middleOf(first);
+  for (let step = 0; step < 15; step += 1)
+    await window.real.input('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      ...middle,
+      deltaX: 0,
+      deltaY: 100,
+    });
+  await waitFor(async () => Number(await first.executeScript('scrollY')) >= 1000, 'the page to scroll');
+  await shows(window, middle, BLUE, 'scrolled');
+
+  await click(window, await centreOf(window, window.page, '[data-action="new-tab"]'));
+  const second = await waitFor(
+    () => tabs(window).find((view) => view !== first && view.isVisible()),
+    'the new tab',
+  );
+  await waitFor(
+    async () => !near(await picture(window, 'new-tab'), middleOf(second), BLUE),
+    'the new tab painted',
+  );
+
+  await click(window, await centreOf(window, window.page, '#tab-list [role="tab"]'));
+  await waitFor(() => first.isVisible() && !second.isVisible(), 'the first tab shown again');
+  await shows(window, middleOf(first), BLUE, 'first-tab-again');
+  expect(Number(await first.executeScript('scrollY'))).toBeGreaterThanOrEqual(1000);
+});
