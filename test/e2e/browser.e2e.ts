@@ -46,10 +46,42 @@ const visibleTab = (browser: RunningBrowser, index = 0) =>
 test('starts with one window showing a new-tab page', async () => {
   const browser = await launch();
   const shell = await browser.shellPage();
-  await expect(shell.locator('#tab-list [role="tab"], #tab-list .tab').first()).toContainText('New tab');
+  await expect(shell.locator('#tab-list [role="tab"], #tab-list .tab').first()).toContainText(/new tab/i);
   expect(browser.windows()).toHaveLength(1);
   const tab = await visibleTab(browser);
   await waitFor(() => tab.getUrl() === 'vorlun://newtab', 'the new-tab address');
+});
+
+test('an address typed in the address field opens the page and the tab shows its title', async () => {
+  const browser = await launch();
+  const shell = await browser.shellPage();
+  const field = shell.locator('#address-input');
+  await field.click();
+  await field.fill(`${site.origin}/first`);
+  await field.press('Enter');
+  const tab = await visibleTab(browser);
+  await waitFor(() => tab.getUrl() === `${site.origin}/first`, 'the typed address in the tab');
+  await expect(shell.locator('#tab-list')).toContainText('Page first');
+  const state = [...browser.core.windows.values()][0];
+  const record = [...(state?.tabs.values() ?? [])][0];
+  expect(record).toMatchObject({ url: `${site.origin}/first`, title: 'Page first' });
+});
+
+test('an internal page reaches its bridge and a web page in the same tab does not', async () => {
+  const browser = await launch();
+  const tab = await visibleTab(browser);
+  const page = await browser.pageOf(tab);
+  await waitFor(() => tab.getUrl() === 'vorlun://newtab', 'the new-tab page');
+  await expect
+    .poll(() => page.evaluate(() => typeof (globalThis as Record<string, unknown>).vorlunInternal))
+    .toBe('object');
+  await tab.loadUrl(`${site.origin}/web`);
+  expect(await page.evaluate(() => typeof (globalThis as Record<string, unknown>).vorlunInternal)).toBe(
+    'undefined',
+  );
+  expect(
+    await page.evaluate(() => typeof (globalThis as Record<string, unknown>).__vorlunBridgeTransport),
+  ).toBe('undefined');
 });
 
 test('a private window keeps nothing after it closes, while the profile keeps its cookie across a restart', async () => {

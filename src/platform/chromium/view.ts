@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type {
   BridgeKind,
+  CertificateError,
   EditCommand,
   EngineImage,
   FindOptions,
@@ -62,6 +63,7 @@ export interface ViewHost {
   answerPageDialog(dialog: PageDialog): { accept: boolean; promptText?: string };
   authHandler():
     ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
+  decideCertificate(error: Pick<CertificateError, 'viewId' | 'url' | 'error'>): Promise<boolean>;
   viewAttached(view: ChromiumView, targetId: string): void;
   viewClosed(view: ChromiumView): void;
 }
@@ -74,6 +76,7 @@ interface Attached {
 }
 
 let nextViewNumber = 1;
+const CAPTURE_LIMIT_MS = 5000;
 
 /** A page of Chromium as a view: state mirrored from protocol events so the port's getters answer at once. */
 export class ChromiumView implements WebView, SessionMember {
@@ -133,9 +136,11 @@ export class ChromiumView implements WebView, SessionMember {
     const context = await this.session.open();
     await context.browser.ready;
     const { cdp } = context.browser;
+    // A window of its own per page: a background tab of a shared window produces no frames.
     const { targetId } = await cdp.send('Target.createTarget', {
       url: 'about:blank',
       browserContextId: context.browserContextId,
+      newWindow: true,
     });
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
     const attached = { context, cdp, targetId, sessionId };
@@ -170,6 +175,8 @@ export class ChromiumView implements WebView, SessionMember {
       send('Page.enable'),
       send('Runtime.enable'),
       send('Network.enable'),
+      send('Security.enable'),
+      send('Security.setOverrideCertificateErrors', { override: true }),
       this.interception.enable(),
       this.applyMetrics(),
       send('Runtime.addBinding', { name: SIGNAL_BINDING_NAME }),
@@ -212,6 +219,7 @@ export class ChromiumView implements WebView, SessionMember {
       sessionId,
     );
     on('Network.loadingFailed', (event) => this.loadingFailed(event), sessionId);
+    on('Security.certificateError', (event) => void this.certificateError(event), sessionId);
     on(
       'Runtime.executionContextCreated',
       ({ context }) => {
@@ -304,6 +312,17 @@ export class ChromiumView implements WebView, SessionMember {
       description,
       url: toCoreUrl(this.url),
       mainFrame: frameId === this.mainFrameId,
+    });
+  }
+
+  /** Every certificate error waits for an answer; the core's handler gives it. */
+  private async certificateError(event: Protocol.Security.CertificateErrorEvent): Promise<void> {
+    const trusted = await this.host
+      .decideCertificate({ viewId: this.id, url: toCoreUrl(event.requestURL), error: `net::${event.errorType}` })
+      .catch(() => false);
+    this.fire('Security.handleCertificateError', {
+      eventId: event.eventId,
+      action: trusted ? 'continue' : 'cancel',
     });
   }
 
@@ -666,8 +685,18 @@ export class ChromiumView implements WebView, SessionMember {
 
   async capture(rect?: Rect): Promise<EngineImage> {
     const clip = rect ? { ...rect, scale: 1 } : undefined;
-    const { data } = await this.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip } : {}) });
-    return new PngImage(Buffer.from(data, 'base64'));
+    const shot = this.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip } : {}) });
+    // A page that produces no frame would keep the answer back for ever.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the page produced no picture in time')), CAPTURE_LIMIT_MS);
+    });
+    try {
+      const { data } = await Promise.race([shot, late]);
+      return new PngImage(Buffer.from(data, 'base64'));
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Headless Chromium has no printer: nothing is printed and the answer says so. */
