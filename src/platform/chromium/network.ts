@@ -51,6 +51,31 @@ const TYPES: Partial<Record<Protocol.Network.ResourceType, ResourceType>> = {
   WebSocket: 'webSocket',
 };
 
+const DOMAIN_NAME = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/i;
+
+/**
+ * The requests paused before they are sent: all of them without a scope. With one, only the
+ * application's own origins, page loads (the navigation guard and HTTPS-only see those) and the
+ * scope's domains with their subdomains; a domain no pattern can hold widens to everything.
+ */
+export function requestPatterns(
+  scope: { domains: string[]; httpTopLevel: boolean } | undefined,
+): Protocol.Fetch.RequestPattern[] {
+  const everything: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }];
+  if (!scope || !scope.domains.every((domain) => DOMAIN_NAME.test(domain))) return everything;
+  const hosts = scope.domains.flatMap((domain) => [domain.toLowerCase(), `*.${domain.toLowerCase()}`]);
+  return [
+    { urlPattern: `https://*.${INTERNAL_DOMAIN}/*`, requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    ...hosts.flatMap((host) =>
+      [`*://${host}/*`, `*://${host}:*`].map((urlPattern) => ({
+        urlPattern,
+        requestStage: 'Request' as const,
+      })),
+    ),
+  ];
+}
+
 /** Every request of one page passes here: the internal origin is served, hooks decide the rest. */
 export class PageInterception {
   private readonly unsubscribe: Array<() => void> = [];
@@ -68,7 +93,7 @@ export class PageInterception {
   }
 
   enable(): Promise<unknown> {
-    const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }];
+    const patterns = requestPatterns(this.target.session.requestScope);
     if (this.target.session.responseHeaderHook) patterns.push({ urlPattern: '*', requestStage: 'Response' });
     return this.target.cdp.send(
       'Fetch.enable',

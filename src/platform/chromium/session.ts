@@ -108,6 +108,14 @@ export class ChromiumSession implements BrowsingSession {
     this.requestHook = hook;
   }
 
+  /** Which requests pages pause for the hook; every one until a scope is set. */
+  requestScope: { domains: string[]; httpTopLevel: boolean } | undefined;
+
+  setRequestScope(scope: { domains: string[]; httpTopLevel: boolean }): void {
+    this.requestScope = { domains: [...scope.domains], httpTopLevel: scope.httpTopLevel };
+    for (const member of this.members) member.refreshInterception();
+  }
+
   setResponseHeaderHook(
     hook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined,
   ): void {

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { requestPatterns } from '../../../src/platform/chromium/network.js';
+
+const everything = [{ urlPattern: '*', requestStage: 'Request' }];
+const alwaysPaused = [
+  { urlPattern: 'https://*.vorlun.internal/*', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+];
+
+describe('request patterns of a scope', () => {
+  it.each([
+    ['no scope', undefined, everything],
+    ['nothing to decide', { domains: [], httpTopLevel: false }, alwaysPaused],
+    ['http page loads', { domains: [], httpTopLevel: true }, alwaysPaused],
+    ['a domain no pattern can hold', { domains: ['a*b.example'], httpTopLevel: false }, everything],
+  ])('with %s pauses %j', (_case, scope, patterns) => {
+    expect(requestPatterns(scope)).toEqual(patterns);
+  });
+
+  it('pauses a listed domain and its subdomains, with or without a port', () => {
+    const urls = requestPatterns({ domains: ['Hotjar.com'], httpTopLevel: false }).map((p) => p.urlPattern);
+    expect(urls.slice(alwaysPaused.length)).toEqual([
+      '*://hotjar.com/*',
+      '*://hotjar.com:*',
+      '*://*.hotjar.com/*',
+      '*://*.hotjar.com:*',
+    ]);
+  });
+});
