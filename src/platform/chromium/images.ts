@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { EngineImage, ImageCodec, Size } from '../engine.js';
+import { decodeIco } from './ico.js';
 import { decodePng, encodePng, pngSize, resizePixels } from './png.js';
 
 /** An image held as PNG bytes; an empty image has none. */
@@ -32,12 +33,14 @@ export class PngImage implements EngineImage {
 }
 
 /**
- * Reads PNG only: Node has no decoder of its own for JPEG, GIF, WebP, BMP or icon files, and the
+ * Reads PNG and icon files: Node has no decoder of its own for JPEG, GIF, WebP or BMP, and the
  * port's calls are synchronous, so those answer undefined rather than a wrong picture.
  */
 export class PngCodec implements ImageCodec {
   decode(bytes: Buffer): EngineImage | undefined {
-    return decodePng(bytes) ? new PngImage(Buffer.from(bytes)) : undefined;
+    if (decodePng(bytes)) return new PngImage(Buffer.from(bytes));
+    const icon = decodeIco(bytes);
+    return icon ? new PngImage(encodePng(icon)) : undefined;
   }
 
   decodeFile(path: string): EngineImage | undefined {

@@ -18,6 +18,7 @@ import type {
 import { ChromiumAppHost } from './app-host.js';
 import { BrowserProcess } from './browser-process.js';
 import { BulkServer } from './bulk-server.js';
+import { readServerCertificate } from './certificates.js';
 import { ChromiumBridgeHost } from './bridge-transport.js';
 import { composeLayers, type Layer } from './compositor.js';
 import { MemoryClipboard, RecordedTray, ScriptedDesktop } from './desktop.js';
@@ -240,16 +241,31 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
 
   // --- process-wide hooks ---------------------------------------------------------------------
 
-  /**
-   * Recorded for the core; Chromium refuses certificates that fail verification on its own and
-   * shows its error page, so a handler's "trust it" is not applied here.
-   */
   setCertificateErrorHandler(handler: ((error: CertificateError) => boolean) | undefined): void {
     this.certificateHandler = handler;
   }
 
   hasCertificateHandler(): boolean {
     return this.certificateHandler !== undefined;
+  }
+
+  /** The core's handler decides, given the server's certificate; one that cannot be read is never trusted. */
+  async decideCertificate(error: Pick<CertificateError, 'viewId' | 'url' | 'error'>): Promise<boolean> {
+    const handler = this.certificateHandler;
+    if (!handler) return false;
+    const certificate = await readServerCertificate(error.url);
+    try {
+      const trusted = handler({
+        ...error,
+        fingerprint: certificate?.fingerprint ?? '',
+        issuerName: certificate?.issuerName ?? '',
+        subjectName: certificate?.subjectName ?? '',
+      });
+      return trusted === true && certificate !== undefined;
+    } catch (failure) {
+      console.error('[chromium] certificate handler failed:', failure);
+      return false;
+    }
   }
 
   setHttpAuthHandler(
