@@ -1,5 +1,7 @@
+import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTab } from '../../src/main/tabs.js';
 import { defaultHooks } from '../../src/main.js';
@@ -9,6 +11,8 @@ import { addHistoryEntry, getHistory } from '../../src/main/history.js';
 import { ensureBlocklistFresh, TRACKER_DOMAINS } from '../../src/main/privacy-tools.js';
 import { CLEAR_STEP_TIMEOUT_MS } from '../../src/main/privacy-tools/clear-data.js';
 import { resetDigests } from '../../src/main/privacy-tools/digest-set.js';
+import { addProfile } from '../../src/main/profiles.js';
+import { profileDataDir } from '../../src/main/storage.js';
 import type { NetRequest } from '../../src/platform/engine.js';
 import { createHarness, type Harness } from '../support/core-harness.js';
 import { FakeSession } from '../support/fake-engine.js';
@@ -78,6 +82,23 @@ describe('request hook on the sessions the core prepares', () => {
         url: 'https://site.example/a?b=1',
       });
     }
+  });
+});
+
+describe('profile switch', () => {
+  it("scopes a private window that stays open by the new profile's settings", async () => {
+    h = createHarness();
+    const normal = h.open();
+    const privateSession = sessionOf(h.open({ isPrivate: true }));
+    const added = addProfile('Work');
+    if (!added.ok) throw new Error('profile not added');
+    writeFileSync(
+      join(profileDataDir(added.profile.id), 'settings.json'),
+      JSON.stringify({ adBlocker: true }),
+    );
+    const routes = settingsRoutes(h.core);
+    await routes.setActiveProfile!({ args: [added.profile.id], viewId: normal.win.page.id, window: normal });
+    expect(lastScope(privateSession)).toEqual({ domains: [...TRACKER_DOMAINS], httpTopLevel: false });
   });
 });
 

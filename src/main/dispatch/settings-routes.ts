@@ -45,6 +45,8 @@ function switchProfile(core: Core, id: unknown) {
   invalidateSettingsCache();
   const result = setActiveProfile(id);
   if (!result.ok) return result;
+  // Private windows stay open and now follow the new profile's protections.
+  guarded('privacy', () => refreshPrivacySessions());
   const previous = [...core.windows.values()].filter((win) => isAlive(win) && !win.isPrivate);
   // The new window opens first: closing the last window before it would quit the program.
   core.openWindow({ url: NEWTAB_URL, isPrivate: false, isStartup: false });
