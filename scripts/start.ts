@@ -1,7 +1,6 @@
 // Launcher for `npm start`: the local service, then the browser core on the Chromium engine.
 // With a display (X11 or XWayland) each browser window is a real window; without one, or with
 // --headless, the browser runs headless.
-import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { APP_ROOT, DEFAULT_ORIGINS, type ServiceOrigins } from '../src/config/index.js';
@@ -9,6 +8,7 @@ import { createCore } from '../src/main.js';
 import { createChromiumEngine, findChromium } from '../src/platform/chromium/index.js';
 import { createHeadfulChromiumEngine } from '../src/platform/chromium/headful/engine.js';
 import { createService, type RunningService } from '../service/index.js';
+import { startElectronIfAvailable } from './engine-choice.js';
 
 const FLAGS = new Set(['--shots', '--perf-measure']);
 
@@ -30,10 +30,10 @@ async function startLocalService(): Promise<RunningService | undefined> {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2).filter((arg) => FLAGS.has(arg));
-  if (existsSync(join(APP_ROOT, 'node_modules', 'electron', 'path.txt'))) {
-    console.log(
-      '[start] An Electron binary is present; this launcher runs the Chromium engine all the same.',
-    );
+  const electron = await startElectronIfAvailable({ root: APP_ROOT, args });
+  if (electron) {
+    process.exitCode = await electron.exited;
+    return;
   }
   const chromium = findChromium();
   if (!chromium) {
