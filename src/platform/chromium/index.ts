@@ -21,6 +21,7 @@ import { BulkServer } from './bulk-server.js';
 import { readServerCertificate } from './certificates.js';
 import { ChromiumBridgeHost } from './bridge-transport.js';
 import { composeLayers, type Layer } from './compositor.js';
+import { DownloadWatcher } from './downloads.js';
 import { MemoryClipboard, RecordedTray, ScriptedDesktop } from './desktop.js';
 import { SecretServiceEncryption } from './encryption.js';
 import { PngCodec, PngImage } from './images.js';
@@ -69,6 +70,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
   private memoryBrowser: { browser: BrowserProcess; dir: string } | undefined;
   private readonly windowList: HeadlessWindow[] = [];
   private readonly viewsByTarget = new Map<string, ChromiumView>();
+  private readonly downloads = new Map<BrowserProcess, DownloadWatcher>();
   private certificateHandler: ((error: CertificateError) => boolean) | undefined;
   private httpAuthHandler:
     ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
@@ -111,6 +113,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
     const { browserContextId } = await browser.cdp.send('Target.createBrowserContext', {
       disposeOnDetach: false,
     });
+    await this.downloads.get(browser)?.enable(browserContextId);
     return { browser, browserContextId };
   }
 
@@ -157,6 +160,16 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
       const opener = targetInfo.openerId ? this.viewsByTarget.get(targetInfo.openerId) : undefined;
       opener?.childOpened(browser.cdp, targetInfo.targetId);
     });
+    const downloads = new DownloadWatcher(browser.cdp, join(userDataDir, 'Downloads in progress'), {
+      // A download's frame is most often a main frame, whose id is its page's target id.
+      find: (frameId) => {
+        const view = this.viewsByTarget.get(frameId);
+        return view ? { viewId: view.id, hook: view.session.downloadHook } : undefined;
+      },
+      defaultDir: () => this.app.getPath('downloads') ?? tmpdir(),
+    });
+    this.downloads.set(browser, downloads);
+    void browser.ready.then(() => downloads.enable()).catch(() => {});
     void browser.ready
       .then(() => browser.cdp.send('Browser.getVersion'))
       .then((version) => (this.chromeVersion ??= version.product.replace(/^[^/]*\//, '')))

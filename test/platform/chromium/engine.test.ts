@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumEngine, type ChromiumEngine } from '../../../src/platform/chromium/index.js';
-import type { BridgeCall, NativeWindow, WebView } from '../../../src/platform/engine.js';
+import type { BridgeCall, DownloadEndState, NativeWindow, WebView } from '../../../src/platform/engine.js';
 import { decodePng } from '../../../src/platform/chromium/png.js';
 
 const PAGE = (title: string, body = '') =>
@@ -20,6 +20,12 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     if (request.url === '/set-cookie') response.setHeader('Set-Cookie', 'kept=yes; Max-Age=3600; Path=/');
     if (request.url === '/blocked') response.setHeader('X-Reached', 'yes');
+    if (request.url === '/report.txt') {
+      response.setHeader('Content-Disposition', 'attachment; filename="report.txt"');
+      response.setHeader('Content-Type', 'text/plain');
+      response.end('downloaded bytes');
+      return;
+    }
     response.setHeader('Content-Type', 'text/html');
     response.end(
       PAGE(
@@ -186,5 +192,27 @@ describe('Chromium engine', () => {
     expect(at(200, 120)).toEqual([0, 255, 0]);
     expect(at(10, 10)).toEqual([255, 255, 255]);
     expect(at(101, 51)).toEqual([255, 255, 255]);
+  });
+
+  it('hands each download to the session hook and saves it where the hook says', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorlun-chromium-'));
+    const engine = newEngine(dir);
+    const target = join(dir, 'saved', 'report copy.txt');
+    const offered: Array<{ name: string; viewId: string | undefined }> = [];
+    const ended = new Promise<DownloadEndState>((resolve) => {
+      engine.session('persist:a').setDownloadHook((item, viewId) => {
+        offered.push({ name: item.suggestedFilename, viewId });
+        item.setSavePath(target);
+        item.on('done', ({ state }) => resolve(state));
+      });
+    });
+    const view = engine.createView({ partition: 'persist:a' });
+    await view.loadUrl(`${origin}/page`);
+    view.downloadUrl(`${origin}/report.txt`);
+    expect(await ended).toBe('completed');
+    expect(offered).toEqual([{ name: 'report.txt', viewId: view.id }]);
+    expect(readFileSync(target, 'utf8')).toBe('downloaded bytes');
+    const holding = join(dir, 'Partitions', 'a', 'Downloads in progress');
+    expect(existsSync(holding) ? readdirSync(holding) : []).toEqual([]);
   });
 });
