@@ -3,8 +3,9 @@
 export const SIGNAL_BINDING_NAME = '__vorlunPageSignal';
 
 /**
- * Reports what the protocol does not: the document's title as it changes, and the person's own key
- * presses (not scripted ones) before the page's listeners run. The binding is taken out of the
+ * Reports what the protocol does not: the document's title and icon links as they change, whether
+ * its media elements play sound, and the person's own key presses (not scripted ones) before the
+ * page's listeners run. The binding is taken out of the
  * page's reach first.
  */
 export function pageSignalScript(): string {
@@ -28,8 +29,28 @@ export function pageSignalScript(): string {
     last = title;
     send({ kind: 'title', title });
   };
-  new MutationObserver(report).observe(document, { subtree: true, childList: true, characterData: true });
-  document.addEventListener('DOMContentLoaded', report);
+  let lastIcons;
+  const reportIcons = () => {
+    const icons = [...document.querySelectorAll('link[rel~="icon" i][href]')].map((link) => link.href);
+    const joined = JSON.stringify(icons);
+    if (joined === lastIcons || (icons.length === 0 && lastIcons === undefined)) return;
+    lastIcons = joined;
+    send({ kind: 'favicons', favicons: icons });
+  };
+  let lastAudible = false;
+  const reportAudio = () => {
+    const audible = [...document.querySelectorAll('audio,video')].some(
+      (media) => !media.paused && !media.ended && !media.muted && media.volume > 0,
+    );
+    if (audible === lastAudible) return;
+    lastAudible = audible;
+    send({ kind: 'audio', audible });
+  };
+  for (const type of ['playing', 'pause', 'ended', 'volumechange', 'emptied'])
+    addEventListener(type, reportAudio, true);
+  new MutationObserver(() => { report(); reportIcons(); })
+    .observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
+  document.addEventListener('DOMContentLoaded', () => { report(); reportIcons(); });
 })();`;
 }
 

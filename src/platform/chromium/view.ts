@@ -91,6 +91,7 @@ export class ChromiumView implements WebView, SessionMember {
   private cornerRadius = 0;
   private zoom = 1;
   private muted = false;
+  private audible = false;
   private throttling = true;
   private url = '';
   private title = '';
@@ -98,7 +99,7 @@ export class ChromiumView implements WebView, SessionMember {
   private mainFrameId: string | undefined;
   private history: { index: number; entries: Protocol.Page.NavigationEntry[] } = { index: 0, entries: [] };
   private readonly contexts = new Map<number, string>();
-  private readonly documentRequests = new Map<string, string>();
+  private readonly documentRequests = new Map<string, { frameId: string; url: string }>();
   private readonly statusByLoader = new Map<string, number>();
   private readonly seenOrigins = new Set<string>();
   private readonly coreNavigations: string[] = [];
@@ -207,7 +208,7 @@ export class ChromiumView implements WebView, SessionMember {
       'Network.requestWillBeSent',
       (event) => {
         if (event.type === 'Document' && event.frameId)
-          this.documentRequests.set(event.requestId, event.frameId);
+          this.documentRequests.set(event.requestId, { frameId: event.frameId, url: event.request.url });
       },
       sessionId,
     );
@@ -304,26 +305,33 @@ export class ChromiumView implements WebView, SessionMember {
 
   private loadingFailed(event: Protocol.Network.LoadingFailedEvent): void {
     if (event.type !== 'Document') return;
-    const frameId = this.documentRequests.get(event.requestId);
+    const request = this.documentRequests.get(event.requestId);
     this.documentRequests.delete(event.requestId);
     const { code, description } = netError(event.errorText);
+    // The address that failed, not the page still shown, so the error page can offer it again.
     this.events.emit('loadFailed', {
       code,
       description,
-      url: toCoreUrl(this.url),
-      mainFrame: frameId === this.mainFrameId,
+      url: toCoreUrl(request?.url ?? this.url),
+      mainFrame: request?.frameId === this.mainFrameId,
     });
   }
 
   /** Every certificate error waits for an answer; the core's handler gives it. */
   private async certificateError(event: Protocol.Security.CertificateErrorEvent): Promise<void> {
     const trusted = await this.host
-      .decideCertificate({ viewId: this.id, url: toCoreUrl(event.requestURL), error: `net::${event.errorType}` })
+      .decideCertificate({
+        viewId: this.id,
+        url: toCoreUrl(event.requestURL),
+        error: `net::${event.errorType}`,
+      })
       .catch(() => false);
-    this.fire('Security.handleCertificateError', {
+    // A refused load the core has already replaced with its own page has ended the event.
+    if (this.destroyed) return;
+    await this.send('Security.handleCertificateError', {
       eventId: event.eventId,
       action: trusted ? 'continue' : 'cancel',
-    });
+    }).catch(() => {});
   }
 
   private titleReported(title: string): void {
@@ -404,7 +412,7 @@ export class ChromiumView implements WebView, SessionMember {
   }
 
   private pageSignal(event: Protocol.Runtime.BindingCalledEvent): void {
-    let signal: { kind?: unknown; title?: unknown; input?: KeyInput };
+    let signal: { kind?: unknown; title?: unknown; input?: KeyInput; favicons?: unknown; audible?: unknown };
     try {
       signal = JSON.parse(event.payload) as typeof signal;
     } catch {
@@ -413,6 +421,12 @@ export class ChromiumView implements WebView, SessionMember {
     const mainFrame = this.contexts.get(event.executionContextId) === this.mainFrameId;
     if (signal.kind === 'title' && typeof signal.title === 'string' && mainFrame)
       this.titleReported(signal.title);
+    if (signal.kind === 'favicons' && Array.isArray(signal.favicons) && mainFrame)
+      this.events.emit('faviconsChanged', {
+        favicons: signal.favicons.filter((icon): icon is string => typeof icon === 'string'),
+      });
+    if (signal.kind === 'audio' && typeof signal.audible === 'boolean' && mainFrame)
+      this.audibleReported(signal.audible);
     if (signal.kind !== 'key' || !signal.input || !this.keyHandler) return;
     try {
       this.keyHandler(signal.input);
@@ -728,9 +742,15 @@ export class ChromiumView implements WebView, SessionMember {
 
   // --- audio, throttling, rendering -----------------------------------------------------------
 
-  /** The protocol reports no audio state; pages run with audio muted in headless mode. */
+  /** As the page's script reports it: media elements playing unmuted (Web Audio is not seen). */
   isAudible(): boolean {
-    return false;
+    return this.audible;
+  }
+
+  private audibleReported(audible: boolean): void {
+    if (audible === this.audible) return;
+    this.audible = audible;
+    this.events.emit('audioChanged', { audible });
   }
 
   isMuted(): boolean {

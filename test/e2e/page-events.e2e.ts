@@ -1,0 +1,294 @@
+import { test, expect, type Page } from '@playwright/test';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generate } from 'selfsigned';
+import { ensureBlocklistFresh } from '../../src/main/privacy-tools.js';
+import { invalidateSettingsCache } from '../../src/main/settings.js';
+import { decodePng } from '../../src/platform/chromium/png.js';
+import type { ChromiumView } from '../../src/platform/chromium/view.js';
+import { createService, type RunningService } from '../../service/index.js';
+import { removeDir, startBrowser, waitFor, type RunningBrowser } from './harness.js';
+
+// The listed host is a second loopback address, so a link to it is a real cross-site link.
+const LISTED = '127.0.0.2';
+const SIGN_IN = { username: 'staff', password: 'open sesame' };
+
+let service: RunningService;
+const servers: Server[] = [];
+const running: RunningBrowser[] = [];
+let iconOrigin: string;
+let svgOrigin: string;
+let closingOrigin: string;
+let secureOrigin: string;
+let secureFingerprint: string;
+let authOrigin: string;
+let listedOrigin: string;
+
+/** A 16×16 icon file holding one 32-bit bitmap, all red. */
+function redIcon(): Buffer {
+  const side = 16;
+  const header = Buffer.alloc(6 + 16 + 40);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(1, 4);
+  header[6] = side;
+  header[7] = side;
+  const colour = Buffer.alloc(side * side * 4);
+  for (let at = 0; at < colour.length; at += 4) colour.set([0, 0, 255, 255], at);
+  const mask = Buffer.alloc(side * 4);
+  header.writeUInt32LE(40 + colour.length + mask.length, 14);
+  header.writeUInt32LE(22, 18);
+  header.writeUInt32LE(40, 22);
+  header.writeInt32LE(side, 26);
+  header.writeInt32LE(side * 2, 30);
+  header.writeUInt16LE(1, 34);
+  header.writeUInt16LE(32, 36);
+  return Buffer.concat([header, colour, mask]);
+}
+
+const SVG_ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><circle cx="8" cy="8" r="8"/></svg>';
+
+function html(response: ServerResponse, body: string, status = 200): void {
+  response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
+  response.end(`<!doctype html>${body}`);
+}
+
+/** The plain web site: pages by path, the icons, and a link to the listed host. */
+function site(request: IncomingMessage, response: ServerResponse): void {
+  const path = new URL(request.url ?? '/', 'http://site').pathname;
+  if (path === '/favicon.ico' && request.headers.host?.startsWith('127.0.0.1')) {
+    response.writeHead(200, { 'Content-Type': 'image/x-icon' });
+    response.end(redIcon());
+  } else if (path === '/mark.svg') {
+    response.writeHead(200, { 'Content-Type': 'image/svg+xml' });
+    response.end(SVG_ICON);
+  } else if (path === '/svg') {
+    html(response, '<title>Vector icon</title><link rel="icon" href="/mark.svg"><h1>Vector</h1>');
+  } else if (path === '/links') {
+    html(response, `<title>Links</title><a id="listed" href="${listedOrigin}/landing">Listed site</a>`);
+  } else if (path.endsWith('.ico')) {
+    response.writeHead(404).end();
+  } else {
+    html(response, `<title>Page ${path.slice(1) || 'index'}</title><h1>${path}</h1>`);
+  }
+}
+
+/** Answers only with the right user name and password. */
+function signInSite(request: IncomingMessage, response: ServerResponse): void {
+  const expected = `Basic ${Buffer.from(`${SIGN_IN.username}:${SIGN_IN.password}`).toString('base64')}`;
+  if (request.headers.authorization !== expected) {
+    response.writeHead(401, { 'WWW-Authenticate': 'Basic realm="Staff only"', 'Content-Type': 'text/plain' });
+    response.end('sign in first');
+    return;
+  }
+  html(response, `<title>Signed in as ${SIGN_IN.username}</title>`);
+}
+
+async function listen(server: Server, host = '127.0.0.1', scheme = 'http'): Promise<string> {
+  servers.push(server);
+  await new Promise<void>((done) => server.listen(0, host, done));
+  return `${scheme}://${host}:${(server.address() as AddressInfo).port}`;
+}
+
+test.beforeAll(async () => {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
+  const der = new X509Certificate(pems.cert).raw;
+  secureFingerprint = `sha256/${createHash('sha256').update(der).digest('base64')}`;
+  const secure = createSecureServer({ key: pems.private, cert: pems.cert }, (_request, response) =>
+    html(response, '<title>Secure page</title>'),
+  );
+  secureOrigin = await listen(secure, '127.0.0.1', 'https');
+  iconOrigin = await listen(createServer(site));
+  svgOrigin = iconOrigin.replace('127.0.0.1', 'localhost');
+  listedOrigin = await listen(createServer(site), LISTED);
+  closingOrigin = await listen(createServer((request) => request.socket.destroy()));
+  authOrigin = await listen(createServer(signInSite));
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorlun-e2e-page-events-service-'));
+  const settingsPath = join(dataDir, 'settings.json');
+  writeFileSync(
+    settingsPath,
+    JSON.stringify({
+      demoAccount: { email: 'demo@page-events.test', password: 'page-events-demo-password' },
+      blocklistHosts: [LISTED],
+    }),
+  );
+  service = await createService({ dataDir, settingsPath, port: 0, mailPort: 0, log: () => {} });
+});
+
+test.afterAll(async () => {
+  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  if (!service) return;
+  await service.close();
+  removeDir(service.dataDir);
+});
+
+test.afterEach(async () => {
+  for (const browser of running.splice(0)) {
+    await browser.quit();
+    removeDir(browser.userDataDir);
+  }
+});
+
+async function launch(): Promise<RunningBrowser> {
+  invalidateSettingsCache();
+  const browser = await startBrowser(service);
+  running.push(browser);
+  return browser;
+}
+
+const tabViews = (browser: RunningBrowser): ChromiumView[] =>
+  (browser.windows()[0]?.views() ?? []).filter(
+    (view) => view.bridge !== 'suggestions' && view.bridge !== 'popover',
+  );
+
+const visibleTab = (browser: RunningBrowser) =>
+  waitFor(() => tabViews(browser).find((view) => view.isVisible()), 'the visible tab');
+
+async function typeAddress(shell: Page, address: string): Promise<void> {
+  const field = shell.locator('#address-input');
+  await field.click();
+  await field.fill(address);
+  await field.press('Enter');
+}
+
+/** The address field, a click in the page and the tab's own Playwright page, for one browser. */
+async function openPage(browser: RunningBrowser, address: string) {
+  const shell = await browser.shellPage();
+  const tab = await visibleTab(browser);
+  await typeAddress(shell, address);
+  await waitFor(() => tab.getUrl() === address, `the page ${address}`);
+  return { shell, tab, page: await browser.pageOf(tab) };
+}
+
+const tabIcon = (shell: Page) => shell.locator('#tab-list .tab-icon img').first();
+
+test('an icon file is shown as PNG in the tab, and a page-declared SVG icon stays SVG', async () => {
+  const browser = await launch();
+  const { shell } = await openPage(browser, `${iconOrigin}/plain`);
+  await expect(tabIcon(shell)).toHaveAttribute('src', /^data:image\/png;base64,/);
+  const source = (await tabIcon(shell).getAttribute('src')) ?? '';
+  const picture = decodePng(Buffer.from(source.replace(/^data:image\/png;base64,/, ''), 'base64'));
+  expect(picture).toMatchObject({ width: 16, height: 16 });
+  expect([...picture!.data.subarray(0, 4)]).toEqual([255, 0, 0, 255]);
+
+  await typeAddress(shell, `${svgOrigin}/svg`);
+  await expect(tabIcon(shell)).toHaveAttribute(
+    'src',
+    `data:image/svg+xml;base64,${Buffer.from(SVG_ICON).toString('base64')}`,
+  );
+});
+
+test('a server that drops the connection shows the error page with the engine code', async () => {
+  const browser = await launch();
+  const shell = await browser.shellPage();
+  const tab = await visibleTab(browser);
+  await typeAddress(shell, `${closingOrigin}/gone`);
+  const errorUrl = await waitFor(
+    () => (tab.getUrl().startsWith('vorlun://error?') ? tab.getUrl() : undefined),
+    'the error page',
+  );
+  const query = new URL(errorUrl).searchParams;
+  expect(query.get('code')).toBe('-324');
+  expect(query.get('url')).toBe(`${closingOrigin}/gone`);
+  await expect((await browser.pageOf(tab)).locator('#error-code')).toHaveText('-324');
+});
+
+test('a self-signed certificate shows the warning, going on loads the page, and the same certificate passes later', async () => {
+  const browser = await launch();
+  const shell = await browser.shellPage();
+  const tab = await visibleTab(browser);
+  await typeAddress(shell, `${secureOrigin}/first`);
+  const warningUrl = await waitFor(
+    () => (tab.getUrl().startsWith('vorlun://error?type=cert') ? tab.getUrl() : undefined),
+    'the certificate warning',
+  );
+  const query = new URL(warningUrl).searchParams;
+  expect(query.get('error')).toBe('net::ERR_CERT_AUTHORITY_INVALID');
+  expect(query.get('url')).toBe(`${secureOrigin}/first`);
+  expect(query.get('fingerprint')).toBe(secureFingerprint);
+
+  const warning = await browser.pageOf(tab);
+  await warning.locator('#advanced-toggle').click();
+  await warning.locator('#proceed').click();
+  await waitFor(() => tab.getUrl() === `${secureOrigin}/first`, 'the secure page');
+  await expect(warning).toHaveTitle('Secure page');
+
+  await typeAddress(shell, `${secureOrigin}/second`);
+  await waitFor(() => tab.getUrl() === `${secureOrigin}/second`, 'the second secure page');
+  await expect(warning).toHaveTitle('Secure page');
+});
+
+test('a page behind HTTP sign-in raises the prompt and the answer signs in', async () => {
+  const browser = await launch();
+  const shell = await browser.shellPage();
+  const tab = await visibleTab(browser);
+  // The shell page's own listener, as its sign-in dialog would have.
+  await shell.evaluate(() => {
+    const bridge = (window as unknown as { vorlun: { onHttpAuthPrompt(cb: (p: unknown) => void): void } })
+      .vorlun;
+    const prompts: unknown[] = [];
+    (window as unknown as { prompts: unknown[] }).prompts = prompts;
+    bridge.onHttpAuthPrompt((prompt) => prompts.push(prompt));
+  });
+  await typeAddress(shell, `${authOrigin}/staff`);
+  await expect
+    .poll(() => shell.evaluate(() => (window as unknown as { prompts: unknown[] }).prompts))
+    .toEqual([expect.objectContaining({ host: expect.stringContaining('127.0.0.1'), realm: 'Staff only' })]);
+  await shell.evaluate(async ({ username, password }) => {
+    const win = window as unknown as {
+      prompts: Array<{ authId: string }>;
+      vorlun: { respondHttpAuth(id: string, user: string, pass: string): Promise<boolean> };
+    };
+    await win.vorlun.respondHttpAuth(win.prompts[0]!.authId, username, password);
+  }, SIGN_IN);
+  await waitFor(() => tab.getUrl() === `${authOrigin}/staff`, 'the signed-in page');
+  await expect(await browser.pageOf(tab)).toHaveTitle(`Signed in as ${SIGN_IN.username}`);
+});
+
+test('a link to a listed host is turned to the safe-browsing warning', async () => {
+  const browser = await launch();
+  await expect(ensureBlocklistFresh()).resolves.toMatchObject({ ok: true });
+  const { tab, page } = await openPage(browser, `${iconOrigin}/links`);
+  await page.locator('#listed').click();
+  const warning = `vorlun://safebrowsing?url=${encodeURIComponent(`${listedOrigin}/landing`)}`;
+  await waitFor(() => tab.getUrl() === warning, 'the safe-browsing warning');
+  await expect((await browser.pageOf(tab)).locator('#blocked-url')).toHaveText(`${listedOrigin}/landing`);
+});
+
+test('Ctrl+T in the address field stays there, while in a page it opens a tab', async () => {
+  const browser = await launch();
+  const { shell, page } = await openPage(browser, `${iconOrigin}/keys`);
+  await shell.locator('#address-input').press('Control+t');
+  await page.locator('h1').click();
+  await page.keyboard.press('Control+t');
+  await waitFor(() => tabViews(browser).length >= 2, 'the new tab');
+  await expect(shell.locator('#tab-count')).toHaveText('2');
+  expect(tabViews(browser)).toHaveLength(2);
+});
+
+test('Ctrl+= zooms the page and its host keeps the factor', async () => {
+  const browser = await launch();
+  const { shell, tab, page } = await openPage(browser, `${iconOrigin}/zoom`);
+  await page.locator('h1').click();
+  await page.keyboard.press('Control+Equal');
+  await waitFor(() => tab.getZoomFactor() > 1, 'the zoomed page');
+  const factor = tab.getZoomFactor();
+  await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBeCloseTo(factor);
+
+  await typeAddress(shell, `${svgOrigin}/other-host`);
+  await waitFor(() => tab.getUrl() === `${svgOrigin}/other-host`, 'the other host');
+  await waitFor(() => tab.getZoomFactor() === 1, 'the other host at its own zoom');
+  await typeAddress(shell, `${iconOrigin}/again`);
+  await waitFor(() => tab.getUrl() === `${iconOrigin}/again`, 'the zoomed host again');
+  await waitFor(() => tab.getZoomFactor() === factor, 'the remembered zoom');
+});
