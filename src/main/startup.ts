@@ -6,6 +6,7 @@ import { ensureProfileScope } from './profiles.js';
 import { loadSavedSession } from './session-restore.js';
 import { prepareSession } from './session-setup.js';
 import { getSetting, setSetting } from './settings.js';
+import { startCaptureMode } from './shots.js';
 import { guarded, isAlive } from './shell-notify.js';
 import { createTab, selectTab, togglePinTab } from './tabs.js';
 
@@ -70,6 +71,7 @@ export function runReadySequence(core: Core): void {
   guarded('dispatch', () => core.hooks.installDispatch?.(core));
   core.openWindow({ url: NEWTAB_URL, isStartup: !core.shots && !core.perfMeasure });
   if (core.perfMeasure) startPerfMeasure(core);
+  if (core.shots) startCaptureMode(core);
   core.engine.app.on('activate', () => {
     if (core.windows.size === 0) core.openWindow({ isStartup: true });
   });
