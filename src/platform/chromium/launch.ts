@@ -44,7 +44,8 @@ export function chromiumArgs(options: LaunchOptions, isRoot = process.getuid?.()
     '--disable-quic',
     '--disable-gpu',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // Large internal answers come from a loopback server, which the local-network checks would refuse.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks',
   ];
   // Chromium refuses to start its sandbox as root; elsewhere the sandbox stays on.
   if (isRoot) args.push('--no-sandbox');
