@@ -9,7 +9,6 @@ import { createCore } from '../src/main.js';
 import { createTab } from '../src/main/tabs.js';
 import { BrowserProcess } from '../src/platform/chromium/browser-process.js';
 import { createChromiumEngine, type ChromiumEngine } from '../src/platform/chromium/index.js';
-import type { CdpConnection } from '../src/platform/chromium/cdp.js';
 
 const TABS = 10;
 const SHELL_URL = pathToFileURL(join(APP_ROOT, 'dist', 'src', 'ui', 'index.html')).href;
@@ -102,8 +101,12 @@ async function browserTabs(): Promise<number> {
 
 // --- bare Chromium, started the same way ---------------------------------------------------
 
-async function openPage(cdp: CdpConnection, url: string): Promise<void> {
-  const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
+async function openPage(browser: BrowserProcess, url: string): Promise<void> {
+  const { cdp } = browser;
+  // The first page goes into the tab Chromium opened at start, as a person's first page would.
+  const start = await browser.takeStartPage();
+  const targetId =
+    start ?? (await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId;
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
   await cdp.send('Page.enable', undefined, sessionId);
   const loaded = new Promise<void>((resolve) => cdp.on('Page.loadEventFired', () => resolve(), sessionId));
@@ -116,7 +119,7 @@ async function bareChromium(pages: string[]): Promise<number> {
   const browser = new BrowserProcess({ userDataDir: dir, headless: true });
   const memory = new PeakMemory(() => [browser.pid]);
   await browser.ready;
-  await Promise.all(pages.map((url) => openPage(browser.cdp, url)));
+  await Promise.all(pages.map((url) => openPage(browser, url)));
   const peak = memory.stop();
   await browser.close();
   rmSync(dir, { recursive: true, force: true });

@@ -9,6 +9,7 @@ export class BrowserProcess {
   readonly ready: Promise<void>;
   private readonly launched;
   private closing: Promise<void> | undefined;
+  private startPageTaken = false;
 
   constructor(readonly options: LaunchOptions) {
     // A port file left by an earlier run would name a port nobody listens on any more.
@@ -17,6 +18,21 @@ export class BrowserProcess {
     this.cdp = this.launched.cdp;
     this.ready = this.cdp.send('Target.setDiscoverTargets', { discover: true }).then(() => undefined);
     this.ready.catch(() => {});
+  }
+
+  /**
+   * The page Chromium opens at start, once: the first view of the profile uses it rather than
+   * leaving it idle beside a page of its own.
+   */
+  async takeStartPage(): Promise<string | undefined> {
+    if (this.startPageTaken) return undefined;
+    this.startPageTaken = true;
+    await this.ready;
+    const { targetInfos } = await this.cdp.send('Target.getTargets');
+    const start = targetInfos.find(
+      (info) => info.type === 'page' && info.url === 'about:blank' && !info.attached,
+    );
+    return start?.targetId;
   }
 
   get pid(): number | undefined {

@@ -137,12 +137,9 @@ export class ChromiumView implements WebView, SessionMember {
     const context = await this.session.open();
     await context.browser.ready;
     const { cdp } = context.browser;
-    // A window of its own per page: a background tab of a shared window produces no frames.
-    const { targetId } = await cdp.send('Target.createTarget', {
-      url: 'about:blank',
-      browserContextId: context.browserContextId,
-      newWindow: true,
-    });
+    const targetId =
+      (context.browserContextId ? undefined : await context.browser.takeStartPage()) ??
+      (await this.createPage(context));
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
     const attached = { context, cdp, targetId, sessionId };
     this.attached = attached;
@@ -154,6 +151,16 @@ export class ChromiumView implements WebView, SessionMember {
     this.listen(attached);
     await this.prepare(attached);
     return attached;
+  }
+
+  /** A window of its own per page: a background tab of a shared window produces no frames. */
+  private async createPage(context: SessionContext): Promise<string> {
+    const { targetId } = await context.browser.cdp.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId: context.browserContextId,
+      newWindow: true,
+    });
+    return targetId;
   }
 
   private async prepare({ cdp, sessionId }: Attached): Promise<void> {
