@@ -50,6 +50,28 @@ function redIcon(): Buffer {
   return Buffer.concat([header, colour, mask]);
 }
 
+/** One second of a quiet 440 Hz tone, 8 kHz mono 16-bit. */
+function toneWav(): Buffer {
+  const rate = 8000;
+  const samples = Buffer.alloc(rate * 2);
+  for (let i = 0; i < rate; i++)
+    samples.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + samples.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(samples.length, 40);
+  return Buffer.concat([header, samples]);
+}
+
 const SVG_ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><circle cx="8" cy="8" r="8"/></svg>';
 
@@ -69,6 +91,14 @@ function site(request: IncomingMessage, response: ServerResponse): void {
     response.end(SVG_ICON);
   } else if (path === '/svg') {
     html(response, '<title>Vector icon</title><link rel="icon" href="/mark.svg"><h1>Vector</h1>');
+  } else if (path === '/tone.wav') {
+    response.writeHead(200, { 'Content-Type': 'audio/wav' });
+    response.end(toneWav());
+  } else if (path === '/sound') {
+    html(
+      response,
+      '<title>Sound</title><audio id="tone" src="/tone.wav" loop></audio><button id="play" onclick="tone.play()">Play</button>',
+    );
   } else if (path === '/links') {
     html(response, `<title>Links</title><a id="listed" href="${listedOrigin}/landing">Listed site</a>`);
   } else if (path.endsWith('.ico')) {
@@ -291,4 +321,16 @@ test('Ctrl+= zooms the page and its host keeps the factor', async () => {
   await typeAddress(shell, `${iconOrigin}/again`);
   await waitFor(() => tab.getUrl() === `${iconOrigin}/again`, 'the zoomed host again');
   await waitFor(() => tab.getZoomFactor() === factor, 'the remembered zoom');
+});
+
+test('a page playing sound shows the sound button on its tab, which mutes it', async () => {
+  const browser = await launch();
+  const { shell, page } = await openPage(browser, `${iconOrigin}/sound`);
+  const sound = shell.locator('#tab-list .tab-audio').first();
+  await expect(sound).toHaveCount(0);
+  await page.locator('#play').click();
+  await expect(sound).toHaveAttribute('title', 'Mute tab');
+  await sound.click();
+  await expect(sound).toHaveAttribute('title', 'Unmute tab');
+  await expect.poll(() => page.evaluate(() => document.querySelector('audio')?.muted)).toBe(true);
 });
