@@ -130,7 +130,7 @@ const bench: Benchmark = async () => {
   const rows: Comparison[] = [];
   rows.push(
     await compare(
-      'start-up to the first shell page / bare Chromium loading one page',
+      'start to the first shell page, then quit / bare Chromium, one page',
       async () => (await startBrowser()).done(),
       () => bareChromium([SHELL_URL]),
       { runs: 5, goal: '≤ 1.3×' },
@@ -138,7 +138,7 @@ const bench: Benchmark = async () => {
   );
   rows.push(
     await compare(
-      `start-up and ${TABS} new-tab pages / bare Chromium opening ${TABS} pages`,
+      `start, ${TABS} new-tab pages, quit / bare Chromium, ${TABS} pages`,
       () => browserTabs(),
       () => bareChromium(Array.from({ length: TABS }, () => HOME_URL)),
       { runs: 3, goal: '≤ 1.3×' },
