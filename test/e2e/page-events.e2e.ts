@@ -97,7 +97,8 @@ function site(request: IncomingMessage, response: ServerResponse): void {
   } else if (path === '/sound') {
     html(
       response,
-      '<title>Sound</title><audio id="tone" src="/tone.wav" loop></audio><button id="play" onclick="tone.play()">Play</button>',
+      '<title>Sound</title><audio id="tone" src="/tone.wav" loop></audio><button id="play" onclick="tone.play()">Play</button>' +
+        '<button id="more" onclick="const a = new Audio(\'/tone.wav\'); a.loop = true; document.body.append(a); a.play()">More</button>',
     );
   } else if (path === '/links') {
     html(response, `<title>Links</title><a id="listed" href="${listedOrigin}/landing">Listed site</a>`);
@@ -333,4 +334,9 @@ test('a page playing sound shows the sound button on its tab, which mutes it', a
   await sound.click();
   await expect(sound).toHaveAttribute('title', 'Unmute tab');
   await expect.poll(() => page.evaluate(() => document.querySelector('audio')?.muted)).toBe(true);
+  await page.locator('#more').click();
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('audio')].map((media) => media.muted)))
+    .toEqual([true, true]);
+  await expect(sound).toHaveAttribute('title', 'Unmute tab');
 });

@@ -755,6 +755,8 @@ export class ChromiumView implements WebView, SessionMember {
   }
 
   private audibleReported(audible: boolean): void {
+    // Media that started after the tab was muted (new elements, a new document) are muted too.
+    if (audible && this.muted) void this.executeScript(muteScript(true)).catch(() => {});
     if (audible === this.audible) return;
     this.audible = audible;
     this.events.emit('audioChanged', { audible });
@@ -764,7 +766,7 @@ export class ChromiumView implements WebView, SessionMember {
     return this.muted;
   }
 
-  /** Mutes the page's media elements present now; the protocol has no per-page audio switch. */
+  /** Mutes the page's media elements, and any that starts playing later; the protocol has no per-page audio switch. */
   setMuted(muted: boolean): void {
     this.muted = muted;
     void this.executeScript(muteScript(muted)).catch(() => {});
