@@ -20,7 +20,7 @@ import ts from 'typescript';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const uiDir = join(root, 'src', 'ui');
-const SHELL_SOURCES = ['renderer.ts', 'shell-bridge-types.ts', 'shell'];
+const SHELL_SOURCES = ['renderer.ts', 'shell-bridge-types.ts', 'quiet-bridge.ts', 'shell'];
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.css': 'text/css',

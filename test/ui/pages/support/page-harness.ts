@@ -25,6 +25,7 @@ const SCRIPTS = [
   'home.ts',
   'audio.ts',
   'internal-call.ts',
+  'quiet-bridge.ts',
   'internal-address.ts',
   'page-theme.ts',
   'internal-bridge-types.ts',
