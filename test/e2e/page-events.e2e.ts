@@ -340,3 +340,16 @@ test('a page playing sound shows the sound button on its tab, which mutes it', a
     .toEqual([true, true]);
   await expect(sound).toHaveAttribute('title', 'Unmute tab');
 });
+
+test('Ctrl and the mouse wheel zoom the page out and in', async () => {
+  const browser = await launch();
+  const { tab, page } = await openPage(browser, `${iconOrigin}/wheel`);
+  await page.mouse.move(200, 200);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, 120);
+  await waitFor(() => tab.getZoomFactor() < 1, 'the page zoomed out');
+  await page.mouse.wheel(0, -120);
+  await page.mouse.wheel(0, -120);
+  await page.keyboard.up('Control');
+  await waitFor(() => tab.getZoomFactor() > 1, 'the page zoomed in');
+});

@@ -4,8 +4,8 @@ export const SIGNAL_BINDING_NAME = '__vorlunPageSignal';
 
 /**
  * Reports what the protocol does not: the document's title and icon links as they change, whether
- * its media elements play sound, and the person's own key presses (not scripted ones) before the
- * page's listeners run. The binding is taken out of the
+ * its media elements play sound, the person's own key presses (not scripted ones) before the
+ * page's listeners run, and Ctrl+wheel the page left alone. The binding is taken out of the
  * page's reach first.
  */
 export function pageSignalScript(): string {
@@ -21,6 +21,11 @@ export function pageSignalScript(): string {
   };
   addEventListener('keydown', forward, true);
   addEventListener('keyup', forward, true);
+  // Bubble phase, after the page's own listeners: a page that takes Ctrl+wheel for itself keeps it.
+  addEventListener('wheel', (event) => {
+    if (!event.isTrusted || !event.ctrlKey || event.defaultPrevented || event.deltaY === 0) return;
+    send({ kind: 'zoom', direction: event.deltaY < 0 ? 'in' : 'out' });
+  }, { passive: true });
   if (window !== window.top) return;
   let last;
   const report = () => {

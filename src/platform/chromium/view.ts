@@ -419,7 +419,14 @@ export class ChromiumView implements WebView, SessionMember {
   }
 
   private pageSignal(event: Protocol.Runtime.BindingCalledEvent): void {
-    let signal: { kind?: unknown; title?: unknown; input?: KeyInput; favicons?: unknown; audible?: unknown };
+    let signal: {
+      kind?: unknown;
+      title?: unknown;
+      input?: KeyInput;
+      favicons?: unknown;
+      audible?: unknown;
+      direction?: unknown;
+    };
     try {
       signal = JSON.parse(event.payload) as typeof signal;
     } catch {
@@ -434,6 +441,8 @@ export class ChromiumView implements WebView, SessionMember {
       });
     if (signal.kind === 'audio' && typeof signal.audible === 'boolean' && mainFrame)
       this.audibleReported(signal.audible);
+    if (signal.kind === 'zoom' && (signal.direction === 'in' || signal.direction === 'out'))
+      this.events.emit('zoomRequested', { direction: signal.direction });
     if (signal.kind !== 'key' || !signal.input || !this.keyHandler) return;
     try {
       this.keyHandler(signal.input);
