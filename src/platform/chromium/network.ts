@@ -7,6 +7,7 @@ import type {
   ResourceType,
   SchemeResponse,
 } from '../engine.js';
+import { scopedDomains, type RequestScope } from '../request-scope.js';
 import type { BulkServer } from './bulk-server.js';
 import type { CdpConnection } from './cdp.js';
 import {
@@ -51,19 +52,16 @@ const TYPES: Partial<Record<Protocol.Network.ResourceType, ResourceType>> = {
   WebSocket: 'webSocket',
 };
 
-const DOMAIN_NAME = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/i;
-
 /**
  * The requests paused before they are sent: all of them without a scope. With one, only the
  * application's own origins, page loads (the navigation guard and HTTPS-only see those) and the
  * scope's domains with their subdomains; a domain no pattern can hold widens to everything.
  */
-export function requestPatterns(
-  scope: { domains: string[]; httpTopLevel: boolean } | undefined,
-): Protocol.Fetch.RequestPattern[] {
+export function requestPatterns(scope: RequestScope | undefined): Protocol.Fetch.RequestPattern[] {
   const everything: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }];
-  if (!scope || !scope.domains.every((domain) => DOMAIN_NAME.test(domain))) return everything;
-  const hosts = scope.domains.flatMap((domain) => [domain.toLowerCase(), `*.${domain.toLowerCase()}`]);
+  const domains = scopedDomains(scope);
+  if (!domains) return everything;
+  const hosts = domains.flatMap((domain) => [domain, `*.${domain}`]);
   return [
     { urlPattern: `https://*.${INTERNAL_DOMAIN}/*`, requestStage: 'Request' },
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },

@@ -17,6 +17,7 @@ import type {
   SchemeHandler,
   StorageKind,
 } from '../engine.js';
+import type { RequestScope } from '../request-scope.js';
 import type { BrowserProcess } from './browser-process.js';
 import { httpFetch } from './http-fetch.js';
 
@@ -109,9 +110,9 @@ export class ChromiumSession implements BrowsingSession {
   }
 
   /** Which requests pages pause for the hook; every one until a scope is set. */
-  requestScope: { domains: string[]; httpTopLevel: boolean } | undefined;
+  requestScope: RequestScope | undefined;
 
-  setRequestScope(scope: { domains: string[]; httpTopLevel: boolean }): void {
+  setRequestScope(scope: RequestScope): void {
     this.requestScope = { domains: [...scope.domains], httpTopLevel: scope.httpTopLevel };
     for (const member of this.members) member.refreshInterception();
   }

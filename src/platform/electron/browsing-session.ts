@@ -22,6 +22,7 @@ import type {
   SchemeHandler,
   StorageKind,
 } from '../engine.js';
+import { scopedDomains, type RequestScope } from '../request-scope.js';
 import { describe } from './bridge-host.js';
 import { ElectronDownload } from './downloads.js';
 import { headersRecord, isBodylessStatus, toCookieDetails, toPortCookie, toResourceType } from './mapping.js';
@@ -204,19 +205,16 @@ export class ElectronSession implements BrowsingSession {
   }
 }
 
-type RequestScope = { domains: string[]; httpTopLevel: boolean };
-
-const DOMAIN_NAME = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/i;
-
 /**
  * The listener's address patterns for a scope; every web address without one. Electron keeps
  * one filter per session, so with `httpTopLevel` the hook also sees an http page's
  * sub-resources and lets them go on. A domain no pattern can express widens to every address.
  */
 export function requestFilterUrls(scope: RequestScope | undefined): string[] {
-  if (!scope || !scope.domains.every((domain) => DOMAIN_NAME.test(domain))) return WEB_URLS;
+  const domains = scopedDomains(scope);
+  if (!scope || !domains) return WEB_URLS;
   // "*." in a match pattern covers the domain itself and its subdomains.
-  const urls = scope.domains.map((domain) => `*://*.${domain.toLowerCase()}/*`);
+  const urls = domains.map((domain) => `*://*.${domain}/*`);
   if (scope.httpTopLevel) urls.push('http://*/*');
   return urls;
 }
