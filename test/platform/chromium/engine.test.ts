@@ -215,4 +215,49 @@ describe('Chromium engine', () => {
     const holding = join(dir, 'Partitions', 'a', 'Downloads in progress');
     expect(existsSync(holding) ? readdirSync(holding) : []).toEqual([]);
   });
+
+  it('runs scripts, prints PDFs, zooms one page only, and reports a crashed page', async () => {
+    const engine = newEngine();
+    const [view, other] = [
+      engine.createView({ partition: 'persist:a' }),
+      engine.createView({ partition: 'persist:a' }),
+    ];
+    for (const page of [view, other]) {
+      page.setBounds({ x: 0, y: 0, width: 600, height: 400 });
+      await page.loadUrl(`${origin}/page`);
+    }
+    expect(await view.executeScript('Promise.resolve(6 * 7)')).toBe(42);
+    await expect(view.executeScript('throw new Error("boom")')).rejects.toThrow(/boom/);
+    expect((await view.printToPdf()).subarray(0, 5).toString()).toBe('%PDF-');
+    view.setZoomFactor(2);
+    await expect.poll(() => view.executeScript('innerWidth')).toBe(300);
+    expect(await other.executeScript('innerWidth')).toBe(600);
+    const gone = new Promise((resolve) => view.on('processGone', resolve));
+    const { browser } = await view.session.open();
+    void browser.cdp.send('Page.crash', undefined, view.pageSession()).catch(() => {});
+    expect(await gone).toMatchObject({ reason: 'crashed' });
+  });
+
+  it('asks the navigation guard about the pages own navigations and the window-open handler about pop-ups', async () => {
+    const engine = newEngine();
+    const view = engine.createView({ partition: 'persist:a' });
+    const asked: Array<{ url: string; byPage: boolean }> = [];
+    view.setNavigationGuard(({ url, byPage }) => {
+      asked.push({ url, byPage });
+      return !url.endsWith('/forbidden');
+    });
+    const opened: string[] = [];
+    view.setWindowOpenHandler((request) => {
+      opened.push(request.url);
+      return { action: 'deny' };
+    });
+    await view.loadUrl(`${origin}/start`);
+    await view.executeScript(`location.href = '/forbidden'`);
+    await view.executeScript(`void window.open('/popup')`);
+    await expect.poll(() => opened).toEqual([`${origin}/popup`]);
+    expect(asked).toContainEqual({ url: `${origin}/start`, byPage: false });
+    await expect.poll(() => asked.map((entry) => entry.url)).toContain(`${origin}/forbidden`);
+    expect(asked.find((entry) => entry.url.endsWith('/forbidden'))?.byPage).toBe(true);
+    expect(view.getUrl()).toBe(`${origin}/start`);
+  });
 });
