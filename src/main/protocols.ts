@@ -1,5 +1,12 @@
 import { DEFAULT_ORIGINS, type ServiceOrigins } from '../config/index.js';
-import type { AppHost, BrowsingSession, Engine, SchemeHandler, SchemeResponse } from '../platform/engine.js';
+import type {
+  AppHost,
+  BrowsingSession,
+  Engine,
+  ResponseHeaders,
+  SchemeHandler,
+  SchemeResponse,
+} from '../platform/engine.js';
 import { CSP_HEADER, contentPolicy, isOwnResponse } from './protocols/content-policy.js';
 import { readLocalFile, type FileAnswer } from './protocols/files.js';
 import { DEFAULT_DIRS, homeDocument, resolveInternalUrl, type InternalDirs } from './protocols/resolve.js';
@@ -32,9 +39,18 @@ export function setupProtocolHandlers(
 /** Gives every internal and local-file response of the session the internal content policy. */
 export function setupCsp(session: BrowsingSession, origins: ServiceOrigins = DEFAULT_ORIGINS): void {
   const policy = contentPolicy(origins);
-  session.setResponseHeaderHook((response) =>
-    isOwnResponse(response.url) ? { ...response.headers, [CSP_HEADER]: [policy] } : undefined,
-  );
+  session.setResponseHeaderHook((response) => withPolicy(response, policy));
+}
+
+// Header names are case-insensitive: a policy of another spelling would otherwise stay beside ours.
+function withPolicy(response: ResponseHeaders, policy: string): Record<string, string[]> | undefined {
+  if (!isOwnResponse(response.url)) return undefined;
+  const headers: Record<string, string[]> = {};
+  for (const [name, values] of Object.entries(response.headers ?? {})) {
+    if (name.toLowerCase() !== CSP_HEADER.toLowerCase()) headers[name] = values;
+  }
+  headers[CSP_HEADER] = [policy];
+  return headers;
 }
 
 export interface InternalHandlerOptions {
