@@ -336,7 +336,7 @@ test('a page playing sound shows the sound button on its tab, which mutes it', a
   await expect.poll(() => page.evaluate(() => document.querySelector('audio')?.muted)).toBe(true);
   await page.locator('#more').click();
   await expect
-    .poll(() => page.evaluate(() => [...document.querySelectorAll('audio')].map((media) => media.muted)))
+    .poll(() => page.evaluate(() => Array.from(document.querySelectorAll('audio'), (media) => media.muted)))
     .toEqual([true, true]);
   await expect(sound).toHaveAttribute('title', 'Unmute tab');
 });
