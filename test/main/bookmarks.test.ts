@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -16,7 +14,8 @@ import {
   updateBookmark,
   type Bookmark,
 } from '../../src/main/bookmarks.js';
-import { configureStorage, setActiveProfileScope } from '../../src/main/storage.js';
+import { setActiveProfileScope } from '../../src/main/storage.js';
+import { lockDirectory, tempDataDir } from '../support/storage-sandbox.js';
 
 const NOW = 1_760_000_123_456;
 const ID = /^bm-[0-9a-z]+-[0-9a-z]{4}$/;
@@ -34,17 +33,6 @@ function store(value: unknown, id = 'default'): void {
   writeFileSync(filePath(id), typeof value === 'string' ? value : JSON.stringify(value));
 }
 
-/** Makes a directory refuse new files, also for root (which ignores mode bits). */
-function lockDirectory(dir: string): void {
-  if (process.getuid?.() === 0) {
-    execFileSync('chattr', ['+i', dir]);
-    unlock = () => execFileSync('chattr', ['-i', dir]);
-  } else {
-    chmodSync(dir, 0o500);
-    unlock = () => chmodSync(dir, 0o700);
-  }
-}
-
 const bookmark = (url: string, title = url, createdAt = NOW): Bookmark => ({
   id: `bm-${url.length}`,
   title,
@@ -55,8 +43,7 @@ const bookmark = (url: string, title = url, createdAt = NOW): Bookmark => ({
 });
 
 beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vorlun-bookmarks-'));
-  configureStorage(() => dataDir);
+  dataDir = tempDataDir('vorlun-bookmarks-');
   invalidateBookmarksCache();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
@@ -234,7 +221,7 @@ describe('the cache', () => {
   it('keeps a change for the run when the write fails, and logs the failure', () => {
     store([bookmark('https://a.test/')]);
     getBookmarks();
-    lockDirectory(profileDir());
+    unlock = lockDirectory(profileDir());
     addBookmark({ url: 'https://b.test/' });
     expect(isBookmarked('https://b.test/')).toBe(true);
     expect(stored()).toEqual([bookmark('https://a.test/')]);

@@ -1,17 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import {
-  chmodSync,
   existsSync,
   linkSync,
   mkdirSync,
-  mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -23,7 +19,8 @@ import {
   setActiveProfile,
   type Profile,
 } from '../../src/main/profiles.js';
-import { configureStorage, setActiveProfileScope } from '../../src/main/storage.js';
+import { setActiveProfileScope } from '../../src/main/storage.js';
+import { lockDirectory, tempDataDir } from '../support/storage-sandbox.js';
 
 const NOW = 1_760_000_000_000;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -38,20 +35,8 @@ const stored = () => JSON.parse(storedFile()) as { activeId: string; profiles: P
 const store = (value: unknown) =>
   writeFileSync(profilesPath(), typeof value === 'string' ? value : JSON.stringify(value));
 
-/** Makes a directory refuse new files, also for root (which ignores mode bits). */
-function lockDirectory(dir: string): void {
-  if (process.getuid?.() === 0) {
-    execFileSync('chattr', ['+i', dir]);
-    unlock = () => execFileSync('chattr', ['-i', dir]);
-  } else {
-    chmodSync(dir, 0o500);
-    unlock = () => chmodSync(dir, 0o700);
-  }
-}
-
 beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vorlun-profiles-'));
-  configureStorage(() => dataDir);
+  dataDir = tempDataDir('vorlun-profiles-');
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -239,7 +224,7 @@ describe('adding a profile', () => {
 
   it('reports failure when the list cannot be saved', () => {
     getProfiles();
-    lockDirectory(dataDir);
+    unlock = lockDirectory(dataDir);
     expect(addProfile('Work')).toEqual({ ok: false, error: expect.any(String) });
     unlock?.();
     expect(getProfiles().profiles).toEqual([personal]);
@@ -281,7 +266,7 @@ describe('switching the active profile', () => {
   it('keeps the old profile when the switch cannot be saved', () => {
     const added = addProfile('Work');
     if (!added.ok) throw new Error(added.error);
-    lockDirectory(dataDir);
+    unlock = lockDirectory(dataDir);
     expect(setActiveProfile(added.profile.id)).toEqual({ ok: false, error: expect.any(String) });
     expect(getActiveProfileId()).toBe('default');
     unlock?.();

@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -9,7 +7,7 @@ import {
   removeReadingItem,
   type ReadingItem,
 } from '../../src/main/reading-list.js';
-import { configureStorage } from '../../src/main/storage.js';
+import { lockDirectory, tempDataDir } from '../support/storage-sandbox.js';
 
 const NOW = 1_760_000_000_000;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -25,17 +23,6 @@ function store(value: unknown): void {
   writeFileSync(listPath(), typeof value === 'string' ? value : JSON.stringify(value));
 }
 
-/** Makes a directory refuse new files, also for root (which ignores mode bits). */
-function lockDirectory(dir: string): void {
-  if (process.getuid?.() === 0) {
-    execFileSync('chattr', ['+i', dir]);
-    unlock = () => execFileSync('chattr', ['-i', dir]);
-  } else {
-    chmodSync(dir, 0o500);
-    unlock = () => chmodSync(dir, 0o700);
-  }
-}
-
 const item = (n: number): ReadingItem => ({
   id: `id-${n}`,
   url: `https://r.test/${n}`,
@@ -44,8 +31,7 @@ const item = (n: number): ReadingItem => ({
 });
 
 beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vorlun-reading-'));
-  configureStorage(() => dataDir);
+  dataDir = tempDataDir('vorlun-reading-');
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -113,7 +99,7 @@ describe('adding', () => {
 
   it('answers the list the file still holds when the write fails', () => {
     store([item(1)]);
-    lockDirectory(profileDir());
+    unlock = lockDirectory(profileDir());
     expect(addReadingItem({ url: 'https://a.test/' })).toEqual({ ok: true, items: [item(1)] });
     expect(console.error).toHaveBeenCalledWith(
       expect.stringMatching(/^\[storage\] Failed to atomic-write reading-list\.json/),

@@ -1,14 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -23,7 +14,8 @@ import {
   setSiteZoom,
   updateSettings,
 } from '../../src/main/settings.js';
-import { configureStorage, profileDataDir, setActiveProfileScope } from '../../src/main/storage.js';
+import { profileDataDir, setActiveProfileScope } from '../../src/main/storage.js';
+import { lockDirectory, tempDataDir } from '../support/storage-sandbox.js';
 
 let dataDir: string;
 let downloads: string;
@@ -39,9 +31,8 @@ const storedSettings = (profile = 'default') =>
   JSON.parse(readFileSync(settingsPath(profile), 'utf8')) as Record<string, unknown>;
 
 beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vorlun-settings-'));
+  dataDir = tempDataDir('vorlun-settings-');
   downloads = join(dataDir, 'Downloads');
-  configureStorage(() => dataDir);
   configureDownloadsFolder(() => downloads);
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -220,14 +211,11 @@ describe('updating', () => {
 
   it('keeps the new values for the run when the file cannot be written', () => {
     const dir = profileDataDir();
-    const locked = process.getuid?.() === 0;
-    if (locked) execFileSync('chattr', ['+i', dir]);
-    else chmodSync(dir, 0o500);
+    const unlock = lockDirectory(dir);
     try {
       expect(updateSettings({ theme: 'dark' })).toMatchObject({ theme: 'dark' });
     } finally {
-      if (locked) execFileSync('chattr', ['-i', dir]);
-      else chmodSync(dir, 0o700);
+      unlock();
     }
     expect(getSetting('theme')).toBe('dark');
     expect(errors).toHaveBeenCalledWith(

@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
 import {
-  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -23,6 +21,7 @@ import {
   setActiveProfileScope,
   writeJson,
 } from '../../src/main/storage.js';
+import { lockDirectory } from '../support/storage-sandbox.js';
 
 let sandbox: string;
 let dataDir: string;
@@ -36,16 +35,6 @@ function snapshot(dir: string): Record<string, string> {
     out[relative(dir, path)] = entry.isFile() ? readFileSync(path, 'utf8') : '<dir>';
   }
   return out;
-}
-
-/** Makes a directory refuse new files, also for root (which ignores mode bits); returns the undo. */
-function lockDirectory(dir: string): () => void {
-  if (process.getuid?.() === 0) {
-    execFileSync('chattr', ['+i', dir]);
-    return () => execFileSync('chattr', ['-i', dir]);
-  }
-  chmodSync(dir, 0o500);
-  return () => chmodSync(dir, 0o700);
 }
 
 function loggedLines(): string[] {
