@@ -1,9 +1,12 @@
 import { createHash, X509Certificate } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readServerCertificate } from '../../../src/platform/chromium/certificates.js';
+import { createChromiumEngine } from '../../../src/platform/chromium/index.js';
+import type { CertificateError } from '../../../src/platform/engine.js';
 
 let server: Server;
 let origin: string;
@@ -45,5 +48,50 @@ describe('readServerCertificate', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((done) => closed.close(() => done()));
     await expect(readServerCertificate(`https://127.0.0.1:${port}/`)).resolves.toBeUndefined();
+  });
+});
+
+describe("the engine's certificate decision", () => {
+  const engine = createChromiumEngine({ userDataDir: tmpdir(), appRoot: tmpdir() });
+  const error = (url: string) => ({ viewId: 'view-1', url, error: 'net::ERR_CERT_AUTHORITY_INVALID' });
+
+  it("gives the core's handler the server certificate and follows its answer", async () => {
+    const seen: CertificateError[] = [];
+    engine.setCertificateErrorHandler((asked) => {
+      seen.push(asked);
+      return asked.fingerprint.startsWith('sha256/');
+    });
+    await expect(engine.decideCertificate(error(`${origin}/page`))).resolves.toBe(true);
+    expect(seen).toEqual([
+      expect.objectContaining({
+        ...error(`${origin}/page`),
+        subjectName: 'cert.test',
+        issuerName: 'cert.test',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['the handler refuses', () => false, () => origin],
+    [
+      'the handler throws',
+      () => {
+        throw new Error('broken');
+      },
+      () => origin,
+    ],
+    [
+      'the certificate cannot be read, even when the handler trusts it',
+      () => true,
+      () => 'https://127.0.0.1:1',
+    ],
+  ])('refuses when %s', async (_name, handler, target) => {
+    engine.setCertificateErrorHandler(handler);
+    await expect(engine.decideCertificate(error(`${target()}/page`))).resolves.toBe(false);
+  });
+
+  it('refuses without a handler', async () => {
+    engine.setCertificateErrorHandler(undefined);
+    await expect(engine.decideCertificate(error(`${origin}/page`))).resolves.toBe(false);
   });
 });
