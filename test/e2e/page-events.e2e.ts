@@ -170,9 +170,9 @@ test.afterEach(async () => {
   }
 });
 
-async function launch(): Promise<RunningBrowser> {
+async function launch(userDataDir?: string): Promise<RunningBrowser> {
   invalidateSettingsCache();
-  const browser = await startBrowser(service);
+  const browser = await startBrowser(service, userDataDir);
   running.push(browser);
   return browser;
 }
@@ -234,7 +234,7 @@ test('a server that drops the connection shows the error page with the engine co
   await expect((await browser.pageOf(tab)).locator('#error-code')).toHaveText('-324');
 });
 
-test('a self-signed certificate shows the warning, going on loads the page, and the same certificate passes later', async () => {
+test('a self-signed certificate shows the warning, going on loads the page, the same certificate passes later in this run but not after a restart', async () => {
   const browser = await launch();
   const shell = await browser.shellPage();
   const tab = await visibleTab(browser);
@@ -257,6 +257,19 @@ test('a self-signed certificate shows the warning, going on loads the page, and 
   await typeAddress(shell, `${secureOrigin}/second`);
   await waitFor(() => tab.getUrl() === `${secureOrigin}/second`, 'the second secure page');
   await expect(warning).toHaveTitle('Secure page');
+
+  // The exception lasts for this run only: the restored tab meets the warning again.
+  const dir = browser.userDataDir;
+  running.splice(running.indexOf(browser), 1);
+  await browser.quit();
+  const again = await launch(dir);
+  const isWarningFor = (url: string) =>
+    url.startsWith('vorlun://error?type=cert') &&
+    new URL(url).searchParams.get('url') === `${secureOrigin}/second`;
+  await waitFor(
+    () => tabViews(again).some((view) => isWarningFor(view.getUrl())),
+    'the warning in the restored tab',
+  );
 });
 
 test('a page behind HTTP sign-in raises the prompt and the answer signs in', async () => {
