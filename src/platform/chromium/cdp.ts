@@ -95,6 +95,7 @@ export class CdpConnection {
     }
     if (message.id !== undefined) return this.settle(message);
     if (!message.method) return;
+    if (message.method === 'Target.detachedFromTarget') this.dropSession(message.params);
     const keys = message.sessionId
       ? [`${message.sessionId}:${message.method}`, message.method]
       : [message.method];
@@ -107,6 +108,17 @@ export class CdpConnection {
         }
       }
     }
+  }
+
+  /** A detached page sends no more events: its listeners go with it. */
+  private dropSession(params: unknown): void {
+    const sessionId = (params as { sessionId?: unknown } | undefined)?.sessionId;
+    if (typeof sessionId !== 'string') return;
+    // Dropped after this message's own listeners have run.
+    queueMicrotask(() => {
+      for (const key of [...this.listeners.keys()])
+        if (key.startsWith(`${sessionId}:`)) this.listeners.delete(key);
+    });
   }
 
   private settle(message: Message): void {

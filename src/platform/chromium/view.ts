@@ -35,6 +35,7 @@ import { PngImage } from './images.js';
 import { INTERNAL_DOMAIN, isInternalEngineUrl, toCoreUrl, toEngineUrl } from './internal-origin.js';
 import { netError } from './net-errors.js';
 import { PageInterception } from './network.js';
+import { PagePermissions, PERMISSION_BINDING_NAME, permissionScript } from './permissions.js';
 import {
   elementRectScript,
   findScript,
@@ -163,7 +164,15 @@ export class ChromiumView implements WebView, SessionMember {
     return targetId;
   }
 
-  private async prepare({ cdp, sessionId }: Attached): Promise<void> {
+  private async prepare({ cdp, sessionId, context }: Attached): Promise<void> {
+    new PagePermissions({
+      cdp,
+      sessionId,
+      viewId: this.id,
+      session: this.session,
+      browserContextId: context.browserContextId,
+      currentUrl: () => this.url,
+    });
     const send = <M extends CdpCommand>(method: M, params?: CdpParams<M>) =>
       cdp.send(method, params, sessionId);
     this.interception = new PageInterception({
@@ -189,6 +198,8 @@ export class ChromiumView implements WebView, SessionMember {
       this.applyMetrics(),
       send('Runtime.addBinding', { name: SIGNAL_BINDING_NAME }),
       send('Page.addScriptToEvaluateOnNewDocument', { source: pageSignalScript() }),
+      send('Runtime.addBinding', { name: PERMISSION_BINDING_NAME }),
+      send('Page.addScriptToEvaluateOnNewDocument', { source: permissionScript() }),
     ];
     if (this.bridge) {
       steps.push(send('Runtime.addBinding', { name: BINDING_NAME }));

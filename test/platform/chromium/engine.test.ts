@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumEngine, type ChromiumEngine } from '../../../src/platform/chromium/index.js';
-import type { BridgeCall, DownloadEndState, NativeWindow, WebView } from '../../../src/platform/engine.js';
+import type {
+  BridgeCall,
+  DownloadEndState,
+  NativeWindow,
+  PermissionRequest,
+  WebView,
+} from '../../../src/platform/engine.js';
 import { decodePng } from '../../../src/platform/chromium/png.js';
 
 const PAGE = (title: string, body = '') =>
@@ -259,5 +265,35 @@ describe('Chromium engine', () => {
     await expect.poll(() => asked.map((entry) => entry.url)).toContain(`${origin}/forbidden`);
     expect(asked.find((entry) => entry.url.endsWith('/forbidden'))?.byPage).toBe(true);
     expect(view.getUrl()).toBe(`${origin}/start`);
+  });
+
+  it('asks the session permission handlers before a page gets notifications, and keeps their answer for the origin', async () => {
+    const engine = newEngine();
+    const asked: PermissionRequest[] = [];
+    let grant = true;
+    engine.session('persist:a').setPermissionHandlers({
+      check: () => false,
+      request: (request, answer) => {
+        asked.push(request);
+        answer(grant);
+      },
+    });
+    const view = engine.createView({ partition: 'persist:a' });
+    await view.loadUrl(`${origin}/page`);
+    expect(await view.executeScript('Notification.requestPermission()')).toBe('granted');
+    expect(asked).toEqual([
+      {
+        viewId: view.id,
+        permission: 'notifications',
+        requestingUrl: `${origin}/page`,
+        requestingOrigin: origin,
+        details: {},
+      },
+    ]);
+    expect(await view.executeScript('Notification.permission')).toBe('granted');
+    grant = false;
+    const privateView = engine.createView({ partition: 'private-p' });
+    await privateView.loadUrl(`${origin}/page`);
+    expect(await privateView.executeScript('Notification.requestPermission()')).not.toBe('granted');
   });
 });
