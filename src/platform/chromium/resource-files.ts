@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { extname } from 'node:path';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isInside } from './internal-origin.js';
 
@@ -17,14 +17,17 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-/** An application file for a `file:` address inside the root; 404 for anything else. */
+/** Only the built pages and the assets are served: the rest of the root holds data and keys. */
+const SERVED_DIRS = ['dist', 'assets'];
+
+/** An application file for a `file:` address inside the root's served folders; 404 for anything else. */
 export async function readAppFile(
   fileUrl: string,
   root: string,
 ): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
   try {
     const path = fileURLToPath(fileUrl);
-    if (!isInside(path, root)) return notFound();
+    if (!SERVED_DIRS.some((dir) => isInside(path, join(root, dir)))) return notFound();
     const body = await readFile(path);
     return {
       status: 200,
