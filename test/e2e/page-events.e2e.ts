@@ -309,15 +309,22 @@ test('a link to a listed host is turned to the safe-browsing warning', async () 
   await expect((await browser.pageOf(tab)).locator('#blocked-url')).toHaveText(`${listedOrigin}/landing`);
 });
 
-test('Ctrl+T in the address field stays there, while in a page it opens a tab', async () => {
+test('Ctrl+T in the address field stays there, while in a page it opens a tab the page never sees', async () => {
   const browser = await launch();
   const { shell, page } = await openPage(browser, `${iconOrigin}/keys`);
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    addEventListener('keydown', (event) => seen.push(event.key), true);
+  });
   await shell.locator('#address-input').press('Control+t');
   await page.locator('h1').click();
+  await page.keyboard.press('x');
   await page.keyboard.press('Control+t');
   await waitFor(() => tabViews(browser).length >= 2, 'the new tab');
   await expect(shell.locator('#tab-count')).toHaveText('2');
   expect(tabViews(browser)).toHaveLength(2);
+  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['x', 'Control']);
 });
 
 test('Ctrl+= zooms the page and its host keeps the factor', async () => {

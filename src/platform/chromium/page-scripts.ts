@@ -1,11 +1,13 @@
 /** Scripts run inside pages for facilities the protocol lacks. Each returns plain data. */
 
+import { INTERNAL_DOMAIN } from './internal-origin.js';
+
 export const SIGNAL_BINDING_NAME = '__vorlunPageSignal';
 
 /**
  * Reports what the protocol does not: the document's title and icon links as they change, whether
  * its media elements play sound, the person's own key presses (not scripted ones) before the
- * page's listeners run, and Ctrl+wheel the page left alone. The binding is taken out of the
+ * page's listeners run (holding back the reserved ones), and Ctrl+wheel the page left alone. The binding is taken out of the
  * page's reach first.
  */
 export function pageSignalScript(): string {
@@ -14,8 +16,14 @@ export function pageSignalScript(): string {
   if (typeof binding !== 'function') return;
   try { delete globalThis[${JSON.stringify(SIGNAL_BINDING_NAME)}]; } catch {}
   const send = (message) => { try { binding(JSON.stringify(message)); } catch {} };
+  // Like Chromium's own reserved keys (new tab, new window, close tab, switch tab): a web page
+  // never sees them; internal pages handle their own keys.
+  const internal = location.hostname.endsWith(${JSON.stringify(`.${INTERNAL_DOMAIN}`)});
+  const reserved = (event) => !internal && (event.ctrlKey || event.metaKey) && !event.altKey &&
+    ['n', 't', 'w', 'tab'].includes(String(event.key).toLowerCase());
   const forward = (event) => {
     if (!event.isTrusted) return;
+    if (reserved(event)) { event.preventDefault(); event.stopImmediatePropagation(); }
     send({ kind: 'key', input: { type: event.type === 'keydown' ? 'keyDown' : 'keyUp', key: event.key, code: event.code,
       control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey, isAutoRepeat: event.repeat } });
   };
