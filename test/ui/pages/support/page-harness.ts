@@ -1,104 +1,8 @@
-// Test-only: builds the home page and the internal pages from src/ui into a temporary folder,
-// serves them and the assets over loopback HTTP, and opens them in headless Chromium with a
-// recording fake of `window.vorlunInternal` (or none, as in tabs opened for web addresses).
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import ts from 'typescript';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
-const uiDir = join(root, 'src', 'ui');
-const SCRIPTS = [
-  'home.ts',
-  'audio.ts',
-  'internal-call.ts',
-  'quiet-bridge.ts',
-  'internal-address.ts',
-  'page-theme.ts',
-  'internal-bridge-types.ts',
-];
-const STATIC = ['home.html', 'home.css'];
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.css': 'text/css',
-  '.js': 'text/javascript',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-const FONTS: Record<string, string> = {
-  'material-symbols-rounded.woff2': 'material-symbols/material-symbols-rounded.woff2',
-  ...Object.fromEntries(
-    [400, 500, 600, 700].map((w) => [
-      `poppins-latin-${w}-normal.woff2`,
-      `@fontsource/poppins/files/poppins-latin-${w}-normal.woff2`,
-    ]),
-  ),
-};
-
-function transpile(source: string, out: string): void {
-  const { outputText } = ts.transpileModule(readFileSync(join(uiDir, source), 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  });
-  const target = join(out, source.replace(/\.ts$/, '.js'));
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, outputText);
-}
-
-function buildPages(): string {
-  const out = mkdtempSync(join(tmpdir(), 'vorlun-pages-'));
-  const inFolder = (folder: string, ending: string): string[] =>
-    readdirSync(join(uiDir, folder))
-      .filter((name) => name.endsWith(ending))
-      .map((name) => `${folder}/${name}`);
-  for (const source of [...SCRIPTS, ...inFolder('home', '.ts'), ...inFolder('pages', '.ts')])
-    transpile(source, out);
-  mkdirSync(join(out, 'pages'), { recursive: true });
-  for (const file of [...STATIC, ...inFolder('pages', '.html'), ...inFolder('pages', '.css')])
-    copyFileSync(join(uiDir, file), join(out, file));
-  return out;
-}
-
-// Assets are reached as vorlun://assets/… (rewritten to /assets/…) or by a relative path that
-// climbs to an "assets/" segment, as the internal scheme resolves them.
-function resolveFile(pageDir: string, urlPath: string): string | undefined {
-  const parts = decodeURIComponent(urlPath).split('/').filter(Boolean);
-  const at = parts.indexOf('assets');
-  const base = at >= 0 ? join(root, 'assets') : pageDir;
-  const file = join(base, ...(at >= 0 ? parts.slice(at + 1) : parts));
-  if (relative(base, file).startsWith('..')) return undefined;
-  if (existsSync(file)) return file;
-  const font = FONTS[parts.at(-1) ?? ''];
-  return font ? join(root, 'node_modules', font) : undefined;
-}
-
-function serve(pageDir: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const file = resolveFile(pageDir, new URL(request.url ?? '/', 'http://x').pathname);
-    if (!file || !existsSync(file)) {
-      response.writeHead(404, { 'content-type': 'text/html' }).end('<title>Missing</title>missing');
-      return;
-    }
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    let body: Buffer | string = readFileSync(file);
-    if (type.startsWith('text/')) body = body.toString('utf8').replaceAll('vorlun://assets/', '/assets/');
-    response.writeHead(200, { 'content-type': type }).end(body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+// Test-only: opens the home page and the internal pages, served by the page runner, in headless
+// Chromium with a recording fake of `window.vorlunInternal` (or none, as in tabs opened for web
+// addresses).
+import { type Page } from 'playwright-core';
+import { PageRunner } from '../../support/page-runner.js';
 
 /** Operations the fake offers; answers default to undefined. */
 const OPERATIONS = [
@@ -175,27 +79,19 @@ export interface OpenedPage {
 }
 
 export class PageHarness {
-  private constructor(
-    private readonly browser: Browser,
-    private readonly server: Server,
-    private readonly pageDir: string,
-  ) {}
+  private constructor(private readonly runner: PageRunner) {}
 
   static async start(): Promise<PageHarness> {
-    const pageDir = buildPages();
-    const server = await serve(pageDir);
-    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-    return new PageHarness(browser, server, pageDir);
+    return new PageHarness(await PageRunner.start());
   }
 
   url(path: string): string {
-    const { port } = this.server.address() as AddressInfo;
-    return `http://127.0.0.1:${port}/${path}`;
+    return this.runner.url(path);
   }
 
   /** `path` is relative to the UI folder, with its query: "pages/error.html?code=-105". */
   async open(path: string, options: PageOptions = {}): Promise<OpenedPage> {
-    const context = await this.browser.newContext({
+    const context = await this.runner.browser.newContext({
       viewport: options.viewport ?? { width: 1280, height: 860 },
     });
     const page = await context.newPage();
@@ -215,9 +111,7 @@ export class PageHarness {
     };
   }
 
-  async stop(): Promise<void> {
-    await this.browser.close();
-    await new Promise((resolve) => this.server.close(resolve));
-    rmSync(this.pageDir, { recursive: true, force: true });
+  stop(): Promise<void> {
+    return this.runner.stop();
   }
 }
