@@ -149,7 +149,7 @@ describe('home page dock', () => {
     const asked: string[] = [];
     page.on('dialog', (dialog) => {
       asked.push(dialog.message());
-      void dialog.accept();
+      void dialog.accept().catch(() => undefined);
     });
     await page.click('#dock .dock-item[data-key="mail"]', { button: 'right' });
     await page.click('#dock .dock-item[data-key="vorlun-home"]', { button: 'right' });

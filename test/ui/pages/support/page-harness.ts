@@ -95,7 +95,8 @@ export class PageHarness {
       viewport: options.viewport ?? { width: 1280, height: 860 },
     });
     const page = await context.newPage();
-    page.on('close', () => void context.close());
+    // The browser may already be closing when the last page goes; that is not a failure.
+    page.on('close', () => void context.close().catch(() => undefined));
     await page.addInitScript({ content: fakeBridge(options) });
     if (options.initScript) await page.addInitScript({ content: options.initScript });
     await page.goto(this.url(path));
