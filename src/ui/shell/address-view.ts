@@ -1,4 +1,8 @@
+import { internalAddress } from '../internal-address.js';
 import type { TabEntry } from '../shell-bridge-types.js';
+
+const NEWTAB = internalAddress('newtab');
+const ERROR = internalAddress('error');
 
 export interface AddressView {
   isNewTab: boolean;
@@ -11,9 +15,7 @@ export interface AddressView {
 
 function isNewTabAddress(url: string): boolean {
   return (
-    url === 'vorlun://newtab' ||
-    url.startsWith('vorlun://newtab/') ||
-    (url.startsWith('file:') && url.includes('home.html'))
+    url === NEWTAB || url.startsWith(`${NEWTAB}/`) || (url.startsWith('file:') && url.includes('home.html'))
   );
 }
 
@@ -36,7 +38,7 @@ function hasSecureScheme(url: string): boolean {
 
 export function describeAddress(url: string): AddressView {
   const isNewTab = isNewTabAddress(url);
-  const isError = url.startsWith('vorlun://error');
+  const isError = url.startsWith(ERROR);
   const shown = isError ? errorTarget(url) : url;
   return {
     isNewTab,

@@ -1,3 +1,4 @@
+import { internalAddress } from '../internal-address.js';
 import type { TabEntry } from '../shell-bridge-types.js';
 import { call } from './bridge.js';
 import { byId, element, glyph } from './dom.js';
@@ -58,7 +59,7 @@ function showPreview(tab: TabEntry, item: HTMLElement): void {
   if (page.collapsed) return;
   const card = byId('tab-preview');
   card.querySelector('.preview-title')!.textContent = displayTitle(tab);
-  card.querySelector('.preview-url')!.textContent = tab.url || 'vorlun://newtab';
+  card.querySelector('.preview-url')!.textContent = tab.url || internalAddress('newtab');
   card.style.top = `${Math.max(PREVIEW_MIN_TOP, item.getBoundingClientRect().top)}px`;
   card.hidden = false;
 }
