@@ -95,7 +95,7 @@ describe('layout metrics', () => {
     const metrics = sent[sent.length - 1][0] as LayoutMetrics;
     const frame = await shell.page.$eval('#content-frame', (node) => {
       const box = node.getBoundingClientRect();
-      return { x: box.left + 1, y: box.top + 1, right: box.right, bottom: box.bottom - 1 };
+      return { x: box.left + 1, y: box.top + 1, right: box.right - 1, bottom: box.bottom - 1 };
     });
     const view = expectedView(metrics, 1440, 900);
     expect({ x: frame.x, y: frame.y, width: frame.right - frame.x, height: frame.bottom - frame.y }).toEqual(
