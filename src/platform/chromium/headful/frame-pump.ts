@@ -25,9 +25,11 @@ export class FramePump {
     this.connection = { cdp, sessionId };
     const transparent = this.view.bridge === 'suggestions' || this.view.bridge === 'popover';
     const mime = transparent ? 'image/png' : 'image/jpeg';
+    let streamed = false;
     this.off = cdp.on(
       'Page.screencastFrame',
       ({ data, sessionId: frame }) => {
+        streamed = true;
         void cdp.send('Page.screencastFrameAck', { sessionId: frame }, sessionId).catch(() => {});
         this.host.call('paint', this.view.id, data, mime);
       },
@@ -35,9 +37,18 @@ export class FramePump {
     );
     await cdp.send(
       'Page.startScreencast',
-      transparent ? { format: 'png', everyNthFrame: 1 } : { format: 'jpeg', quality: 80, everyNthFrame: 1 },
+      transparent ? { format: 'png', everyNthFrame: 1 } : { format: 'jpeg', quality: 60, everyNthFrame: 1 },
       sessionId,
     );
+    // The screencast sends frames only when the page paints again, so a page that changed just
+    // before its layer appeared (a dropdown shown with new rows) would stay blank: draw it once now.
+    const { data } = await cdp.send(
+      'Page.captureScreenshot',
+      { format: transparent ? 'png' : 'jpeg' },
+      sessionId,
+    );
+    if (!streamed && !this.stopped)
+      this.host.call('paint', this.view.id, data, transparent ? 'image/png' : 'image/jpeg');
   }
 
   stop(): void {

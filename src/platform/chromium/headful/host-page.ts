@@ -68,6 +68,13 @@ const HOST_SCRIPT = String.raw`
     });
   }
 
+  function bytes(base64) {
+    const text = atob(base64);
+    const out = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i += 1) out[i] = text.charCodeAt(i);
+    return out;
+  }
+
   // Frames may come faster than they decode: only the newest of each layer is drawn.
   async function paint(id, data, mime) {
     // A frame that was on its way when its view left the window is dropped.
@@ -77,18 +84,19 @@ const HOST_SCRIPT = String.raw`
     if (busy) return;
     while (pending.has(id)) {
       const next = pending.get(id);
-      const image = new Image();
-      image.src = 'data:' + next.mime + ';base64,' + next.data;
-      try { await image.decode(); } catch { if (pending.get(id) === next) pending.delete(id); continue; }
+      let image;
+      try { image = await createImageBitmap(new Blob([bytes(next.data)], { type: next.mime })); }
+      catch { if (pending.get(id) === next) pending.delete(id); continue; }
       if (pending.get(id) === next) pending.delete(id);
       const canvas = canvases.get(id);
       if (!canvas) { pending.delete(id); return; }
-      if (canvas.width !== image.naturalWidth || canvas.height !== image.naturalHeight) {
-        canvas.width = image.naturalWidth; canvas.height = image.naturalHeight;
+      if (canvas.width !== image.width || canvas.height !== image.height) {
+        canvas.width = image.width; canvas.height = image.height;
       }
       const context = canvas.getContext('2d');
       context.clearRect(0, 0, canvas.width, canvas.height);
       context.drawImage(image, 0, 0);
+      image.close();
       requestAnimationFrame(() => {
         const now = performance.now();
         stats.paints.push(now);

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -229,7 +230,9 @@ export class HostWindow {
   private end(): void {
     if (this.gone) return;
     this.gone = true;
-    rmSync(this.dir, { recursive: true, force: true });
+    // Chromium's helper processes may still write into the profile for a moment after the main one
+    // ends; a removal that keeps failing leaves only a temporary directory behind.
+    void rm(this.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
     this.events.emit('gone', undefined);
     this.events.clear();
   }
