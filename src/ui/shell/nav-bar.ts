@@ -100,7 +100,12 @@ function wireAddressField(onBookmarkChange: () => void): void {
   });
   field.addEventListener('input', () => void call('queryOmnibox', field.value, page.theme));
   field.addEventListener('keydown', onAddressKey);
-  field.addEventListener('blur', () => window.setTimeout(() => void call('hideOmnibox'), BLUR_HIDE_MS));
+  // Coming back into the field before the delay ends keeps the dropdown of the new typing.
+  let blurHide: number | undefined;
+  field.addEventListener('focus', () => window.clearTimeout(blurHide));
+  field.addEventListener('blur', () => {
+    blurHide = window.setTimeout(() => void call('hideOmnibox'), BLUR_HIDE_MS);
+  });
   field.addEventListener('contextmenu', (event) => {
     event.preventDefault();
     const hasSelection = (field.selectionEnd ?? 0) > (field.selectionStart ?? 0);
