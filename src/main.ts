@@ -16,7 +16,7 @@ import { cancelWindowPrompts, installPagePrompts, promptRoutes } from './main/pr
 import { attachShellShortcuts } from './main/shortcuts.js';
 import { startBlocklistRefresh } from './main/privacy-tools.js';
 import { installProcessGuards } from './main/process-guards.js';
-import { INTERNAL_SCHEME } from './main/protocols.js';
+import { registerPrivilegedSchemes } from './main/protocols.js';
 import { handleAllWindowsClosed, handleBeforeQuit } from './main/shutdown.js';
 import { runReadySequence } from './main/startup.js';
 import { configureStorage } from './main/storage.js';
@@ -73,13 +73,7 @@ function buildCore(engine: Engine, options: CoreOptions): Core {
 export function createCore(engine: Engine, options: CoreOptions = {}): { core: Core; ready: Promise<void> } {
   installProcessGuards();
   const app = engine.app;
-  app.registerPrivilegedScheme(INTERNAL_SCHEME, {
-    standard: true,
-    secure: true,
-    supportFetchAPI: true,
-    corsEnabled: true,
-    stream: true,
-  });
+  registerPrivilegedSchemes(app);
   const userData = options.userDataDir;
   configureStorage(() => userData ?? app.getPath('userData'));
   configureDownloadsFolder(() => app.getPath('downloads'));
