@@ -187,3 +187,52 @@ test('a person types an address, scrolls the page and switches tabs in the sideb
   await shows(window, middleOf(first), BLUE, 'first-tab-again');
   expect(Number(await first.executeScript('scrollY'))).toBeGreaterThanOrEqual(1000);
 });
+
+test('a menu over the window is worked with the keyboard and with the pointer', async () => {
+  const window = await openWindow();
+  const chosen: string[] = [];
+  const items = ['Back one', 'Back two', 'Back three'].map((label) => ({
+    label,
+    click: () => chosen.push(label),
+  }));
+  const key = async (name: string, code: number) => {
+    await window.real.input('Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      key: name,
+      code: name,
+      windowsVirtualKeyCode: code,
+    });
+    await window.real.input('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: name,
+      code: name,
+      windowsVirtualKeyCode: code,
+    });
+  };
+
+  engine?.menus.popup(window, items, { x: 40, y: 120 });
+  await waitFor(
+    () => window.real.evaluate<boolean>(`document.querySelectorAll('.menu .item').length === 3`),
+    'the menu',
+  );
+  await picture(window, 'menu');
+  await key('ArrowDown', 40);
+  await key('ArrowDown', 40);
+  await key('Enter', 13);
+  await waitFor(() => chosen.length === 1, 'the chosen item');
+  expect(chosen).toEqual(['Back two']);
+
+  engine?.menus.popup(window, items, { x: 40, y: 120 });
+  const row = await waitFor(
+    () =>
+      window.real.evaluate<{ x: number; y: number } | undefined>(
+        `(() => { const r = document.querySelectorAll('.menu .item')[2]?.getBoundingClientRect();
+          return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
+      ),
+    'the third row',
+  );
+  await click(window, row);
+  await waitFor(() => chosen.length === 2, 'the clicked item');
+  expect(chosen).toEqual(['Back two', 'Back three']);
+  expect(await window.real.evaluate<number>(`document.querySelectorAll('.menu').length`)).toBe(0);
+});

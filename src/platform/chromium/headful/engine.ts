@@ -1,10 +1,19 @@
-import type { Displays, NativeWindow, Rect, WindowOptions } from '../../engine.js';
+import type { Displays, MenuItem, NativeWindow, Point, Rect, WindowOptions } from '../../engine.js';
+import { ScriptedDesktop } from '../desktop.js';
 import { ChromiumEngine, type ChromiumEngineOptions } from '../index.js';
 import { findChromium } from '../launch.js';
 import type { HeadlessWindow } from '../window.js';
 import { HeadfulWindow, type ScreenHost } from './window.js';
 
 const FALLBACK_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+
+/** Menus over a person's window are drawn in it; any other owner keeps the scripted answers. */
+class OverlayMenus extends ScriptedDesktop {
+  override popup(owner: NativeWindow, items: MenuItem[], at?: Point): void {
+    if (owner instanceof HeadfulWindow) owner.popupMenu(items, at);
+    else super.popup(owner, items, at);
+  }
+}
 
 /**
  * The Chromium engine with windows a person sees and uses: the pages still run in the engine's
@@ -16,6 +25,7 @@ export class HeadfulChromiumEngine extends ChromiumEngine implements ScreenHost 
   private screen: Rect;
   private workArea: Rect;
   override readonly displays: Displays = { workAreaFor: () => ({ ...this.workArea }) };
+  override readonly menus = new OverlayMenus();
 
   constructor(options: ChromiumEngineOptions) {
     super({ ...options, headless: true });

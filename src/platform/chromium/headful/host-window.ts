@@ -36,7 +36,9 @@ export type HostMessage =
       repeat: boolean;
       modifiers: number;
     }
-  | { kind: 'compose' | 'commit'; text: string };
+  | { kind: 'compose' | 'commit'; text: string }
+  | { kind: 'menuChosen'; path: number[] }
+  | { kind: 'menuClosed' };
 
 export interface HostGeometry {
   innerWidth: number;
@@ -142,7 +144,7 @@ export class HostWindow {
   }
 
   /** Calls a function of the window page; nothing comes back, so frames never wait on each other. */
-  call(name: 'layout' | 'paint' | 'cursor' | 'title' | 'resetMetrics', ...args: unknown[]): void {
+  call(name: 'layout' | 'paint' | 'cursor' | 'title' | 'menu' | 'resetMetrics', ...args: unknown[]): void {
     if (this.gone || !this.sessionId) return;
     const expression = `window.__vorlunHost.${name}(${args.map((arg) => JSON.stringify(arg)).join(',')})`;
     void this.cdp.send('Runtime.evaluate', { expression }, this.sessionId).catch(() => {});

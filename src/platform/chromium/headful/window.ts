@@ -1,10 +1,11 @@
-import type { WindowOptions } from '../../engine.js';
+import type { MenuItem, Point, WindowOptions } from '../../engine.js';
 import type { ChromiumView } from '../view.js';
 import { HeadlessWindow, type WindowHost } from '../window.js';
 import { FramePump } from './frame-pump.js';
 import { HostWindow, type HostMessage } from './host-window.js';
 import { InputRouter } from './input-router.js';
 import { layersOf } from './layers.js';
+import { menuData, menuItemAt } from './menu.js';
 
 export interface ScreenHost extends WindowHost {
   readonly executablePath: string;
@@ -30,6 +31,8 @@ export class HeadfulWindow extends HeadlessWindow {
   private readonly timer: NodeJS.Timeout;
   private lastLayout = '';
   private following = false;
+  private menu: MenuItem[] | undefined;
+  private pointer: Point = { x: 0, y: 0 };
 
   constructor(
     page: ChromiumView,
@@ -71,6 +74,9 @@ export class HeadfulWindow extends HeadlessWindow {
     if (message.kind === 'resize') return this.personResized(message.width, message.height);
     if (message.kind === 'focus') return this.hostFocused(true);
     if (message.kind === 'blur') return this.hostFocused(false);
+    if (message.kind === 'menuChosen') return this.menuChosen(message.path);
+    if (message.kind === 'menuClosed') return void (this.menu = undefined);
+    if (message.kind === 'mouse') this.pointer = { x: message.x, y: message.y };
     this.router.handle(message);
   }
 
@@ -93,6 +99,24 @@ export class HeadfulWindow extends HeadlessWindow {
       else super.blur();
     } finally {
       this.following = false;
+    }
+  }
+
+  /** A menu drawn over the window, at the point or else where the pointer last was. */
+  popupMenu(items: MenuItem[], at?: Point): void {
+    if (this.isDestroyed() || items.length === 0) return;
+    this.menu = items;
+    this.real.call('menu', menuData(items), at ?? this.pointer);
+  }
+
+  private menuChosen(path: number[]): void {
+    const items = this.menu;
+    this.menu = undefined;
+    const item = items && menuItemAt(items, path);
+    try {
+      item?.click?.();
+    } catch (error) {
+      console.error('[chromium] a menu action failed:', error);
     }
   }
 
