@@ -1,0 +1,270 @@
+import { test, expect } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCore } from '../../src/main.js';
+import {
+  createHeadfulChromiumEngine,
+  type HeadfulChromiumEngine,
+} from '../../src/platform/chromium/headful/engine.js';
+import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
+import { decodePng, type Pixels } from '../../src/platform/chromium/png.js';
+import type { ChromiumView } from '../../src/platform/chromium/view.js';
+import type { RunningService } from '../../service/index.js';
+import { APP_ROOT, removeDir, startService, startSite, waitFor } from './harness.js';
+
+// The dropdown floats over the tab pages of a person's window, which needs a screen.
+test.skip(!process.env.DISPLAY, 'no display to open windows on');
+
+let service: RunningService;
+let site: Awaited<ReturnType<typeof startSite>>;
+let engine: HeadfulChromiumEngine | undefined;
+let userDataDir = '';
+
+test.beforeAll(async () => {
+  service = await startService();
+  site = await startSite();
+});
+
+test.afterAll(async () => {
+  await site.close();
+  await service.close();
+  removeDir(service.dataDir);
+});
+
+test.afterEach(async () => {
+  if (engine) {
+    engine.app.quit();
+    await engine.ended;
+  }
+  engine = undefined;
+  removeDir(userDataDir);
+});
+
+async function openWindow(): Promise<HeadfulWindow> {
+  userDataDir = mkdtempSync(join(tmpdir(), 'vorlun-omnibox-e2e-'));
+  engine = createHeadfulChromiumEngine({ userDataDir, appRoot: APP_ROOT });
+  const { ready } = createCore(engine, {
+    userDataDir,
+    origins: { dev: true, local: service.url, live: service.url },
+  });
+  await ready;
+  const window = await waitFor(() => engine?.windows()[0], 'the first window');
+  await window.real.ready;
+  return window;
+}
+
+const tabs = (window: HeadfulWindow): ChromiumView[] =>
+  window.views().filter((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover');
+
+const dropdownOf = (window: HeadfulWindow) =>
+  waitFor(() => window.views().find((view) => view.bridge === 'suggestions'), 'the suggestions view');
+
+const visibleTab = (window: HeadfulWindow) =>
+  waitFor(() => tabs(window).find((view) => view.isVisible()), 'the visible tab');
+
+/** The box of an element of a view, in the window's coordinates. */
+async function boxOf(window: HeadfulWindow, view: ChromiumView, selector: string) {
+  const rect = await waitFor(
+    () =>
+      view.executeScript(
+        `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+          return r && r.width > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : undefined; })()`,
+      ) as Promise<{ x: number; y: number; width: number; height: number } | undefined>,
+    selector,
+  );
+  const origin = view === window.page ? { x: 0, y: 0 } : view.getBounds();
+  return { ...rect, x: origin.x + rect.x, y: origin.y + rect.y };
+}
+
+const centre = (box: { x: number; y: number; width: number; height: number }) => ({
+  x: box.x + box.width / 2,
+  y: box.y + box.height / 2,
+});
+
+/** The person's own input: events the window receives as from the mouse and keyboard. */
+async function click(window: HeadfulWindow, at: { x: number; y: number }): Promise<void> {
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const)
+    await window.real.input('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
+}
+
+async function type(window: HeadfulWindow, text: string): Promise<void> {
+  for (const key of text) {
+    await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+    await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', key });
+  }
+}
+
+const KEYS = {
+  Enter: { code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' },
+  Escape: { code: 'Escape', windowsVirtualKeyCode: 27 },
+  ArrowDown: { code: 'ArrowDown', windowsVirtualKeyCode: 40 },
+} as const;
+
+async function press(window: HeadfulWindow, key: keyof typeof KEYS): Promise<void> {
+  const { text, ...rest } = { text: undefined, ...KEYS[key] };
+  await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', key, ...rest, text });
+  await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', key, ...rest });
+}
+
+async function picture(window: HeadfulWindow, name: string): Promise<Pixels> {
+  const png = await window.real.capture();
+  writeFileSync(test.info().outputPath(`${name}.png`), png);
+  const pixels = decodePng(png);
+  if (!pixels) throw new Error('the window picture did not decode');
+  return pixels;
+}
+
+function near(pixels: Pixels, at: { x: number; y: number }, colour: readonly number[]): boolean {
+  const offset = (Math.round(at.y) * pixels.width + Math.round(at.x)) * 4;
+  return colour.every((value, k) => Math.abs((pixels.data[offset + k] ?? -999) - value) <= 12);
+}
+
+/** The site's pages are green from edge to edge. */
+const isPageGreen = (pixels: Pixels, at: { x: number; y: number }) => near(pixels, at, [0x00, 0xc8, 0x53]);
+
+const rows = (dropdown: ChromiumView) =>
+  dropdown.executeScript(
+    `[...document.querySelectorAll('#panel .row')].map((row) => ({
+      type: row.className.match(/row-(\\w+)/)?.[1],
+      title: row.querySelector('.row-title')?.textContent,
+      url: row.querySelector('.row-url')?.textContent,
+    }))`,
+  ) as Promise<{ type: string; title: string; url?: string }[]>;
+
+const shown = async (dropdown: ChromiumView) =>
+  (await rows(dropdown)).map(({ type, title }) => ({ type, title }));
+
+const addressValue = (window: HeadfulWindow) =>
+  window.page.executeScript(`document.querySelector('#address-input').value`) as Promise<string>;
+
+/** Opens the site's pages in tabs as a person would: typing each address into a new tab. */
+async function openPages(window: HeadfulWindow, paths: string[]): Promise<ChromiumView[]> {
+  const opened: ChromiumView[] = [];
+  for (const [index, path] of paths.entries()) {
+    if (index > 0) {
+      const before = tabs(window).length;
+      await click(window, centre(await boxOf(window, window.page, '[data-action="new-tab"]')));
+      await waitFor(() => tabs(window).length > before, 'the new tab');
+    }
+    const tab = await visibleTab(window);
+    await waitFor(() => tab.getUrl() === 'vorlun://newtab', 'the new-tab page');
+    await visit(window, path);
+    await waitFor(() => tab.getUrl() === `${site.origin}/${path}`, `${path} in its tab`);
+    opened.push(tab);
+  }
+  return opened;
+}
+
+/** Clicks into the address field and selects what it holds, so typing replaces it. */
+async function focusAddress(window: HeadfulWindow): Promise<void> {
+  await click(window, centre(await boxOf(window, window.page, '#address-input')));
+  const selectAll = { key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, modifiers: 2 };
+  await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', ...selectAll });
+  await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', ...selectAll });
+}
+
+async function visit(window: HeadfulWindow, path: string): Promise<void> {
+  await focusAddress(window);
+  await type(window, `${site.origin}/${path}`);
+  await press(window, 'Enter');
+}
+
+/** Types the text into the address field and waits for the dropdown to show its rows. */
+async function query(window: HeadfulWindow, text: string): Promise<ChromiumView> {
+  const dropdown = await dropdownOf(window);
+  await focusAddress(window);
+  await type(window, text);
+  await waitFor(
+    async () => dropdown.isVisible() && (await rows(dropdown))[0]?.title.endsWith(`"${text}"`),
+    'the dropdown with the rows for the whole text',
+  );
+  return dropdown;
+}
+
+test('typing part of an open tab title shows the dropdown under the address field, search first', async () => {
+  const window = await openWindow();
+  await openPages(window, ['apricot', 'plum']);
+  const dropdown = await query(window, 'apric');
+
+  expect(await shown(dropdown)).toEqual([
+    { type: 'search', title: 'Search with vorlun: "apric"' },
+    { type: 'tab', title: 'Page apricot' },
+  ]);
+  const field = await boxOf(window, window.page, '#address-form');
+  const panel = await boxOf(window, dropdown, '#panel');
+  expect(Math.abs(panel.x - field.x)).toBeLessThan(16);
+  expect(panel.y).toBeGreaterThanOrEqual(field.y + field.height - 12);
+  expect(panel.y).toBeLessThan(field.y + field.height + 24);
+  expect(window.views().at(-1)).toBe(dropdown);
+});
+
+test('Arrow Down highlights the search row and puts its address into the field', async () => {
+  const window = await openWindow();
+  await openPages(window, ['apricot']);
+  const dropdown = await query(window, 'apric');
+  const [search] = await rows(dropdown);
+  expect(search?.url).toMatch(/^https?:\/\/.*[?&]q=apric$/);
+  await press(window, 'ArrowDown');
+  await waitFor(async () => (await addressValue(window)) === search?.url, 'the search address in the field');
+  await expect
+    .poll(() =>
+      dropdown.executeScript(`document.querySelector('.row.highlighted')?.classList.contains('row-search')`),
+    )
+    .toBe(true);
+});
+
+test('clicking a tab row switches to that tab and loads nothing', async () => {
+  const window = await openWindow();
+  const [apricot, plum] = await openPages(window, ['apricot', 'plum']);
+  const dropdown = await query(window, 'apric');
+  await click(window, centre(await boxOf(window, dropdown, '#panel .row-tab')));
+  await waitFor(() => apricot?.isVisible() && !plum?.isVisible(), 'the apricot tab shown');
+  await waitFor(() => !dropdown.isVisible(), 'the dropdown hidden');
+  expect(plum?.getUrl()).toBe(`${site.origin}/plum`);
+  expect(apricot?.getUrl()).toBe(`${site.origin}/apricot`);
+});
+
+test('clicking a history row loads it into the active tab', async () => {
+  const window = await openWindow();
+  const [tab] = await openPages(window, ['cherry']);
+  await visit(window, 'melon');
+  await waitFor(() => tab?.getUrl() === `${site.origin}/melon`, 'melon in the tab');
+
+  const dropdown = await query(window, 'cherr');
+  expect((await rows(dropdown)).map((row) => row.type)).toEqual(['search', 'history']);
+  await click(window, centre(await boxOf(window, dropdown, '#panel .row-history')));
+  await waitFor(() => tab?.getUrl() === `${site.origin}/cherry`, 'cherry loaded again');
+  expect(dropdown.isVisible()).toBe(false);
+});
+
+test('Escape hides the dropdown', async () => {
+  const window = await openWindow();
+  await openPages(window, ['apricot']);
+  const dropdown = await query(window, 'apric');
+  const panel = centre(await boxOf(window, dropdown, '#panel'));
+  await waitFor(async () => !isPageGreen(await picture(window, 'dropdown'), panel), 'the dropdown painted');
+  await press(window, 'Escape');
+  await waitFor(() => !dropdown.isVisible(), 'the dropdown hidden');
+  await waitFor(async () => isPageGreen(await picture(window, 'hidden'), panel), 'the page under it again');
+});
+
+test.describe('the dropdown in each theme', () => {
+  const panels = { light: [0xff, 0xff, 0xff], dark: [0x17, 0x1a, 0x21] } as const;
+  for (const [theme, colour] of Object.entries(panels)) {
+    test(`is drawn with the ${theme} colours over the page`, async () => {
+      const window = await openWindow();
+      await openPages(window, ['apricot', 'plum']);
+      await click(window, centre(await boxOf(window, window.page, `[data-action="theme-${theme}"]`)));
+      await waitFor(
+        async () => (await window.page.executeScript('document.documentElement.dataset.theme')) === theme,
+        `the ${theme} shell`,
+      );
+      const dropdown = await query(window, 'p');
+      const row = await boxOf(window, dropdown, '#panel .row-tab');
+      // Between the title and the badge the row shows the bare panel.
+      const blank = { x: row.x + row.width - 140, y: row.y + 6 };
+      await waitFor(async () => near(await picture(window, `dropdown-${theme}`), blank, colour), 'the panel');
+    });
+  }
+});
