@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addBookmark,
   exportBookmarksHtml,
@@ -15,16 +15,15 @@ import {
   type Bookmark,
 } from '../../src/main/bookmarks.js';
 import { setActiveProfileScope } from '../../src/main/storage.js';
-import { lockDirectory, tempDataDir } from '../support/storage-sandbox.js';
+import { useStoreSandbox } from '../support/storage-sandbox.js';
 
 const NOW = 1_760_000_123_456;
 const ID = /^bm-[0-9a-z]+-[0-9a-z]{4}$/;
 const FIELD_ORDER = ['id', 'title', 'url', 'folder', 'favicon', 'createdAt'];
 
-let dataDir: string;
-let unlock: (() => void) | undefined;
+const sandbox = useStoreSandbox('vorlun-bookmarks-', NOW);
 
-const profileDir = (id = 'default') => join(dataDir, 'profiles', id);
+const profileDir = (id = 'default') => join(sandbox.dir(), 'profiles', id);
 const filePath = (id = 'default') => join(profileDir(id), 'bookmarks.json');
 const storedText = () => readFileSync(filePath(), 'utf8');
 const stored = () => JSON.parse(storedText()) as Bookmark[];
@@ -42,21 +41,7 @@ const bookmark = (url: string, title = url, createdAt = NOW): Bookmark => ({
   createdAt,
 });
 
-beforeEach(() => {
-  dataDir = tempDataDir('vorlun-bookmarks-');
-  invalidateBookmarksCache();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  unlock?.();
-  unlock = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+beforeEach(() => invalidateBookmarksCache());
 
 describe('the default bookmarks', () => {
   it('are listed for a fresh profile without writing a file', () => {
@@ -221,7 +206,7 @@ describe('the cache', () => {
   it('keeps a change for the run when the write fails, and logs the failure', () => {
     store([bookmark('https://a.test/')]);
     getBookmarks();
-    unlock = lockDirectory(profileDir());
+    sandbox.lock(profileDir());
     addBookmark({ url: 'https://b.test/' });
     expect(isBookmarked('https://b.test/')).toBe(true);
     expect(stored()).toEqual([bookmark('https://a.test/')]);

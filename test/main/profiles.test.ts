@@ -1,15 +1,6 @@
-import {
-  existsSync,
-  linkSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addProfile,
   ensureProfileScope,
@@ -20,35 +11,19 @@ import {
   type Profile,
 } from '../../src/main/profiles.js';
 import { setActiveProfileScope } from '../../src/main/storage.js';
-import { lockDirectory, tempDataDir } from '../support/storage-sandbox.js';
+import { useStoreSandbox } from '../support/storage-sandbox.js';
 
 const NOW = 1_760_000_000_000;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const FIELD_ORDER = ['id', 'name', 'avatar', 'partition', 'createdAt'];
 
-let dataDir: string;
-let unlock: (() => void) | undefined;
+const sandbox = useStoreSandbox('vorlun-profiles-', NOW);
 
-const profilesPath = () => join(dataDir, 'profiles.json');
+const profilesPath = () => join(sandbox.dir(), 'profiles.json');
 const storedFile = () => readFileSync(profilesPath(), 'utf8');
 const stored = () => JSON.parse(storedFile()) as { activeId: string; profiles: Profile[] };
 const store = (value: unknown) =>
   writeFileSync(profilesPath(), typeof value === 'string' ? value : JSON.stringify(value));
-
-beforeEach(() => {
-  dataDir = tempDataDir('vorlun-profiles-');
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  unlock?.();
-  unlock = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 const personal: Profile = {
   id: 'default',
@@ -62,7 +37,7 @@ describe('loading the profile list', () => {
   it('creates the single Personal profile and its directory when there is no file', () => {
     expect(getProfiles()).toEqual({ activeId: 'default', profiles: [personal] });
     expect(stored()).toEqual({ activeId: 'default', profiles: [personal] });
-    expect(existsSync(join(dataDir, 'profiles', 'default'))).toBe(true);
+    expect(existsSync(join(sandbox.dir(), 'profiles', 'default'))).toBe(true);
     expect(getActiveProfileId()).toBe('default');
   });
 
@@ -76,15 +51,17 @@ describe('loading the profile list', () => {
     '{"profiles": "many"}',
     '{"profiles": [null, 3, []]}',
   ])('replaces %j by the default state and leaves profile directories alone', (text) => {
-    mkdirSync(join(dataDir, 'profiles', 'work'), { recursive: true });
-    writeFileSync(join(dataDir, 'profiles', 'work', 'settings.json'), '{"theme":"dark"}');
+    mkdirSync(join(sandbox.dir(), 'profiles', 'work'), { recursive: true });
+    writeFileSync(join(sandbox.dir(), 'profiles', 'work', 'settings.json'), '{"theme":"dark"}');
     store(text);
     setActiveProfileScope('work');
 
     expect(getProfiles()).toEqual({ activeId: 'default', profiles: [personal] });
     expect(stored()).toEqual({ activeId: 'default', profiles: [personal] });
     expect(getActiveProfileId()).toBe('default');
-    expect(readFileSync(join(dataDir, 'profiles', 'work', 'settings.json'), 'utf8')).toBe('{"theme":"dark"}');
+    expect(readFileSync(join(sandbox.dir(), 'profiles', 'work', 'settings.json'), 'utf8')).toBe(
+      '{"theme":"dark"}',
+    );
   });
 
   it.each<[string, Record<string, unknown>, Profile]>([
@@ -161,13 +138,13 @@ describe('loading the profile list', () => {
     setActiveProfileScope('a');
     expect(ensureProfileScope()).toMatchObject({ id: 'b', partition: 'persist:profile-b' });
     expect(getActiveProfileId()).toBe('b');
-    expect(existsSync(join(dataDir, 'profiles', 'b'))).toBe(true);
+    expect(existsSync(join(sandbox.dir(), 'profiles', 'b'))).toBe(true);
   });
 
   it('does not rewrite a file that is already normal', () => {
     getProfiles();
     // A rewrite renames a new file over the path, which would cut this second link.
-    linkSync(profilesPath(), join(dataDir, 'witness'));
+    linkSync(profilesPath(), join(sandbox.dir(), 'witness'));
     getProfiles();
     getActiveProfile();
     expect(statSync(profilesPath()).nlink).toBe(2);
@@ -183,8 +160,8 @@ describe('loading the profile list', () => {
       profiles: [{ id: 'ok', name: 'Ok', avatar: 'O', partition: 'persist:profile-ok', createdAt: 1 }],
     });
     expect(getActiveProfileId()).toBe('ok');
-    expect(readdirSync(dataDir).sort()).toEqual(['profiles', 'profiles.json']);
-    expect(readdirSync(join(dataDir, 'profiles'))).toEqual(['ok']);
+    expect(readdirSync(sandbox.dir()).sort()).toEqual(['profiles', 'profiles.json']);
+    expect(readdirSync(join(sandbox.dir(), 'profiles'))).toEqual(['ok']);
   });
 });
 
@@ -209,7 +186,7 @@ describe('adding a profile', () => {
     expect(Object.keys(profile)).toEqual(FIELD_ORDER);
     expect(result.profiles).toEqual({ activeId: 'default', profiles: [personal, profile] });
     expect(stored()).toEqual(result.profiles);
-    expect(existsSync(join(dataDir, 'profiles', profile.id))).toBe(true);
+    expect(existsSync(join(sandbox.dir(), 'profiles', profile.id))).toBe(true);
     expect(getActiveProfileId()).toBe('default');
   });
 
@@ -224,9 +201,9 @@ describe('adding a profile', () => {
 
   it('reports failure when the list cannot be saved', () => {
     getProfiles();
-    unlock = lockDirectory(dataDir);
+    const unlock = sandbox.lock(sandbox.dir());
     expect(addProfile('Work')).toEqual({ ok: false, error: expect.any(String) });
-    unlock?.();
+    unlock();
     expect(getProfiles().profiles).toEqual([personal]);
   });
 });
@@ -266,10 +243,10 @@ describe('switching the active profile', () => {
   it('keeps the old profile when the switch cannot be saved', () => {
     const added = addProfile('Work');
     if (!added.ok) throw new Error(added.error);
-    unlock = lockDirectory(dataDir);
+    const unlock = sandbox.lock(sandbox.dir());
     expect(setActiveProfile(added.profile.id)).toEqual({ ok: false, error: expect.any(String) });
     expect(getActiveProfileId()).toBe('default');
-    unlock?.();
+    unlock();
     expect(getActiveProfile().id).toBe('default');
   });
 });

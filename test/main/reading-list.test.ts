@@ -1,21 +1,20 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   addReadingItem,
   getReadingList,
   removeReadingItem,
   type ReadingItem,
 } from '../../src/main/reading-list.js';
-import { lockDirectory, tempDataDir } from '../support/storage-sandbox.js';
+import { useStoreSandbox } from '../support/storage-sandbox.js';
 
 const NOW = 1_760_000_000_000;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let dataDir: string;
-let unlock: (() => void) | undefined;
+const sandbox = useStoreSandbox('vorlun-reading-', NOW);
 
-const profileDir = () => join(dataDir, 'profiles', 'default');
+const profileDir = () => join(sandbox.dir(), 'profiles', 'default');
 const listPath = () => join(profileDir(), 'reading-list.json');
 const stored = () => JSON.parse(readFileSync(listPath(), 'utf8')) as ReadingItem[];
 function store(value: unknown): void {
@@ -28,21 +27,6 @@ const item = (n: number): ReadingItem => ({
   url: `https://r.test/${n}`,
   title: `R${n}`,
   addedAt: n,
-});
-
-beforeEach(() => {
-  dataDir = tempDataDir('vorlun-reading-');
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  unlock?.();
-  unlock = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('adding', () => {
@@ -99,7 +83,7 @@ describe('adding', () => {
 
   it('answers the list the file still holds when the write fails', () => {
     store([item(1)]);
-    unlock = lockDirectory(profileDir());
+    sandbox.lock(profileDir());
     expect(addReadingItem({ url: 'https://a.test/' })).toEqual({ ok: true, items: [item(1)] });
     expect(console.error).toHaveBeenCalledWith(
       expect.stringMatching(/^\[storage\] Failed to atomic-write reading-list\.json/),
