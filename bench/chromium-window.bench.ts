@@ -136,7 +136,7 @@ async function browserWindow(url: string): Promise<{ scroller: Scroller; end: ()
     end: async () => {
       engine.app.quit();
       await engine.ended;
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
@@ -205,7 +205,7 @@ async function bareChromium(url: string): Promise<{ scroller: Scroller; end: () 
       await cdp.send('Browser.close').catch(() => {});
       child.kill('SIGKILL');
       await exited;
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -21,7 +21,7 @@ export function hostPageHtml(title: string): string {
 <style>
 html,body{margin:0;height:100%;overflow:hidden;background:#1b1b1f;user-select:none}
 #layers{position:fixed;inset:0}
-#layers canvas{position:absolute;left:0;top:0}
+#layers canvas{position:absolute;left:0;top:0;will-change:transform}
 .menu{position:fixed;z-index:100000;min-width:200px;padding:6px;background:#fff;color:#1b1b1f;border-radius:10px;
   box-shadow:0 8px 28px rgba(0,0,0,.28);font:13px system-ui,sans-serif;cursor:default}
 .menu .item{display:flex;gap:16px;align-items:center;padding:6px 10px;border-radius:6px;white-space:nowrap}

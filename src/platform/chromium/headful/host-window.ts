@@ -256,7 +256,8 @@ function hostArgs(dir: string, url: string, bounds: Rect): string[] {
     `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
     `--app=${url}`,
   ];
-  // Chromium refuses to start its sandbox as root; elsewhere the sandbox stays on.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // Chromium refuses to start its sandbox as root; elsewhere the sandbox stays on. The window shows
+  // only our own page, so the warning bar Chromium would lay over it is left out.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   return args;
 }
