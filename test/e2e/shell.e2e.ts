@@ -281,6 +281,20 @@ test.describe('the tab page fills the content frame exactly', () => {
     await expect(shell.locator('body')).not.toHaveClass(/collapsed/);
   });
 
+  test('at the minimum window size, both ways', async () => {
+    const window = browser.windows()[0]!;
+    const full = window.getBounds();
+    window.setBounds({ ...full, width: 900, height: 600 });
+    await expect.poll(() => shell.evaluate(() => [innerWidth, innerHeight])).toEqual([900, 600]);
+    await expectPageInFrame();
+    await shell.locator('#collapse-toggle').click();
+    await expect(shell.locator('body')).toHaveClass(/collapsed/);
+    await expectPageInFrame();
+    await shell.locator('#collapse-toggle').click();
+    window.setBounds(full);
+    await expect.poll(() => shell.evaluate(() => innerWidth)).toBe(full.width);
+  });
+
   test('with the find bar and the bookmarks bar shown', async () => {
     await pressInPage('Control+F');
     await expect(shell.locator('#find-bar')).toBeVisible();
