@@ -8,6 +8,8 @@ import { createCore } from '../src/main.js';
 import { createChromiumEngine, findChromium } from '../src/platform/chromium/index.js';
 import { createHeadfulChromiumEngine } from '../src/platform/chromium/headful/engine.js';
 import { createService, type RunningService } from '../service/index.js';
+import { SHOTS_FOLDER } from '../src/main/shots.js';
+import { composeShots } from './compose-shots.js';
 import { startElectronIfAvailable } from './engine-choice.js';
 
 const FLAGS = new Set(['--shots', '--perf-measure']);
@@ -60,8 +62,21 @@ async function main(): Promise<void> {
   const mode = headful ? 'in windows on this display' : 'headless';
   console.log(`[start] vorlun Browser runs ${mode} on ${chromium}; its data is in ${dir}. Ctrl+C quits.`);
   const code = await engine.ended;
+  if (code === 0 && args.includes('--shots')) composeWindowPictures();
   await service?.close();
   process.exit(code);
+}
+
+/** The capture mode leaves each window's views pictured apart; one picture per window is made here. */
+function composeWindowPictures(): void {
+  try {
+    for (const file of composeShots(join(APP_ROOT, SHOTS_FOLDER))) console.log(`[shots] ${file}`);
+  } catch (error) {
+    console.error(
+      '[shots] Could not compose the window pictures:',
+      error instanceof Error ? error.message : error,
+    );
+  }
 }
 
 main().catch((error: unknown) => {
