@@ -50,6 +50,15 @@ test('starts with one window showing a new-tab page', async () => {
   expect(browser.windows()).toHaveLength(1);
   const tab = await visibleTab(browser);
   await waitFor(() => tab.getUrl() === 'vorlun://newtab', 'the new-tab address');
+  // The icon font is large enough to be served apart from the other internal files; its glyphs must load.
+  const iconFont = () =>
+    shell.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((face) => face.family.includes('Material Symbols'))
+        .map((face) => face.status);
+    });
+  await expect.poll(iconFont).toContain('loaded');
 });
 
 test('an address typed in the address field opens the page and the tab shows its title', async () => {

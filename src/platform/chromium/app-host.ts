@@ -10,6 +10,8 @@ export interface AppHostOptions {
   /** Ends the engine: windows, pages and browser processes. */
   shutdown(code: number): void;
   chromeVersion(): string | undefined;
+  /** Work the engine must finish before it reports ready. */
+  prepare?(): Promise<unknown>;
 }
 
 export class ChromiumAppHost implements AppHost {
@@ -34,6 +36,7 @@ export class ChromiumAppHost implements AppHost {
   }
 
   async whenReady(): Promise<void> {
+    if (!this.isReady) await this.options.prepare?.().catch(() => undefined);
     this.isReady = true;
   }
 

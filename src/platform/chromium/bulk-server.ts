@@ -18,6 +18,24 @@ export class BulkServer {
   private server: Promise<{ server: Server; port: number }> | undefined;
   private port: number | undefined;
 
+  /** Starts listening; browsers launched afterwards are told this one address may be reached. */
+  async listen(): Promise<number> {
+    return (await this.start()).port;
+  }
+
+  /** The listening port, or undefined before `listen` has finished. */
+  listeningPort(): number | undefined {
+    return this.port;
+  }
+
+  /**
+   * Chromium's local-network checks stay on for pages: only our own one-time server is declared
+   * public, so the pages we point at it may fetch from it and nothing else on loopback changes.
+   */
+  chromiumSwitches(): string[] {
+    return this.port === undefined ? [] : [`--ip-address-space-overrides=127.0.0.1:${this.port}=public`];
+  }
+
   async stash(answer: Stashed): Promise<string> {
     const { port } = await this.start();
     const token = randomBytes(24).toString('hex');

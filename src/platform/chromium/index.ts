@@ -90,6 +90,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
       userDataDir: options.userDataDir,
       shutdown: (code) => void this.shutdown(code),
       chromeVersion: () => this.chromeVersion,
+      prepare: () => this.bulk.listen(),
     });
   }
 
@@ -154,7 +155,10 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
       userDataDir,
       headless: this.options.headless !== false,
       executablePath: this.options.executablePath,
-      extraArgs: this.options.debuggingPort ? ['--remote-debugging-port=0'] : [],
+      extraArgs: [
+        ...(this.options.debuggingPort ? ['--remote-debugging-port=0'] : []),
+        ...this.bulk.chromiumSwitches(),
+      ],
     });
     browser.cdp.on('Target.targetCreated', ({ targetInfo }) => {
       const opener = targetInfo.openerId ? this.viewsByTarget.get(targetInfo.openerId) : undefined;

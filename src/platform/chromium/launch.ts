@@ -44,8 +44,7 @@ export function chromiumArgs(options: LaunchOptions, isRoot = process.getuid?.()
     '--disable-quic',
     '--disable-gpu',
     '--password-store=basic',
-    // Large internal answers come from a loopback server, which the local-network checks would refuse.
-    '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
   ];
   // Chromium refuses to start its sandbox as root; elsewhere the sandbox stays on.
   if (isRoot) args.push('--no-sandbox');

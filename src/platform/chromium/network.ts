@@ -226,7 +226,8 @@ export class PageInterception {
       })),
     );
     const responseCode = Number.isInteger(answer.status) && answer.status >= 100 ? answer.status : 500;
-    if (body.length > BULK_BYTES && event.request.method === 'GET') {
+    // Before the loopback server listens, browsers lack its address override: use the pipe.
+    if (body.length > BULK_BYTES && event.request.method === 'GET' && this.target.bulk.listeningPort()) {
       const url = await this.target.bulk.stash({ status: responseCode, headers: entries, body });
       await this.send('Fetch.continueRequest', { requestId: event.requestId, url });
       return;
