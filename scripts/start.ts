@@ -32,18 +32,21 @@ async function startLocalService(): Promise<RunningService | undefined> {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2).filter((arg) => FLAGS.has(arg));
+  // Either engine's development build talks to the service on the loopback origin, so it starts first.
+  const service = await startLocalService();
   const electron = await startElectronIfAvailable({ root: APP_ROOT, args });
   if (electron) {
     process.exitCode = await electron.exited;
+    await service?.close();
     return;
   }
   const chromium = findChromium();
   if (!chromium) {
     console.error('[start] No Chromium found on PATH (install the "chromium" package).');
+    await service?.close();
     process.exitCode = 1;
     return;
   }
-  const service = await startLocalService();
   const origins: ServiceOrigins = service ? { ...DEFAULT_ORIGINS, local: service.url } : DEFAULT_ORIGINS;
   const dir = userDataDir();
   const headful = Boolean(process.env.DISPLAY) && !process.argv.includes('--headless');
