@@ -15,8 +15,10 @@ import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { APP_ROOT, removeDir, startService, waitFor } from './harness.js';
 
-// A person's window needs a screen: CI runs these under xvfb-run.
+// A person's window needs a screen: CI runs these under xvfb-run. One window at a time, since
+// Chromium stops painting a window that another one covers.
 test.skip(!process.env.DISPLAY, 'no display to open windows on');
+test.describe.configure({ mode: 'serial' });
 
 const GREEN = [0x00, 0xc8, 0x53];
 const BLUE = [0x29, 0x62, 0xff];
@@ -182,6 +184,10 @@ test('a person types an address, scrolls the page and switches tabs in the sideb
     'the new tab painted',
   );
 
+  await waitFor(
+    () => window.page.executeScript(`document.querySelectorAll('#tab-list [role="tab"]').length === 2`),
+    'both tabs in the sidebar',
+  );
   await click(window, await centreOf(window, window.page, '#tab-list [role="tab"]'));
   await waitFor(() => first.isVisible() && !second.isVisible(), 'the first tab shown again');
   await shows(window, middleOf(first), BLUE, 'first-tab-again');
@@ -235,4 +241,35 @@ test('a menu over the window is worked with the keyboard and with the pointer', 
   await waitFor(() => chosen.length === 2, 'the clicked item');
   expect(chosen).toEqual(['Back two', 'Back three']);
   expect(await window.real.evaluate<number>(`document.querySelectorAll('.menu').length`)).toBe(0);
+});
+
+test('the real window follows the core and the frame page controls: size, full screen, maximize, close', async () => {
+  const window = await openWindow();
+  const size = async () => {
+    const { innerWidth, innerHeight, screenX, screenY } = await window.real.geometry();
+    return { width: innerWidth, height: innerHeight, x: screenX, y: screenY };
+  };
+  const fillsScreen = async () => {
+    const { width, height } = await size();
+    return width >= 1439 && height >= 899;
+  };
+  const smaller = { width: 1000, height: 700, x: 40, y: 30 };
+  const isSmaller = async () => JSON.stringify(await size()) === JSON.stringify(smaller);
+  window.setBounds(smaller);
+  await waitFor(isSmaller, 'the smaller window');
+  await waitFor(() => window.page.getBounds().width === 1000, 'the frame page at the new size');
+
+  window.setFullScreen(true);
+  await waitFor(fillsScreen, 'the full-screen window');
+  window.setFullScreen(false);
+  await waitFor(isSmaller, 'the window back at its size and place');
+  await waitFor(() => window.page.executeScript('innerWidth === 1000'), 'the frame page laid out again');
+
+  await click(window, await centreOf(window, window.page, '[data-action="maximize"]'));
+  await waitFor(fillsScreen, 'the window over the work area');
+  expect(await size()).toMatchObject({ x: 0, y: 0 });
+
+  await click(window, await centreOf(window, window.page, '[data-action="close"]'));
+  await waitFor(() => window.real.isGone(), 'the real window to close');
+  expect(window.isDestroyed()).toBe(true);
 });

@@ -81,6 +81,7 @@ export class HostWindow {
   private sessionId = '';
   private windowId = 0;
   private gone = false;
+  private placing: Promise<void> = Promise.resolve();
 
   constructor(options: HostWindowOptions) {
     this.dir = mkdtempSync(join(tmpdir(), 'vorlun-window-'));
@@ -169,7 +170,13 @@ export class HostWindow {
   }
 
   /** Places the window so that its page area (the browser window's content) has these bounds. */
-  async place(content: Rect): Promise<void> {
+  place(content: Rect): Promise<void> {
+    // One placement at a time, in the order asked, so the last one asked is the one that stays.
+    this.placing = this.placing.catch(() => {}).then(() => this.placeNow(content));
+    return this.placing;
+  }
+
+  private async placeNow(content: Rect): Promise<void> {
     await this.ready;
     const frame = await this.geometry();
     const extraWidth = Math.max(0, frame.outerWidth - frame.innerWidth);
