@@ -317,6 +317,8 @@ export class ChromiumView implements WebView, SessionMember {
   private loadingChanged(frameId: string, loading: boolean): void {
     if (frameId !== this.mainFrameId || this.loading === loading) return;
     this.loading = loading;
+    // A history read started at commit can answer before the entry list settles; read it again.
+    if (!loading) void this.refreshHistory();
     this.events.emit(loading ? 'loadStarted' : 'loadStopped', undefined);
     if (!loading) for (const waiter of [...this.stopWaiters]) waiter();
   }
