@@ -43,7 +43,8 @@ export function chromiumArgs(options: LaunchOptions, isRoot = process.getuid?.()
     '--no-default-browser-check',
     '--disable-quic',
     '--disable-gpu',
-    '--password-store=basic',
+    // No --password-store=basic: Chromium then seals its cookies with a key from the desktop's
+    // keyring where one runs, instead of a key built into every copy of Chromium.
     '--disable-features=Translate,MediaRouter,OptimizationHints',
   ];
   // Chromium refuses to start its sandbox as root; elsewhere the sandbox stays on.
