@@ -185,8 +185,12 @@ test('a person types an address, scrolls the page and switches tabs in the sideb
   );
 
   await waitFor(
-    () => window.page.executeScript(`document.querySelectorAll('#tab-list [role="tab"]').length === 2`),
-    'both tabs in the sidebar',
+    () =>
+      window.page.executeScript(
+        `document.querySelectorAll('#tab-list [role="tab"]').length === 2 &&
+          document.querySelector('#tab-list').textContent.includes('New Tab |')`,
+      ),
+    'both tabs in the sidebar, the new one with its title',
   );
   await click(window, await centreOf(window, window.page, '#tab-list [role="tab"]'));
   await waitFor(() => first.isVisible() && !second.isVisible(), 'the first tab shown again');
