@@ -54,9 +54,11 @@ test('starts with one window showing a new-tab page', async () => {
   const iconFont = () =>
     shell.evaluate(async () => {
       await document.fonts.ready;
-      return [...document.fonts]
-        .filter((face) => face.family.includes('Material Symbols'))
-        .map((face) => face.status);
+      const statuses: string[] = [];
+      document.fonts.forEach((face) => {
+        if (face.family.includes('Material Symbols')) statuses.push(face.status);
+      });
+      return statuses;
     });
   await expect.poll(iconFont).toContain('loaded');
 });
