@@ -1,10 +1,7 @@
 import { test, expect } from '@playwright/test';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createService, type RunningService } from '../../service/index.js';
+import type { RunningService } from '../../service/index.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
-import { removeDir, startBrowser, waitFor, type RunningBrowser } from './harness.js';
+import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
 
 const DEMO = {
   email: 'demo@vorlun.net',
@@ -16,10 +13,7 @@ let service: RunningService;
 const running: RunningBrowser[] = [];
 
 test.beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlun-e2e-account-'));
-  const settingsPath = join(dataDir, 'service-settings.json');
-  writeFileSync(settingsPath, JSON.stringify({ demoAccount: { ...DEMO, totpSecret: '' } }));
-  service = await createService({ dataDir, port: 0, mailPort: 0, settingsPath, log: () => {} });
+  service = await startService({ demoAccount: { ...DEMO, totpSecret: '' } });
 });
 
 test.afterAll(async () => {

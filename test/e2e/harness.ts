@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -85,9 +85,13 @@ export async function waitFor<T>(
   }
 }
 
-export async function startService(): Promise<RunningService> {
+/** A local service on free ports in a fresh data folder; `settings` is written as its settings file. */
+export async function startService(settings?: object): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlun-e2e-service-'));
-  return createService({ dataDir, port: 0, mailPort: 0, log: () => {} });
+  if (!settings) return createService({ dataDir, port: 0, mailPort: 0, log: () => {} });
+  const settingsPath = join(dataDir, 'service-settings.json');
+  writeFileSync(settingsPath, JSON.stringify(settings));
+  return createService({ dataDir, settingsPath, port: 0, mailPort: 0, log: () => {} });
 }
 
 /** A small web site for the tabs: a titled page per path, and a cookie on /set-cookie. */

@@ -1,18 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { ensureBlocklistFresh } from '../../src/main/privacy-tools.js';
 import { invalidateSettingsCache } from '../../src/main/settings.js';
 import { decodePng } from '../../src/platform/chromium/png.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
-import { createService, type RunningService } from '../../service/index.js';
-import { removeDir, startBrowser, waitFor, type RunningBrowser } from './harness.js';
+import type { RunningService } from '../../service/index.js';
+import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
 
 // The listed host is a second loopback address, so a link to it is a real cross-site link.
 const LISTED = '127.0.0.2';
@@ -144,16 +141,10 @@ test.beforeAll(async () => {
   closingOrigin = await listen(createServer((request) => request.socket.destroy()));
   authOrigin = await listen(createServer(signInSite));
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlun-e2e-page-events-service-'));
-  const settingsPath = join(dataDir, 'settings.json');
-  writeFileSync(
-    settingsPath,
-    JSON.stringify({
-      demoAccount: { email: 'demo@page-events.test', password: 'page-events-demo-password' },
-      blocklistHosts: [LISTED],
-    }),
-  );
-  service = await createService({ dataDir, settingsPath, port: 0, mailPort: 0, log: () => {} });
+  service = await startService({
+    demoAccount: { email: 'demo@page-events.test', password: 'page-events-demo-password' },
+    blocklistHosts: [LISTED],
+  });
 });
 
 test.afterAll(async () => {

@@ -1,15 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
-import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { getHistory, invalidateHistoryCache } from '../../src/main/history.js';
 import { ensureBlocklistFresh } from '../../src/main/privacy-tools.js';
 import { invalidateSettingsCache } from '../../src/main/settings.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
-import { createService, type RunningService } from '../../service/index.js';
-import { removeDir, startBrowser, waitFor, type RunningBrowser } from './harness.js';
+import type { RunningService } from '../../service/index.js';
+import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
 
 // The listed host is a second loopback address, so going on past the warning reaches a real page.
 const LISTED = '127.0.0.2';
@@ -71,16 +68,10 @@ test.beforeAll(async () => {
   siteOrigin = await listen(site, '127.0.0.1');
   proxyOrigin = siteOrigin;
   listedOrigin = await listen(listed, LISTED);
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlun-e2e-privacy-service-'));
-  const settingsPath = join(dataDir, 'settings.json');
-  writeFileSync(
-    settingsPath,
-    JSON.stringify({
-      demoAccount: { email: 'demo@privacy.test', password: 'privacy-demo-password' },
-      blocklistHosts: [LISTED],
-    }),
-  );
-  service = await createService({ dataDir, settingsPath, port: 0, mailPort: 0, log: () => {} });
+  service = await startService({
+    demoAccount: { email: 'demo@privacy.test', password: 'privacy-demo-password' },
+    blocklistHosts: [LISTED],
+  });
 });
 
 test.afterAll(async () => {
