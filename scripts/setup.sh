@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Installs what the browser and its tests need on a fresh Debian machine: the system packages
+# (only those missing) and the npm packages from the lock file.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+# Chromium runs the browser; D-Bus with GNOME Keyring is the Secret Service for credential
+# encryption; Xvfb gives the window tests a screen.
+need_apt=()
+command -v chromium >/dev/null 2>&1 || need_apt+=(chromium)
+command -v dbus-run-session >/dev/null 2>&1 || need_apt+=(dbus)
+command -v gnome-keyring-daemon >/dev/null 2>&1 || need_apt+=(gnome-keyring)
+command -v secret-tool >/dev/null 2>&1 || need_apt+=(libsecret-tools)
+command -v xvfb-run >/dev/null 2>&1 || need_apt+=(xvfb xauth)
+if [ ${#need_apt[@]} -gt 0 ]; then
+  sudo=()
+  [ "$(id -u)" -eq 0 ] || sudo=(sudo)
+  export DEBIAN_FRONTEND=noninteractive
+  "${sudo[@]}" apt-get update -qq
+  "${sudo[@]}" apt-get install -y -qq "${need_apt[@]}"
+fi
+
+npm ci --no-audit --no-fund
