@@ -277,3 +277,79 @@ test('the real window follows the core and the frame page controls: size, full s
   await waitFor(() => window.real.isGone(), 'the real window to close');
   expect(window.isDestroyed()).toBe(true);
 });
+
+async function key(window: HeadfulWindow, name: string, code: number, modifiers = 0): Promise<void> {
+  for (const type of ['rawKeyDown', 'keyUp'] as const)
+    await window.real.input('Input.dispatchKeyEvent', {
+      type,
+      key: name,
+      code: name,
+      windowsVirtualKeyCode: code,
+      modifiers,
+    });
+}
+
+/** The centre of an element of the real window's own page (its menus, dialogs and tray). */
+function centreInWindow(
+  window: HeadfulWindow,
+  selector: string,
+  text = '',
+): Promise<{ x: number; y: number }> {
+  return waitFor(
+    () =>
+      window.real.evaluate<{ x: number; y: number } | undefined>(
+        `(() => { const found = [...document.querySelectorAll(${JSON.stringify(selector)})]
+            .find((element) => element.textContent.includes(${JSON.stringify(text)}));
+          const r = found?.getBoundingClientRect();
+          return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
+      ),
+    `${selector} ${text}`,
+  );
+}
+
+test('a message box drawn in the window is answered with the keyboard', async () => {
+  const window = await openWindow();
+  const ask = () =>
+    engine!.dialogs.showMessage(window, {
+      type: 'question',
+      title: 'Close all tabs?',
+      message: 'Two tabs are open.',
+      buttons: ['Cancel', 'Close tabs', 'Keep one'],
+      defaultId: 1,
+      cancelId: 0,
+    });
+
+  const first = ask();
+  await centreInWindow(window, '.dialog button', 'Close tabs');
+  await picture(window, 'message-box');
+  await key(window, 'Tab', 9);
+  await key(window, 'Enter', 13);
+  expect(await first).toEqual({ response: 2 });
+  expect(await window.real.evaluate<number>(`document.querySelectorAll('.dialog').length`)).toBe(0);
+
+  const second = ask();
+  await centreInWindow(window, '.dialog button', 'Close tabs');
+  await key(window, 'Tab', 9, 8);
+  await key(window, 'Tab', 9, 8);
+  await key(window, 'Escape', 27);
+  expect(await second).toEqual({ response: 0 });
+
+  const third = ask();
+  await centreInWindow(window, '.dialog button', 'Close tabs');
+  await key(window, 'Enter', 13);
+  expect(await third).toEqual({ response: 1 });
+});
+
+test('the tray in the corner of the window opens its menu for the pointer', async () => {
+  const window = await openWindow();
+  await visibleTab(window);
+  const tray = await centreInWindow(window, '#tray');
+  expect(await window.real.evaluate<string>(`document.getElementById('tray').title`)).toBe('vorlun Browser');
+
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const)
+    await window.real.input('Input.dispatchMouseEvent', { type, ...tray, button: 'right', clickCount: 1 });
+  await picture(window, 'tray-menu');
+  await click(window, await centreInWindow(window, '.menu .item', 'New tab'));
+  await waitFor(() => tabs(window).length === 2, 'a second tab from the tray menu');
+  expect(await window.real.evaluate<number>(`document.querySelectorAll('.menu').length`)).toBe(0);
+});

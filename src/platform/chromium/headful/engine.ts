@@ -1,17 +1,50 @@
-import type { Displays, MenuItem, NativeWindow, Point, Rect, WindowOptions } from '../../engine.js';
+import type {
+  Displays,
+  MenuItem,
+  MessageBoxOptions,
+  NativeWindow,
+  Point,
+  Rect,
+  Tray,
+  TrayOptions,
+  WindowOptions,
+} from '../../engine.js';
 import { ScriptedDesktop } from '../desktop.js';
 import { ChromiumEngine, type ChromiumEngineOptions } from '../index.js';
 import { findChromium } from '../launch.js';
 import type { HeadlessWindow } from '../window.js';
+import { OverlayTray } from './tray.js';
 import { HeadfulWindow, type ScreenHost } from './window.js';
 
 const FALLBACK_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 
-/** Menus over a person's window are drawn in it; any other owner keeps the scripted answers. */
-class OverlayMenus extends ScriptedDesktop {
+/**
+ * Menus and message boxes for a person's window are drawn in it (a box without an owner goes to
+ * the focused window, else the first); with no window on screen the scripted answers stay.
+ */
+class OverlayDesktop extends ScriptedDesktop {
+  constructor(private readonly shown: () => readonly HeadfulWindow[]) {
+    super();
+  }
+
   override popup(owner: NativeWindow, items: MenuItem[], at?: Point): void {
     if (owner instanceof HeadfulWindow) owner.popupMenu(items, at);
     else super.popup(owner, items, at);
+  }
+
+  override showMessage(
+    owner: NativeWindow | undefined,
+    options: MessageBoxOptions,
+  ): Promise<{ response: number }> {
+    const window = this.windowFor(owner);
+    return window ? window.showMessage(options) : super.showMessage(owner, options);
+  }
+
+  private windowFor(owner: NativeWindow | undefined): HeadfulWindow | undefined {
+    if (owner instanceof HeadfulWindow && !owner.isDestroyed()) return owner;
+    if (owner) return undefined;
+    const open = this.shown().filter((window) => !window.isDestroyed());
+    return open.find((window) => window.isFocused()) ?? open[0];
   }
 }
 
@@ -25,7 +58,9 @@ export class HeadfulChromiumEngine extends ChromiumEngine implements ScreenHost 
   private screen: Rect;
   private workArea: Rect;
   override readonly displays: Displays = { workAreaFor: () => ({ ...this.workArea }) };
-  override readonly menus = new OverlayMenus();
+  private readonly overlays = new OverlayDesktop(() => this.shown);
+  override readonly menus = this.overlays;
+  override readonly dialogs = this.overlays;
 
   constructor(options: ChromiumEngineOptions) {
     super({ ...options, headless: true });
@@ -41,6 +76,25 @@ export class HeadfulChromiumEngine extends ChromiumEngine implements ScreenHost 
     this.shown.push(window);
     if (options.show) window.show();
     return window;
+  }
+
+  override createTray(options: TrayOptions): Tray {
+    const tray = new OverlayTray(options, () => this.trayChanged());
+    this.trays.push(tray);
+    this.trayChanged();
+    return tray;
+  }
+
+  tray(): OverlayTray | undefined {
+    for (let at = this.trays.length - 1; at >= 0; at -= 1) {
+      const tray = this.trays[at];
+      if (tray instanceof OverlayTray && !tray.isDestroyed()) return tray;
+    }
+    return undefined;
+  }
+
+  private trayChanged(): void {
+    for (const window of this.shown) window.showTray();
   }
 
   override windows(): readonly HeadfulWindow[] {

@@ -8,6 +8,8 @@ export interface HostLayer {
   radius: number;
 }
 
+import { OVERLAY_SCRIPT, OVERLAY_STYLE } from './host-overlays.js';
+
 export const HOST_BINDING = '__vorlunHostSend';
 
 /**
@@ -30,6 +32,7 @@ html,body{margin:0;height:100%;overflow:hidden;background:#1b1b1f;user-select:no
 .menu .label{flex:1}.menu .sub{display:block;font-size:11px;color:#6b6b75}
 .menu .keys{color:#6b6b75}.menu .sep{height:1px;margin:5px 4px;background:#e2e2e8}
 #ime{position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;resize:none;outline:none}
+${OVERLAY_STYLE}
 </style></head>
 <body><div id="layers"></div><textarea id="ime" autocomplete="off" spellcheck="false"></textarea>
 <script>${HOST_SCRIPT}</script></body></html>`;
@@ -43,6 +46,8 @@ function escapeHtml(text: string): string {
 // the menu is dismissed (Escape, a press outside it, the window losing focus).
 const MENU_SCRIPT = String.raw`
   const menus = [];
+  // The release of the press that opened a menu (a right-click) must not choose the row under it.
+  let pressedInMenu = false;
   const menuOpen = () => menus.length > 0;
   function closeMenus(from) {
     while (menus.length > from) menus.pop().element.remove();
@@ -81,11 +86,11 @@ const MENU_SCRIPT = String.raw`
       keys.textContent = item.submenu ? '›' : item.accelerator || '';
       row.append(label, keys);
       row.addEventListener('mouseenter', () => { activate(level, index); if (item.submenu && item.enabled !== false) choose(level, index); });
-      row.addEventListener('mouseup', (e) => { e.stopPropagation(); if (!item.submenu) choose(level, index); });
+      row.addEventListener('mouseup', (e) => { e.stopPropagation(); if (pressedInMenu && !item.submenu) choose(level, index); });
       return row;
     });
     element.append(...rows);
-    element.addEventListener('mousedown', (e) => { e.preventDefault(); e.stopPropagation(); });
+    element.addEventListener('mousedown', (e) => { e.preventDefault(); e.stopPropagation(); pressedInMenu = true; });
     document.body.appendChild(element);
     const box = anchor ? anchor.getBoundingClientRect() : null;
     const left = box ? box.right + 2 : point.x;
@@ -113,6 +118,7 @@ const MENU_SCRIPT = String.raw`
   }
   function openMenu(items, point) {
     dismiss();
+    pressedInMenu = false;
     openLevel(items, 0, null, point);
     ime.focus();
   }
@@ -199,19 +205,19 @@ const HOST_SCRIPT = String.raw`
   }
 
   function mouse(type, e) {
-    if (menuOpen()) return;
+    if (menuOpen() || dialogOpen()) return;
     send({ kind: 'mouse', type, x: e.clientX, y: e.clientY, button: type === 'mouseMoved' && !e.buttons ? 'none' : BUTTONS[e.button] || 'none',
       buttons: e.buttons, clickCount: type === 'mouseMoved' ? 0 : Math.max(1, e.detail), modifiers: modifiers(e) });
   }
-  addEventListener('mousedown', (e) => { e.preventDefault(); ime.focus(); stats.inputAt = performance.now(); mouse('mousePressed', e); });
-  addEventListener('mouseup', (e) => { e.preventDefault(); mouse('mouseReleased', e); });
+  addEventListener('mousedown', (e) => { if (inOverlay(e)) return; e.preventDefault(); ime.focus(); stats.inputAt = performance.now(); mouse('mousePressed', e); });
+  addEventListener('mouseup', (e) => { if (inOverlay(e)) return; e.preventDefault(); mouse('mouseReleased', e); });
   addEventListener('mousemove', (e) => mouse('mouseMoved', e));
   addEventListener('mouseleave', () => send({ kind: 'leave' }));
   addEventListener('contextmenu', (e) => e.preventDefault());
   addEventListener('auxclick', (e) => e.preventDefault());
   addEventListener('wheel', (e) => {
     e.preventDefault();
-    if (menuOpen()) return;
+    if (menuOpen() || dialogOpen()) return;
     const scale = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? innerHeight : 1;
     if (!stats.inputAt) stats.inputAt = performance.now();
     send({ kind: 'wheel', x: e.clientX, y: e.clientY, deltaX: e.deltaX * scale, deltaY: e.deltaY * scale, modifiers: modifiers(e) });
@@ -219,8 +225,9 @@ const HOST_SCRIPT = String.raw`
 
   function key(type, e) {
     if (e.isComposing || e.key === 'Process') return;
+    if (menuOpen()) { e.preventDefault(); return type === 'keyDown' && menuKey(e.key); }
+    if (dialogOpen()) return dialogKey(type, e);
     e.preventDefault();
-    if (menuOpen()) return type === 'keyDown' && menuKey(e.key);
     const plain = !e.ctrlKey && !e.metaKey && !e.altKey;
     const text = type === 'keyUp' || !plain ? '' : e.key === 'Enter' ? '\r' : e.key.length === 1 ? e.key : '';
     if (type !== 'keyUp') stats.inputAt = performance.now();
@@ -232,15 +239,16 @@ const HOST_SCRIPT = String.raw`
   ime.addEventListener('compositionupdate', (e) => send({ kind: 'compose', text: e.data || '' }));
   ime.addEventListener('compositionend', (e) => { send({ kind: 'commit', text: e.data || '' }); ime.value = ''; });
   ime.addEventListener('input', (e) => { if (!e.isComposing) ime.value = ''; });
-  addEventListener('focus', () => { ime.focus(); send({ kind: 'focus' }); });
+  addEventListener('focus', () => { if (!dialogOpen()) ime.focus(); send({ kind: 'focus' }); });
   addEventListener('blur', () => send({ kind: 'blur' }));
   addEventListener('resize', () => send({ kind: 'resize', width: innerWidth, height: innerHeight }));
   ime.focus();
 
   ${MENU_SCRIPT}
+  ${OVERLAY_SCRIPT}
 
   window.__vorlunHost = {
-    layout, paint, menu: openMenu,
+    layout, paint, menu: openMenu, messageBox, closeDialog, tray: showTray,
     cursor(shape) { document.documentElement.style.cursor = shape; },
     title(text) { document.title = text; },
     metrics() { return { paints: stats.paints.slice(), latencies: stats.latencies.slice() }; },

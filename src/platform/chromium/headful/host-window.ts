@@ -38,7 +38,9 @@ export type HostMessage =
     }
   | { kind: 'compose' | 'commit'; text: string }
   | { kind: 'menuChosen'; path: number[] }
-  | { kind: 'menuClosed' };
+  | { kind: 'menuClosed' | 'trayClick' }
+  | { kind: 'trayMenu'; x: number; y: number }
+  | { kind: 'messageAnswered'; id: number; response: number };
 
 export interface HostGeometry {
   innerWidth: number;
@@ -145,7 +147,19 @@ export class HostWindow {
   }
 
   /** Calls a function of the window page; nothing comes back, so frames never wait on each other. */
-  call(name: 'layout' | 'paint' | 'cursor' | 'title' | 'menu' | 'resetMetrics', ...args: unknown[]): void {
+  call(
+    name:
+      | 'layout'
+      | 'paint'
+      | 'cursor'
+      | 'title'
+      | 'menu'
+      | 'messageBox'
+      | 'closeDialog'
+      | 'tray'
+      | 'resetMetrics',
+    ...args: unknown[]
+  ): void {
     if (this.gone || !this.sessionId) return;
     const expression = `window.__vorlunHost.${name}(${args.map((arg) => JSON.stringify(arg)).join(',')})`;
     void this.cdp.send('Runtime.evaluate', { expression }, this.sessionId).catch(() => {});

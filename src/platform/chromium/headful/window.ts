@@ -1,4 +1,4 @@
-import type { MenuItem, Point, WindowOptions } from '../../engine.js';
+import type { MenuItem, MessageBoxOptions, Point, WindowOptions } from '../../engine.js';
 import type { ChromiumView } from '../view.js';
 import { HeadlessWindow, type WindowHost } from '../window.js';
 import { FramePump } from './frame-pump.js';
@@ -6,6 +6,8 @@ import { HostWindow, type HostMessage } from './host-window.js';
 import { InputRouter } from './input-router.js';
 import { layersOf } from './layers.js';
 import { menuData, menuItemAt } from './menu.js';
+import { messageBoxData, responseOf } from './message-box.js';
+import type { OverlayTray } from './tray.js';
 
 export interface ScreenHost extends WindowHost {
   readonly executablePath: string;
@@ -14,7 +16,11 @@ export interface ScreenHost extends WindowHost {
     screen: { x: number; y: number; width: number; height: number },
     workArea: { x: number; y: number; width: number; height: number },
   ): void;
+  /** The tray every window draws in its corner, if there is one. */
+  tray(): OverlayTray | undefined;
 }
+
+let nextDialogId = 1;
 
 // Layout changes of the core (bounds, visibility, stacking) reach the window within a frame.
 const LAYOUT_INTERVAL_MS = 16;
@@ -33,6 +39,7 @@ export class HeadfulWindow extends HeadlessWindow {
   private following = false;
   private menu: MenuItem[] | undefined;
   private pointer: Point = { x: 0, y: 0 };
+  private readonly answers = new Map<number, (reported: unknown) => void>();
 
   constructor(
     page: ChromiumView,
@@ -49,6 +56,7 @@ export class HeadfulWindow extends HeadlessWindow {
     this.real.on('message', (message) => this.received(message));
     this.real.on('gone', () => this.close());
     void this.real.ready.then(() => this.measure()).catch(() => {});
+    void this.real.ready.then(() => this.showTray()).catch(() => {});
     this.timer = setInterval(() => this.syncLayout(), LAYOUT_INTERVAL_MS);
   }
 
@@ -76,6 +84,9 @@ export class HeadfulWindow extends HeadlessWindow {
     if (message.kind === 'blur') return this.hostFocused(false);
     if (message.kind === 'menuChosen') return this.menuChosen(message.path);
     if (message.kind === 'menuClosed') return void (this.menu = undefined);
+    if (message.kind === 'messageAnswered') return this.answers.get(message.id)?.(message.response);
+    if (message.kind === 'trayClick') return this.trayClicked();
+    if (message.kind === 'trayMenu') return this.trayMenu({ x: message.x, y: message.y });
     if (message.kind === 'mouse') this.pointer = { x: message.x, y: message.y };
     this.router.handle(message);
   }
@@ -107,6 +118,39 @@ export class HeadfulWindow extends HeadlessWindow {
     if (this.isDestroyed() || items.length === 0) return;
     this.menu = items;
     this.real.call('menu', menuData(items), at ?? this.pointer);
+  }
+
+  /** A message box drawn over the window; closing the window answers its cancel button. */
+  showMessage(options: MessageBoxOptions): Promise<{ response: number }> {
+    const box = messageBoxData(nextDialogId++, options);
+    if (this.isDestroyed()) return Promise.resolve({ response: box.cancelId });
+    return new Promise((resolve) => {
+      this.answers.set(box.id, (reported) => {
+        this.answers.delete(box.id);
+        this.real.call('closeDialog', box.id);
+        resolve({ response: responseOf(box, reported) });
+      });
+      this.real.call('messageBox', box);
+    });
+  }
+
+  /** Draws the tray's current state in the window's corner, or takes it away. */
+  showTray(): void {
+    const tray = this.screens.tray();
+    this.real.call('tray', tray && !tray.isDestroyed() ? tray.data : null);
+  }
+
+  private trayClicked(): void {
+    try {
+      this.screens.tray()?.click();
+    } catch (error) {
+      console.error('[chromium] the tray action failed:', error);
+    }
+  }
+
+  private trayMenu(at: Point): void {
+    const tray = this.screens.tray();
+    if (tray && !tray.isDestroyed()) this.popupMenu(tray.menu, at);
   }
 
   private menuChosen(path: number[]): void {
@@ -202,6 +246,7 @@ export class HeadfulWindow extends HeadlessWindow {
     for (const pump of this.pumps.values()) pump.stop();
     this.pumps.clear();
     for (const off of this.focusWatch.values()) off();
+    for (const answer of [...this.answers.values()]) answer(undefined);
     super.close();
     void this.real.close();
   }
