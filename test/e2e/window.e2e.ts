@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -352,4 +352,61 @@ test('the tray in the corner of the window opens its menu for the pointer', asyn
   await click(window, await centreInWindow(window, '.menu .item', 'New tab'));
   await waitFor(() => tabs(window).length === 2, 'a second tab from the tray menu');
   expect(await window.real.evaluate<number>(`document.querySelectorAll('.menu').length`)).toBe(0);
+});
+
+test('file dialogs drawn in the window list the folders and answer what the person chose', async () => {
+  const window = await openWindow();
+  const folder = mkdtempSync(join(tmpdir(), 'vorlun-window-files-'));
+  mkdirSync(join(folder, 'pictures'));
+  writeFileSync(join(folder, 'pictures', 'photo.txt'), 'a photo');
+  writeFileSync(join(folder, 'notes.md'), 'notes');
+  try {
+    const opened = engine!.dialogs.showOpen(window, {
+      title: 'Open a file',
+      defaultPath: folder,
+      filters: [{ name: 'Text', extensions: ['txt'] }],
+      properties: ['openFile'],
+    });
+    const pictures = await centreInWindow(window, '.dialog .entry', 'pictures');
+    await picture(window, 'open-dialog');
+    expect(
+      await window.real.evaluate<string>(`document.querySelector('.dialog .entries').textContent`),
+    ).not.toContain('notes.md');
+    await window.real.input('Input.dispatchMouseEvent', { type: 'mouseMoved', ...pictures });
+    for (const clickCount of [1, 2])
+      for (const type of ['mousePressed', 'mouseReleased'] as const)
+        await window.real.input('Input.dispatchMouseEvent', {
+          type,
+          ...pictures,
+          button: 'left',
+          clickCount,
+        });
+    await click(window, await centreInWindow(window, '.dialog .entry', 'photo.txt'));
+    await click(window, await centreInWindow(window, '.dialog button', 'Open'));
+    expect(await opened).toEqual({ canceled: false, filePaths: [join(folder, 'pictures', 'photo.txt')] });
+
+    const saved = engine!.dialogs.showSave(window, {
+      title: 'Save page',
+      defaultPath: join(folder, 'page.html'),
+    });
+    await waitFor(
+      () =>
+        window.real.evaluate<boolean>(
+          `document.querySelector('.dialog input')?.value === ${JSON.stringify(join(folder, 'page.html'))}`,
+        ),
+      'the save path in the field',
+    );
+    await key(window, 'Enter', 13);
+    expect(await saved).toEqual({ canceled: false, filePath: join(folder, 'page.html') });
+
+    const cancelled = engine!.dialogs.showSave(window, {
+      title: 'Save page',
+      defaultPath: join(folder, 'x.html'),
+    });
+    await centreInWindow(window, '.dialog .entry', 'pictures');
+    await key(window, 'Escape', 27);
+    expect(await cancelled).toEqual({ canceled: true });
+  } finally {
+    removeDir(folder);
+  }
 });

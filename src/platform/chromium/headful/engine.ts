@@ -3,8 +3,10 @@ import type {
   MenuItem,
   MessageBoxOptions,
   NativeWindow,
+  OpenDialogOptions,
   Point,
   Rect,
+  SaveDialogOptions,
   Tray,
   TrayOptions,
   WindowOptions,
@@ -19,7 +21,7 @@ import { HeadfulWindow, type ScreenHost } from './window.js';
 const FALLBACK_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 
 /**
- * Menus and message boxes for a person's window are drawn in it (a box without an owner goes to
+ * Menus, message boxes and file dialogs for a person's window are drawn in it (one without an owner goes to
  * the focused window, else the first); with no window on screen the scripted answers stay.
  */
 class OverlayDesktop extends ScriptedDesktop {
@@ -38,6 +40,28 @@ class OverlayDesktop extends ScriptedDesktop {
   ): Promise<{ response: number }> {
     const window = this.windowFor(owner);
     return window ? window.showMessage(options) : super.showMessage(owner, options);
+  }
+
+  override async showSave(
+    owner: NativeWindow | undefined,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string }> {
+    const window = this.windowFor(owner);
+    if (!window) return super.showSave(owner, options);
+    const paths = await window.showFiles({ kind: 'save', options });
+    return paths?.[0] ? { canceled: false, filePath: paths[0] } : { canceled: true };
+  }
+
+  override async showOpen(
+    owner: NativeWindow | undefined,
+    options: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }> {
+    const window = this.windowFor(owner);
+    if (!window) return super.showOpen(owner, options);
+    const paths = await window.showFiles({ kind: 'open', options });
+    return paths && paths.length > 0
+      ? { canceled: false, filePaths: paths }
+      : { canceled: true, filePaths: [] };
   }
 
   private windowFor(owner: NativeWindow | undefined): HeadfulWindow | undefined {

@@ -26,6 +26,12 @@ export const OVERLAY_STYLE = `
 .dialog .buttons{display:flex;gap:8px;justify-content:flex-end;margin-top:16px}
 .dialog button{font:inherit;padding:6px 14px;border:1px solid #c9c9d3;border-radius:8px;background:#f4f4f8;color:inherit}
 .dialog button.default{background:#3d5afe;border-color:#3d5afe;color:#fff}
+.dialog.files{width:560px;max-width:560px}
+.dialog input{box-sizing:border-box;width:100%;font:inherit;padding:6px 8px;border:1px solid #c9c9d3;border-radius:8px}
+.dialog .entries{height:280px;margin-top:8px;overflow:auto;border:1px solid #e2e2e8;border-radius:8px}
+.dialog .entry{padding:4px 10px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.dialog .entry.folder::after{content:'/'}.dialog .entry.selected{background:#e8eaff}
+.dialog .error{color:#c62828;min-height:1.2em;margin:6px 0 0}
 .dialog button:focus{outline:2px solid #8c9eff;outline-offset:2px}
 #tray{position:fixed;right:6px;bottom:6px;z-index:80000;width:28px;height:28px;padding:4px;border:0;border-radius:8px;
   background:rgba(255,255,255,.85);box-shadow:0 2px 8px rgba(0,0,0,.3);cursor:default}
@@ -104,6 +110,81 @@ export const OVERLAY_SCRIPT = String.raw`
       return dialog.accept();
     }
     if (!typing) e.preventDefault();
+  }
+  // The file dialog lists one folder at a time; the engine reads the folders and judges the choice.
+  const fileDialogs = new Map();
+  function fileDialog(box) {
+    const element = document.createElement('div');
+    element.className = 'dialog files';
+    element.setAttribute('role', 'dialog');
+    const heading = document.createElement('h2');
+    heading.textContent = box.title || (box.kind === 'save' ? 'Save' : 'Open');
+    const field = document.createElement('input');
+    field.className = 'path';
+    field.spellcheck = false;
+    const list = document.createElement('div');
+    list.className = 'entries';
+    list.setAttribute('role', 'listbox');
+    const error = document.createElement('p');
+    error.className = 'error';
+    const row = document.createElement('div');
+    row.className = 'buttons';
+    const cancel = document.createElement('button');
+    cancel.type = 'button'; cancel.textContent = 'Cancel';
+    const ok = document.createElement('button');
+    ok.type = 'button'; ok.className = 'default'; ok.textContent = box.kind === 'save' ? 'Save' : 'Open';
+    row.append(cancel, ok);
+    element.append(heading, field, list, error, row);
+    const state = { box, field, list, error, folder: '', selected: [] };
+    fileDialogs.set(box.id, state);
+    const answer = (paths) => send({ kind: 'fileChosen', id: box.id, paths });
+    const submit = () => answer(state.selected.length > 0 ? state.selected.slice() : [field.value.trim()]);
+    cancel.addEventListener('click', () => answer(null));
+    ok.addEventListener('click', submit);
+    field.addEventListener('input', () => { state.selected = []; markSelected(state); });
+    openDialog(element, box.id, () => answer(null), submit);
+    field.focus();
+  }
+  function markSelected(state) {
+    for (const entry of state.list.children) entry.classList.toggle('selected', state.selected.includes(entry.dataset.path));
+  }
+  function fileList(id, listing) {
+    const state = fileDialogs.get(id);
+    if (!state) return;
+    state.folder = listing.path;
+    state.selected = [];
+    state.error.textContent = listing.error || '';
+    const rows = listing.parent ? [{ name: '..', path: listing.parent, folder: true }] : [];
+    state.list.replaceChildren(...rows.concat(listing.entries).map((entry) => {
+      const item = document.createElement('div');
+      item.className = 'entry' + (entry.folder ? ' folder' : '');
+      item.setAttribute('role', 'option');
+      item.textContent = entry.name;
+      item.dataset.path = entry.path;
+      item.addEventListener('click', (e) => {
+        if (state.box.multiple && (e.ctrlKey || e.metaKey)) {
+          state.selected = state.selected.includes(entry.path) ? state.selected.filter((p) => p !== entry.path) : state.selected.concat(entry.path);
+        } else state.selected = [entry.path];
+        state.field.value = state.selected.length === 1 ? state.selected[0] : state.selected.join('; ');
+        markSelected(state);
+      });
+      item.addEventListener('dblclick', () => {
+        if (entry.folder) send({ kind: 'fileBrowse', id, path: entry.path });
+        else send({ kind: 'fileChosen', id, paths: [entry.path] });
+      });
+      return item;
+    }));
+    const name = state.box.kind === 'save' ? state.box.name : '';
+    state.field.value = listing.path + (listing.path.endsWith('/') ? '' : '/') + name;
+    state.box.name = name;
+  }
+  function fileError(id, text) {
+    const state = fileDialogs.get(id);
+    if (state) state.error.textContent = text;
+  }
+  function closeFileDialog(id) {
+    fileDialogs.delete(id);
+    closeDialog(id);
   }
   function showTray(data) {
     let button = document.getElementById('tray');

@@ -249,6 +249,7 @@ const HOST_SCRIPT = String.raw`
 
   window.__vorlunHost = {
     layout, paint, menu: openMenu, messageBox, closeDialog, tray: showTray,
+    fileDialog, fileList, fileError, closeFileDialog,
     cursor(shape) { document.documentElement.style.cursor = shape; },
     title(text) { document.title = text; },
     metrics() { return { paints: stats.paints.slice(), latencies: stats.latencies.slice() }; },

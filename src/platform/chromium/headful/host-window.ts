@@ -40,7 +40,9 @@ export type HostMessage =
   | { kind: 'menuChosen'; path: number[] }
   | { kind: 'menuClosed' | 'trayClick' }
   | { kind: 'trayMenu'; x: number; y: number }
-  | { kind: 'messageAnswered'; id: number; response: number };
+  | { kind: 'messageAnswered'; id: number; response: number }
+  | { kind: 'fileBrowse'; id: number; path: string }
+  | { kind: 'fileChosen'; id: number; paths: string[] | null };
 
 export interface HostGeometry {
   innerWidth: number;
@@ -157,6 +159,10 @@ export class HostWindow {
       | 'messageBox'
       | 'closeDialog'
       | 'tray'
+      | 'fileDialog'
+      | 'fileList'
+      | 'fileError'
+      | 'closeFileDialog'
       | 'resetMetrics',
     ...args: unknown[]
   ): void {

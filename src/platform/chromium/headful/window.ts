@@ -1,6 +1,8 @@
 import type { MenuItem, MessageBoxOptions, Point, WindowOptions } from '../../engine.js';
 import type { ChromiumView } from '../view.js';
 import { HeadlessWindow, type WindowHost } from '../window.js';
+import type { FileDialogRequest } from './file-dialog.js';
+import { FileDialogs } from './file-dialogs.js';
 import { FramePump } from './frame-pump.js';
 import { HostWindow, type HostMessage } from './host-window.js';
 import { InputRouter } from './input-router.js';
@@ -40,6 +42,7 @@ export class HeadfulWindow extends HeadlessWindow {
   private menu: MenuItem[] | undefined;
   private pointer: Point = { x: 0, y: 0 };
   private readonly answers = new Map<number, (reported: unknown) => void>();
+  private readonly files: FileDialogs;
 
   constructor(
     page: ChromiumView,
@@ -52,6 +55,7 @@ export class HeadfulWindow extends HeadlessWindow {
       title: options.title,
       bounds: this.getBounds(),
     });
+    this.files = new FileDialogs(this.real);
     this.router = new InputRouter(this, (shape) => this.real.call('cursor', shape));
     this.real.on('message', (message) => this.received(message));
     this.real.on('gone', () => this.close());
@@ -85,6 +89,8 @@ export class HeadfulWindow extends HeadlessWindow {
     if (message.kind === 'menuChosen') return this.menuChosen(message.path);
     if (message.kind === 'menuClosed') return void (this.menu = undefined);
     if (message.kind === 'messageAnswered') return this.answers.get(message.id)?.(message.response);
+    if (message.kind === 'fileBrowse' || message.kind === 'fileChosen')
+      return void this.files.handle(message);
     if (message.kind === 'trayClick') return this.trayClicked();
     if (message.kind === 'trayMenu') return this.trayMenu({ x: message.x, y: message.y });
     if (message.kind === 'mouse') this.pointer = { x: message.x, y: message.y };
@@ -132,6 +138,12 @@ export class HeadfulWindow extends HeadlessWindow {
       });
       this.real.call('messageBox', box);
     });
+  }
+
+  /** An open or save dialog drawn over the window; undefined when cancelled. */
+  showFiles(request: FileDialogRequest): Promise<string[] | undefined> {
+    if (this.isDestroyed()) return Promise.resolve(undefined);
+    return this.files.show(nextDialogId++, request);
   }
 
   /** Draws the tray's current state in the window's corner, or takes it away. */
@@ -247,6 +259,7 @@ export class HeadfulWindow extends HeadlessWindow {
     this.pumps.clear();
     for (const off of this.focusWatch.values()) off();
     for (const answer of [...this.answers.values()]) answer(undefined);
+    this.files.closeAll();
     super.close();
     void this.real.close();
   }
