@@ -273,7 +273,8 @@ test('the real window follows the core and the frame page controls: size, full s
   await waitFor(fillsScreen, 'the window over the work area');
   expect(await size()).toMatchObject({ x: 0, y: 0 });
 
-  await click(window, await centreOf(window, window.page, '[data-action="close"]'));
+  // The window may be gone before the release is acknowledged, as a person's click does not care.
+  await click(window, await centreOf(window, window.page, '[data-action="close"]')).catch(() => {});
   await waitFor(() => window.real.isGone(), 'the real window to close');
   expect(window.isDestroyed()).toBe(true);
 });

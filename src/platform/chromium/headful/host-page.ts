@@ -166,7 +166,9 @@ const HOST_SCRIPT = String.raw`
     });
   }
 
+  // The engine's own decoder is several times faster than a loop over atob's text.
   function bytes(base64) {
+    if (Uint8Array.fromBase64) return Uint8Array.fromBase64(base64);
     const text = atob(base64);
     const out = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i += 1) out[i] = text.charCodeAt(i);
@@ -191,10 +193,8 @@ const HOST_SCRIPT = String.raw`
       if (canvas.width !== image.width || canvas.height !== image.height) {
         canvas.width = image.width; canvas.height = image.height;
       }
-      const context = canvas.getContext('2d');
-      context.clearRect(0, 0, canvas.width, canvas.height);
-      context.drawImage(image, 0, 0);
-      image.close();
+      // Handing the decoded frame over saves a copy into a 2D canvas on every frame.
+      canvas.getContext('bitmaprenderer').transferFromImageBitmap(image);
       requestAnimationFrame(() => {
         const now = performance.now();
         stats.paints.push(now);

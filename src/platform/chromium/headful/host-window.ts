@@ -83,6 +83,7 @@ export class HostWindow {
   private readonly cdp: CdpConnection;
   private readonly dir: string;
   private sessionId = '';
+  private hostObject = '';
   private windowId = 0;
   private gone = false;
   private placing: Promise<void> = Promise.resolve();
@@ -126,6 +127,12 @@ export class HostWindow {
     await this.cdp.send('Page.reload', {}, sessionId);
     ({ windowId: this.windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId: target }));
     await arrived;
+    const { result } = await this.cdp.send(
+      'Runtime.evaluate',
+      { expression: 'window.__vorlunHost' },
+      sessionId,
+    );
+    this.hostObject = result.objectId ?? '';
   }
 
   /** The app window's page; Chromium announces it a moment after start. */
@@ -167,6 +174,19 @@ export class HostWindow {
     ...args: unknown[]
   ): void {
     if (this.gone || !this.sessionId) return;
+    // Frames go as call arguments: parsing them as one large script text costs every frame.
+    if (this.hostObject) {
+      const functionDeclaration = 'function (name, ...args) { return this[name](...args); }';
+      const values = [name, ...args].map((value) => ({ value }));
+      void this.cdp
+        .send(
+          'Runtime.callFunctionOn',
+          { objectId: this.hostObject, functionDeclaration, arguments: values },
+          this.sessionId,
+        )
+        .catch(() => {});
+      return;
+    }
     const expression = `window.__vorlunHost.${name}(${args.map((arg) => JSON.stringify(arg)).join(',')})`;
     void this.cdp.send('Runtime.evaluate', { expression }, this.sessionId).catch(() => {});
   }
