@@ -1,25 +1,18 @@
 import { test, expect } from '@playwright/test';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createCore } from '../../src/main.js';
-import {
-  createHeadfulChromiumEngine,
-  type HeadfulChromiumEngine,
-} from '../../src/platform/chromium/headful/engine.js';
+import { writeFileSync } from 'node:fs';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import { decodePng, type Pixels } from '../../src/platform/chromium/png.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { APP_ROOT, removeDir, startService, startSite, waitFor } from './harness.js';
+import { removeDir, startService, startSite, waitFor } from './harness.js';
+import { openRealWindow, tabViewsOf, type RealWindowRun } from './real-window.js';
 
 // The dropdown floats over the tab pages of a person's window, which needs a screen.
 test.skip(!process.env.DISPLAY, 'no display to open windows on');
 
 let service: RunningService;
 let site: Awaited<ReturnType<typeof startSite>>;
-let engine: HeadfulChromiumEngine | undefined;
-let userDataDir = '';
+let run: RealWindowRun | undefined;
 
 test.beforeAll(async () => {
   service = await startService();
@@ -33,29 +26,16 @@ test.afterAll(async () => {
 });
 
 test.afterEach(async () => {
-  if (engine) {
-    engine.app.quit();
-    await engine.ended;
-  }
-  engine = undefined;
-  removeDir(userDataDir);
+  await run?.close();
+  run = undefined;
 });
 
 async function openWindow(): Promise<HeadfulWindow> {
-  userDataDir = mkdtempSync(join(tmpdir(), 'vorlun-omnibox-e2e-'));
-  engine = createHeadfulChromiumEngine({ userDataDir, appRoot: APP_ROOT });
-  const { ready } = createCore(engine, {
-    userDataDir,
-    origins: { dev: true, local: service.url, live: service.url },
-  });
-  await ready;
-  const window = await waitFor(() => engine?.windows()[0], 'the first window');
-  await window.real.ready;
-  return window;
+  run = await openRealWindow(service, 'omnibox');
+  return run.window;
 }
 
-const tabs = (window: HeadfulWindow): ChromiumView[] =>
-  window.views().filter((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover');
+const tabs = tabViewsOf;
 
 const dropdownOf = (window: HeadfulWindow) =>
   waitFor(() => window.views().find((view) => view.bridge === 'suggestions'), 'the suggestions view');

@@ -4,16 +4,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCore } from '../../src/main.js';
-import {
-  createHeadfulChromiumEngine,
-  type HeadfulChromiumEngine,
-} from '../../src/platform/chromium/headful/engine.js';
+import type { HeadfulChromiumEngine } from '../../src/platform/chromium/headful/engine.js';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import { decodePng, type Pixels } from '../../src/platform/chromium/png.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { APP_ROOT, removeDir, startService, waitFor } from './harness.js';
+import { removeDir, startService, waitFor } from './harness.js';
+import { openRealWindow, tabViewsOf, type RealWindowRun } from './real-window.js';
 
 // A person's window needs a screen: CI runs these under xvfb-run. One window at a time, since
 // Chromium stops painting a window that another one covers.
@@ -27,8 +24,8 @@ const BLUE = [0x29, 0x62, 0xff];
 
 let service: RunningService;
 let site: { origin: string; close: () => Promise<void> };
+let run: RealWindowRun | undefined;
 let engine: HeadfulChromiumEngine | undefined;
-let userDataDir = '';
 
 test.beforeAll(async () => {
   service = await startService();
@@ -53,29 +50,17 @@ test.afterAll(async () => {
 });
 
 test.afterEach(async () => {
-  if (engine) {
-    engine.app.quit();
-    await engine.ended;
-  }
-  engine = undefined;
-  removeDir(userDataDir);
+  await run?.close();
+  run = engine = undefined;
 });
 
 async function openWindow(): Promise<HeadfulWindow> {
-  userDataDir = mkdtempSync(join(tmpdir(), 'vorlun-window-e2e-'));
-  engine = createHeadfulChromiumEngine({ userDataDir, appRoot: APP_ROOT });
-  const { ready } = createCore(engine, {
-    userDataDir,
-    origins: { dev: true, local: service.url, live: service.url },
-  });
-  await ready;
-  const window = await waitFor(() => engine?.windows()[0], 'the first window');
-  await window.real.ready;
-  return window;
+  run = await openRealWindow(service, 'window');
+  engine = run.engine;
+  return run.window;
 }
 
-const tabs = (window: HeadfulWindow): ChromiumView[] =>
-  window.views().filter((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover');
+const tabs = tabViewsOf;
 
 const visibleTab = (window: HeadfulWindow) =>
   waitFor(() => tabs(window).find((view) => view.isVisible()), 'the visible tab');

@@ -1,0 +1,41 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCore } from '../../src/main.js';
+import {
+  createHeadfulChromiumEngine,
+  type HeadfulChromiumEngine,
+} from '../../src/platform/chromium/headful/engine.js';
+import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
+import type { ChromiumView } from '../../src/platform/chromium/view.js';
+import type { RunningService } from '../../service/index.js';
+import { APP_ROOT, removeDir, waitFor } from './harness.js';
+
+/** The core on a headful engine with a fresh profile, and its first real window. */
+export interface RealWindowRun {
+  engine: HeadfulChromiumEngine;
+  window: HeadfulWindow;
+  close(): Promise<void>;
+}
+
+export async function openRealWindow(service: RunningService, name: string): Promise<RealWindowRun> {
+  const userDataDir = mkdtempSync(join(tmpdir(), `vorlun-${name}-e2e-`));
+  const engine = createHeadfulChromiumEngine({ userDataDir, appRoot: APP_ROOT });
+  const close = async (): Promise<void> => {
+    engine.app.quit();
+    await engine.ended;
+    removeDir(userDataDir);
+  };
+  const { ready } = createCore(engine, {
+    userDataDir,
+    origins: { dev: true, local: service.url, live: service.url },
+  });
+  await ready;
+  const window = await waitFor(() => engine.windows()[0], 'the first window');
+  await window.real.ready;
+  return { engine, window, close };
+}
+
+/** The window's tab views: every view but the suggestions and the popover. */
+export const tabViewsOf = (window: HeadfulWindow): ChromiumView[] =>
+  window.views().filter((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover');
