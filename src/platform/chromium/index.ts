@@ -27,7 +27,7 @@ import { SecretServiceEncryption } from './encryption.js';
 import { PngCodec, PngImage } from './images.js';
 import { ChromiumSession, type SessionContext, type SessionProvider } from './session.js';
 import { DesktopShell } from './shell.js';
-import { ChromiumView, type PageDialog, type ViewHost } from './view.js';
+import { ChromiumView, type PageDialog, type PageDialogAnswer, type ViewHost } from './view.js';
 import { HeadlessWindow, type WindowHost } from './window.js';
 
 export { ScriptedDesktop, RecordedTray, type Responder, type Offer } from './desktop.js';
@@ -297,8 +297,9 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
     return this.httpAuthHandler;
   }
 
-  answerPageDialog(dialog: PageDialog): { accept: boolean; promptText?: string } {
-    return this.desktop.pageDialog(dialog);
+  /** Without a person at a screen, the scripted desktop answers at once. */
+  answerPageDialog(dialog: PageDialog, _view: ChromiumView, _closed: AbortSignal): Promise<PageDialogAnswer> {
+    return Promise.resolve(this.desktop.pageDialog(dialog));
   }
 
   createTray(options: TrayOptions): Tray {

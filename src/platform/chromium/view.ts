@@ -56,12 +56,18 @@ export interface PageDialog {
   url: string;
 }
 
+export interface PageDialogAnswer {
+  accept: boolean;
+  promptText?: string;
+}
+
 export interface ViewHost {
   readonly appRoot: string;
   readonly bridges: ChromiumBridgeHost;
   readonly clipboard: Clipboard;
   readonly bulk: BulkServer;
-  answerPageDialog(dialog: PageDialog): { accept: boolean; promptText?: string };
+  /** The answer may take a person's time; `closed` aborts when the page's dialog goes without it. */
+  answerPageDialog(dialog: PageDialog, view: ChromiumView, closed: AbortSignal): Promise<PageDialogAnswer>;
   authHandler():
     ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
   decideCertificate(error: Pick<CertificateError, 'viewId' | 'url' | 'error'>): Promise<boolean>;
@@ -113,6 +119,7 @@ export class ChromiumView implements WebView, SessionMember {
   private findRequest = 0;
   private findOrdinal = 0;
   private readonly stopWaiters = new Set<() => void>();
+  private dialogOpen: AbortController | undefined;
   private readonly endBridge: () => void;
 
   constructor(
@@ -222,6 +229,7 @@ export class ChromiumView implements WebView, SessionMember {
     on('Page.domContentEventFired', () => this.events.emit('domReady', undefined), sessionId);
     on('Page.windowOpen', (event) => this.windowOpen(event), sessionId);
     on('Page.javascriptDialogOpening', (event) => this.pageDialog(event), sessionId);
+    on('Page.javascriptDialogClosed', () => this.endDialog(), sessionId);
     on(
       'Network.requestWillBeSent',
       (event) => {
@@ -256,7 +264,10 @@ export class ChromiumView implements WebView, SessionMember {
     on('Runtime.bindingCalled', (event) => void this.bindingCalled(event), sessionId);
     on(
       'Inspector.targetCrashed',
-      () => this.events.emit('processGone', { reason: 'crashed', exitCode: -1 }),
+      () => {
+        this.endDialog();
+        this.events.emit('processGone', { reason: 'crashed', exitCode: -1 });
+      },
       sessionId,
     );
     on('Inspector.detached', () => this.markDestroyed(), sessionId);
@@ -396,13 +407,48 @@ export class ChromiumView implements WebView, SessionMember {
   }
 
   private pageDialog(event: Protocol.Page.JavascriptDialogOpeningEvent): void {
-    const answer = this.host.answerPageDialog({
+    const dialog: PageDialog = {
       type: event.type,
       message: event.message,
       defaultPrompt: event.defaultPrompt ?? '',
       url: toCoreUrl(event.url),
-    });
-    this.fire('Page.handleJavaScriptDialog', { accept: answer.accept, promptText: answer.promptText });
+    };
+    // Chromium shows one dialog per page: a new one means the last went without an answer.
+    this.endDialog();
+    if (this.destroyed) return this.answerClosing(dialog);
+    const open = new AbortController();
+    this.dialogOpen = open;
+    void this.host
+      .answerPageDialog(dialog, this, open.signal)
+      .catch((error: unknown): PageDialogAnswer => {
+        console.error('[chromium] a page dialog could not be answered:', error);
+        return { accept: false };
+      })
+      .then((answer) => {
+        if (open.signal.aborted || this.destroyed) return;
+        this.dialogOpen = undefined;
+        // The page may have closed its dialog on its own meanwhile; that refusal needs no log.
+        this.send('Page.handleJavaScriptDialog', {
+          accept: answer.accept,
+          promptText: answer.promptText,
+        }).catch(() => {});
+      });
+  }
+
+  /** The open dialog went without our answer (the page navigated, crashed or closed). */
+  private endDialog(): void {
+    const open = this.dialogOpen;
+    this.dialogOpen = undefined;
+    open?.abort();
+  }
+
+  /** A closed view's page is on its way out: its leave prompt is accepted so that the close completes. */
+  private answerClosing(dialog: PageDialog): void {
+    const attached = this.attached;
+    if (!attached) return;
+    void attached.cdp
+      .send('Page.handleJavaScriptDialog', { accept: dialog.type === 'beforeunload' }, attached.sessionId)
+      .catch(() => {});
   }
 
   private async bindingCalled(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
@@ -836,6 +882,7 @@ export class ChromiumView implements WebView, SessionMember {
   private markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.endDialog();
     this.interception?.dispose();
     this.endBridge();
     for (const waiter of [...this.stopWaiters]) waiter();
