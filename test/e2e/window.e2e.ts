@@ -398,3 +398,74 @@ test('file dialogs drawn in the window list the folders and answer what the pers
     removeDir(folder);
   }
 });
+
+/** Starts a page dialog from a timer, so that the script that asks for it is not held by it. */
+function openPageDialog(view: ChromiumView, call: string): Promise<unknown> {
+  return view.executeScript(`setTimeout(() => { window.answer = ${call}; }, 0); true`);
+}
+
+const pageDialogCount = (window: HeadfulWindow) =>
+  window.real.evaluate<number>(`document.querySelectorAll('.page-dialog').length`);
+
+test('a page confirm drawn over its tab is answered with the pointer and with Escape', async () => {
+  const window = await openWindow();
+  const tab = await visibleTab(window);
+  await tab.loadUrl(`${site.origin}/long`);
+
+  await openPageDialog(tab, `confirm('Delete <b>all</b>?')`);
+  const ok = await centreInWindow(window, '.page-dialog button', 'OK');
+  await picture(window, 'page-confirm');
+  const drawn = await window.real.evaluate<{ heading: string; message: string; bold: number }>(
+    `(() => { const d = document.querySelector('.page-dialog');
+      return { heading: d.querySelector('h2').textContent, message: d.querySelector('.message').textContent,
+        bold: d.querySelectorAll('b').length }; })()`,
+  );
+  expect(drawn).toEqual({ heading: `${site.origin} says`, message: 'Delete <b>all</b>?', bold: 0 });
+  // Tab-modal: the dialog lies over the tab only, the sidebar beside it stays free.
+  const tabBox = tab.getBounds();
+  expect(ok.x).toBeGreaterThan(tabBox.x);
+  expect(ok.y).toBeGreaterThan(tabBox.y);
+  await click(window, ok);
+  await waitFor(async () => (await tab.executeScript('window.answer')) === true, 'the page to get true');
+  expect(await pageDialogCount(window)).toBe(0);
+
+  await openPageDialog(tab, `confirm('Again?')`);
+  await centreInWindow(window, '.page-dialog button', 'Cancel');
+  await key(window, 'Escape', 27);
+  await waitFor(async () => (await tab.executeScript('window.answer')) === false, 'the page to get false');
+  expect(await pageDialogCount(window)).toBe(0);
+});
+
+test('a page prompt takes what the person types, and Enter accepts it', async () => {
+  const window = await openWindow();
+  const tab = await visibleTab(window);
+  await tab.loadUrl(`${site.origin}/long`);
+
+  await openPageDialog(tab, `prompt('Your name?', 'someone')`);
+  await centreInWindow(window, '.page-dialog input');
+  expect(await window.real.evaluate<string>(`document.activeElement.value`)).toBe('someone');
+  await type(window, 'Ada');
+  await key(window, 'Enter', 13);
+  await waitFor(
+    async () => (await tab.executeScript('window.answer')) === 'Ada',
+    'the typed name in the page',
+  );
+});
+
+test('a page dialog waits for its tab to show, and goes when its tab navigates away', async () => {
+  const window = await openWindow();
+  const first = await visibleTab(window);
+  await first.loadUrl(`${site.origin}/long`);
+  await click(window, await centreOf(window, window.page, '[data-action="new-tab"]'));
+  await waitFor(() => tabs(window).some((view) => view !== first && view.isVisible()), 'the new tab');
+
+  await openPageDialog(first, `alert('From the first tab')`);
+  await new Promise((done) => setTimeout(done, 300));
+  expect(await pageDialogCount(window)).toBe(0);
+  await click(window, await centreOf(window, window.page, '#tab-list [role="tab"]'));
+  await centreInWindow(window, '.page-dialog', 'From the first tab');
+
+  await first.loadUrl(`${site.origin}/elsewhere`);
+  await waitFor(async () => (await pageDialogCount(window)) === 0, 'the dialog gone with the page');
+  await waitFor(() => first.getUrl() === `${site.origin}/elsewhere`, 'the tab at its new address');
+});

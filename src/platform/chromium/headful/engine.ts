@@ -14,7 +14,9 @@ import type {
 import { ScriptedDesktop } from '../desktop.js';
 import { ChromiumEngine, type ChromiumEngineOptions } from '../index.js';
 import { findChromium } from '../launch.js';
+import type { ChromiumView, PageDialog, PageDialogAnswer } from '../view.js';
 import type { HeadlessWindow } from '../window.js';
+import { PageDialogQueue } from './page-dialogs.js';
 import { OverlayTray } from './tray.js';
 import { HeadfulWindow, type ScreenHost } from './window.js';
 
@@ -85,6 +87,7 @@ export class HeadfulChromiumEngine extends ChromiumEngine implements ScreenHost 
   private readonly overlays = new OverlayDesktop(() => this.shown);
   override readonly menus = this.overlays;
   override readonly dialogs = this.overlays;
+  readonly pageDialogs = new PageDialogQueue();
 
   constructor(options: ChromiumEngineOptions) {
     super({ ...options, headless: true });
@@ -100,6 +103,15 @@ export class HeadfulChromiumEngine extends ChromiumEngine implements ScreenHost 
     this.shown.push(window);
     if (options.show) window.show();
     return window;
+  }
+
+  /** A page's alert, confirm, prompt or leave prompt waits for the person at the window showing its view. */
+  override answerPageDialog(
+    dialog: PageDialog,
+    view: ChromiumView,
+    closed: AbortSignal,
+  ): Promise<PageDialogAnswer> {
+    return this.pageDialogs.ask(view.id, dialog, closed);
   }
 
   override createTray(options: TrayOptions): Tray {

@@ -10,6 +10,7 @@ export interface HostLayer {
 
 import { MENU_SCRIPT, MENU_STYLE } from './host-menus.js';
 import { OVERLAY_SCRIPT, OVERLAY_STYLE } from './host-overlays.js';
+import { PAGE_DIALOG_SCRIPT, PAGE_DIALOG_STYLE } from './host-page-dialogs.js';
 
 export const HOST_BINDING = '__vorlunHostSend';
 
@@ -28,6 +29,7 @@ html,body{margin:0;height:100%;overflow:hidden;background:#1b1b1f;user-select:no
 ${MENU_STYLE}
 #ime{position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;resize:none;outline:none}
 ${OVERLAY_STYLE}
+${PAGE_DIALOG_STYLE}
 </style></head>
 <body><div id="layers"></div><textarea id="ime" autocomplete="off" spellcheck="false"></textarea>
 <script>${HOST_SCRIPT}</script></body></html>`;
@@ -112,7 +114,7 @@ const HOST_SCRIPT = String.raw`
   }
 
   function mouse(type, e) {
-    if (menuOpen() || dialogOpen()) return;
+    if (menuOpen() || dialogOpen() || inOverlay(e)) return;
     send({ kind: 'mouse', type, x: e.clientX, y: e.clientY, button: type === 'mouseMoved' && !e.buttons ? 'none' : BUTTONS[e.button] || 'none',
       buttons: e.buttons, clickCount: type === 'mouseMoved' ? 0 : Math.max(1, e.detail), modifiers: modifiers(e) });
   }
@@ -123,6 +125,7 @@ const HOST_SCRIPT = String.raw`
   addEventListener('contextmenu', (e) => e.preventDefault());
   addEventListener('auxclick', (e) => e.preventDefault());
   addEventListener('wheel', (e) => {
+    if (inOverlay(e)) return;
     e.preventDefault();
     if (menuOpen() || dialogOpen()) return;
     const scale = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? innerHeight : 1;
@@ -134,6 +137,7 @@ const HOST_SCRIPT = String.raw`
     if (e.isComposing || e.key === 'Process') return;
     if (menuOpen()) { e.preventDefault(); return type === 'keyDown' && menuKey(e.key); }
     if (dialogOpen()) return dialogKey(type, e);
+    if (pageDialogKey(type, e)) return;
     e.preventDefault();
     const plain = !e.ctrlKey && !e.metaKey && !e.altKey;
     const text = type === 'keyUp' || !plain ? '' : e.key === 'Enter' ? '\r' : e.key.length === 1 ? e.key : '';
@@ -146,17 +150,18 @@ const HOST_SCRIPT = String.raw`
   ime.addEventListener('compositionupdate', (e) => send({ kind: 'compose', text: e.data || '' }));
   ime.addEventListener('compositionend', (e) => { send({ kind: 'commit', text: e.data || '' }); ime.value = ''; });
   ime.addEventListener('input', (e) => { if (!e.isComposing) ime.value = ''; });
-  addEventListener('focus', () => { if (!dialogOpen()) ime.focus(); send({ kind: 'focus' }); });
+  addEventListener('focus', () => { if (!dialogOpen() && !pageDialogFocused()) ime.focus(); send({ kind: 'focus' }); });
   addEventListener('blur', () => send({ kind: 'blur' }));
   addEventListener('resize', () => send({ kind: 'resize', width: innerWidth, height: innerHeight }));
   ime.focus();
 
   ${MENU_SCRIPT}
   ${OVERLAY_SCRIPT}
+  ${PAGE_DIALOG_SCRIPT}
 
   window.__vorlunHost = {
     layout, paint, menu: openMenu, messageBox, closeDialog, tray: showTray,
-    fileDialog, fileList, fileError, closeFileDialog,
+    fileDialog, fileList, fileError, closeFileDialog, pageDialog, placePageDialog, closePageDialog,
     cursor(shape) { document.documentElement.style.cursor = shape; },
     title(text) { document.title = text; },
     metrics() { return { paints: stats.paints.slice(), latencies: stats.latencies.slice() }; },

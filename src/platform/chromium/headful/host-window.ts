@@ -42,7 +42,8 @@ export type HostMessage =
   | { kind: 'trayMenu'; x: number; y: number }
   | { kind: 'messageAnswered'; id: number; response: number }
   | { kind: 'fileBrowse'; id: number; path: string }
-  | { kind: 'fileChosen'; id: number; paths: string[] | null };
+  | { kind: 'fileChosen'; id: number; paths: string[] | null }
+  | { kind: 'pageDialogAnswered'; id: number; accept: boolean; text?: string };
 
 export interface HostGeometry {
   innerWidth: number;
@@ -170,6 +171,9 @@ export class HostWindow {
       | 'fileList'
       | 'fileError'
       | 'closeFileDialog'
+      | 'pageDialog'
+      | 'placePageDialog'
+      | 'closePageDialog'
       | 'resetMetrics',
     ...args: unknown[]
   ): void {

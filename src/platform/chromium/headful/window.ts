@@ -9,6 +9,7 @@ import { InputRouter } from './input-router.js';
 import { layersOf } from './layers.js';
 import { menuData, menuItemAt } from './menu.js';
 import { messageBoxData, responseOf } from './message-box.js';
+import { DrawnPageDialogs, type PageDialogQueue } from './page-dialogs.js';
 import type { OverlayTray } from './tray.js';
 
 export interface ScreenHost extends WindowHost {
@@ -20,6 +21,8 @@ export interface ScreenHost extends WindowHost {
   ): void;
   /** The tray every window draws in its corner, if there is one. */
   tray(): OverlayTray | undefined;
+  /** The page dialogs waiting for a person, drawn by the window that shows their view. */
+  readonly pageDialogs: PageDialogQueue;
 }
 
 let nextDialogId = 1;
@@ -43,6 +46,7 @@ export class HeadfulWindow extends HeadlessWindow {
   private pointer: Point = { x: 0, y: 0 };
   private readonly answers = new Map<number, (reported: unknown) => void>();
   private readonly files: FileDialogs;
+  private readonly pageDialogs: DrawnPageDialogs;
 
   constructor(
     page: ChromiumView,
@@ -56,6 +60,7 @@ export class HeadfulWindow extends HeadlessWindow {
       bounds: this.getBounds(),
     });
     this.files = new FileDialogs(this.real);
+    this.pageDialogs = new DrawnPageDialogs(screens.pageDialogs, this.real);
     this.router = new InputRouter(this, (shape) => this.real.call('cursor', shape));
     this.real.on('message', (message) => this.received(message));
     this.real.on('gone', () => this.close());
@@ -91,6 +96,7 @@ export class HeadfulWindow extends HeadlessWindow {
     if (message.kind === 'messageAnswered') return this.answers.get(message.id)?.(message.response);
     if (message.kind === 'fileBrowse' || message.kind === 'fileChosen')
       return void this.files.handle(message);
+    if (message.kind === 'pageDialogAnswered') return this.pageDialogs.answered(message.id, message);
     if (message.kind === 'trayClick') return this.trayClicked();
     if (message.kind === 'trayMenu') return this.trayMenu({ x: message.x, y: message.y });
     if (message.kind === 'mouse') this.pointer = { x: message.x, y: message.y };
@@ -180,6 +186,11 @@ export class HeadfulWindow extends HeadlessWindow {
     if (this.isDestroyed()) return;
     const { width, height } = this.getContentSize();
     const { views, layers } = layersOf(this, width, height);
+    this.pageDialogs.sync(
+      views.map((view) =>
+        view === this.page ? { id: view.id, getBounds: () => ({ x: 0, y: 0, width, height }) } : view,
+      ),
+    );
     const signature = JSON.stringify(layers);
     if (signature === this.lastLayout) return;
     this.lastLayout = signature;
