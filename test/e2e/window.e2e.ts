@@ -469,3 +469,47 @@ test('a page dialog waits for its tab to show, and goes when its tab navigates a
   await waitFor(async () => (await pageDialogCount(window)) === 0, 'the dialog gone with the page');
   await waitFor(() => first.getUrl() === `${site.origin}/elsewhere`, 'the tab at its new address');
 });
+
+test('the file list is walked with the keys: arrows, Enter into a folder, Backspace out, letters, Shift', async () => {
+  const window = await openWindow();
+  const folder = mkdtempSync(join(tmpdir(), 'vorlun-window-keys-'));
+  mkdirSync(join(folder, 'apples'));
+  writeFileSync(join(folder, 'apples', 'inside.txt'), 'in');
+  for (const name of ['beta.txt', 'bravo.txt', 'notes.md']) writeFileSync(join(folder, name), name);
+  const cursorRow = () =>
+    window.real.evaluate<string | undefined>(
+      `document.activeElement.classList.contains('entries') ? document.querySelector('.entry.cursor')?.textContent : 'no focus'`,
+    );
+  try {
+    const opened = engine!.dialogs.showOpen(window, {
+      defaultPath: folder,
+      filters: [{ name: 'Text', extensions: ['txt'] }],
+      properties: ['openFile', 'multiSelections'],
+    });
+    await centreInWindow(window, '.dialog .entry', 'bravo.txt');
+    await key(window, 'Tab', 9);
+    await key(window, 'ArrowDown', 40);
+    await key(window, 'ArrowDown', 40);
+    expect(await cursorRow()).toBe('apples');
+    await key(window, 'Enter', 13);
+    await centreInWindow(window, '.dialog .entry', 'inside.txt');
+    await key(window, 'Backspace', 8);
+    await centreInWindow(window, '.dialog .entry', 'bravo.txt');
+
+    await key(window, 'End', 35);
+    expect(await cursorRow()).toBe('bravo.txt');
+    await key(window, 'Home', 36);
+    expect(await cursorRow()).toBe('..');
+    await type(window, 'b');
+    expect(await cursorRow()).toBe('beta.txt');
+    await key(window, 'ArrowDown', 40, 8);
+    await picture(window, 'file-keys');
+    await key(window, 'Enter', 13);
+    expect(await opened).toEqual({
+      canceled: false,
+      filePaths: [join(folder, 'beta.txt'), join(folder, 'bravo.txt')],
+    });
+  } finally {
+    removeDir(folder);
+  }
+});

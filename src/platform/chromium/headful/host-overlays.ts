@@ -1,3 +1,5 @@
+import { FILE_LIST_KEYS_SCRIPT } from './host-file-keys.js';
+
 /** What a window page needs to draw a message box. */
 export interface MessageBoxData {
   id: number;
@@ -31,6 +33,8 @@ export const OVERLAY_STYLE = `
 .dialog .entries{height:280px;margin-top:8px;overflow:auto;border:1px solid #e2e2e8;border-radius:8px}
 .dialog .entry{padding:4px 10px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .dialog .entry.folder::after{content:'/'}.dialog .entry.selected{background:#e8eaff}
+.dialog .entries:focus{outline:2px solid #8c9eff;outline-offset:1px}
+.dialog .entries:focus .entry.cursor{box-shadow:inset 0 0 0 2px #3d5afe;border-radius:4px}
 .dialog .error{color:#c62828;min-height:1.2em;margin:6px 0 0}
 .dialog button:focus{outline:2px solid #8c9eff;outline-offset:2px}
 #tray{position:fixed;right:6px;bottom:6px;z-index:80000;width:28px;height:28px;padding:4px;border:0;border-radius:8px;
@@ -40,17 +44,18 @@ export const OVERLAY_STYLE = `
 
 // Dialogs are modal over the window: the views get no input while one is open, Tab and Shift+Tab
 // move between its controls, Enter presses the focused (else the default) button, Escape cancels.
+// A file dialog's list takes its own keys first: arrows, Home, End, Enter, Backspace and letters.
 // The tray control sits in the window's corner: a click is the tray's click, the right button its menu.
 export const OVERLAY_SCRIPT = String.raw`
   const dialogs = [];
   const dialogOpen = () => dialogs.length > 0;
   const inOverlay = (e) => Boolean(e.target && e.target.closest && e.target.closest('.overlay'));
-  function openDialog(element, id, cancel, accept) {
+  function openDialog(element, id, cancel, accept, keys) {
     const scrim = document.createElement('div');
     scrim.className = 'overlay scrim';
     scrim.appendChild(element);
     document.body.appendChild(scrim);
-    dialogs.push({ id, scrim, cancel, accept });
+    dialogs.push({ id, scrim, cancel, accept, keys });
   }
   function closeDialog(id) {
     const at = dialogs.findIndex((dialog) => dialog.id === id);
@@ -94,10 +99,11 @@ export const OVERLAY_SCRIPT = String.raw`
     const dialog = dialogs[dialogs.length - 1];
     const typing = e.target && e.target.tagName === 'INPUT';
     if (type === 'keyUp' || !dialog) { if (!typing) e.preventDefault(); return; }
+    if (dialog.keys && dialog.keys(e)) { e.preventDefault(); return; }
     if (e.key === 'Escape') { e.preventDefault(); return dialog.cancel(); }
     if (e.key === 'Tab') {
       e.preventDefault();
-      const controls = [...dialog.scrim.querySelectorAll('button, input')];
+      const controls = [...dialog.scrim.querySelectorAll('button, input, [tabindex="0"]')];
       const at = controls.indexOf(document.activeElement);
       const next = controls[(at + (e.shiftKey ? -1 : 1) + controls.length) % controls.length];
       if (next) next.focus();
@@ -125,6 +131,8 @@ export const OVERLAY_SCRIPT = String.raw`
     const list = document.createElement('div');
     list.className = 'entries';
     list.setAttribute('role', 'listbox');
+    list.tabIndex = 0;
+    if (box.multiple) list.setAttribute('aria-multiselectable', 'true');
     const error = document.createElement('p');
     error.className = 'error';
     const row = document.createElement('div');
@@ -135,38 +143,81 @@ export const OVERLAY_SCRIPT = String.raw`
     ok.type = 'button'; ok.className = 'default'; ok.textContent = box.kind === 'save' ? 'Save' : 'Open';
     row.append(cancel, ok);
     element.append(heading, field, list, error, row);
-    const state = { box, field, list, error, folder: '', selected: [] };
+    const state = { box, field, list, error, folder: '', parent: null, rows: [], cursor: -1, anchor: -1, selected: [] };
     fileDialogs.set(box.id, state);
     const answer = (paths) => send({ kind: 'fileChosen', id: box.id, paths });
     const submit = () => answer(state.selected.length > 0 ? state.selected.slice() : [field.value.trim()]);
     cancel.addEventListener('click', () => answer(null));
     ok.addEventListener('click', submit);
     field.addEventListener('input', () => { state.selected = []; markSelected(state); });
-    openDialog(element, box.id, () => answer(null), submit);
+    openDialog(element, box.id, () => answer(null), submit, (e) => fileKey(state, e, submit));
     field.focus();
   }
   function markSelected(state) {
     for (const entry of state.list.children) entry.classList.toggle('selected', state.selected.includes(entry.dataset.path));
   }
+  ${FILE_LIST_KEYS_SCRIPT}
+  function selectRows(state, rows, cursor, anchor) {
+    state.cursor = cursor;
+    state.anchor = anchor;
+    state.selected = rows.map((row) => state.rows[row].path);
+    state.field.value = state.selected.length === 1 ? state.selected[0] : state.selected.join('; ');
+    markSelected(state);
+    [...state.list.children].forEach((entry, row) => entry.classList.toggle('cursor', row === cursor));
+    const current = state.list.children[cursor];
+    if (current) { state.list.setAttribute('aria-activedescendant', current.id); current.scrollIntoView({ block: 'nearest' }); }
+  }
+  function fileKey(state, e, submit) {
+    if (e.ctrlKey || e.metaKey || e.altKey) return false;
+    const focused = document.activeElement;
+    if (e.key === 'Backspace' && focused !== state.field) {
+      if (state.parent) send({ kind: 'fileBrowse', id: state.box.id, path: state.parent });
+      return true;
+    }
+    if (focused === state.field && e.key === 'ArrowDown') { state.list.focus(); return fileKey(state, e, submit); }
+    if (focused !== state.list) return false;
+    if (e.key === 'Enter') {
+      const row = state.rows[state.cursor];
+      if (row && row.folder && state.selected.length === 1) send({ kind: 'fileBrowse', id: state.box.id, path: row.path });
+      else submit();
+      return true;
+    }
+    const next = fileListKey(state.rows, { cursor: state.cursor, anchor: state.anchor, multiple: state.box.multiple }, e.key, e.shiftKey);
+    if (!next) return e.key.length === 1;
+    selectRows(state, next.selected, next.cursor, next.anchor);
+    return true;
+  }
   function fileList(id, listing) {
     const state = fileDialogs.get(id);
     if (!state) return;
     state.folder = listing.path;
+    state.parent = listing.parent || null;
     state.selected = [];
+    state.cursor = state.anchor = -1;
     state.error.textContent = listing.error || '';
-    const rows = listing.parent ? [{ name: '..', path: listing.parent, folder: true }] : [];
-    state.list.replaceChildren(...rows.concat(listing.entries).map((entry) => {
+    const up = listing.parent ? [{ name: '..', path: listing.parent, folder: true, up: true }] : [];
+    state.rows = up.concat(listing.entries);
+    state.list.removeAttribute('aria-activedescendant');
+    state.list.replaceChildren(...state.rows.map((entry, row) => {
       const item = document.createElement('div');
       item.className = 'entry' + (entry.folder ? ' folder' : '');
+      item.id = 'file-' + id + '-' + row;
       item.setAttribute('role', 'option');
       item.textContent = entry.name;
       item.dataset.path = entry.path;
       item.addEventListener('click', (e) => {
-        if (state.box.multiple && (e.ctrlKey || e.metaKey)) {
-          state.selected = state.selected.includes(entry.path) ? state.selected.filter((p) => p !== entry.path) : state.selected.concat(entry.path);
-        } else state.selected = [entry.path];
-        state.field.value = state.selected.length === 1 ? state.selected[0] : state.selected.join('; ');
-        markSelected(state);
+        const multiple = state.box.multiple;
+        if (multiple && e.shiftKey && state.anchor >= 0) {
+          const low = Math.min(state.anchor, row);
+          const high = Math.max(state.anchor, row);
+          const range = state.rows.map((_, at) => at).filter((at) => at >= low && at <= high && (!state.rows[at].up || at === row));
+          return selectRows(state, range, row, state.anchor);
+        }
+        if (multiple && (e.ctrlKey || e.metaKey)) {
+          const chosen = state.rows.map((_, at) => at).filter((at) => (at === row) !== state.selected.includes(state.rows[at].path));
+          return selectRows(state, chosen, row, row);
+        }
+        selectRows(state, [row], row, row);
       });
       item.addEventListener('dblclick', () => {
         if (entry.folder) send({ kind: 'fileBrowse', id, path: entry.path });
