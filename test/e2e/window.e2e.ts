@@ -482,6 +482,7 @@ test('the file list is walked with the keys: arrows, Enter into a folder, Backsp
     );
   try {
     const opened = engine!.dialogs.showOpen(window, {
+      title: 'Open files',
       defaultPath: folder,
       filters: [{ name: 'Text', extensions: ['txt'] }],
       properties: ['openFile', 'multiSelections'],
