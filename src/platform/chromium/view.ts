@@ -494,9 +494,10 @@ export class ChromiumView implements WebView, SessionMember {
     const mainFrame = this.contexts.get(event.executionContextId) === this.mainFrameId;
     if (signal.kind === 'title' && typeof signal.title === 'string' && mainFrame)
       this.titleReported(signal.title);
+    // Internal icons by their own addresses: the engine-side host is no network name the core could fetch.
     if (signal.kind === 'favicons' && Array.isArray(signal.favicons) && mainFrame)
       this.events.emit('faviconsChanged', {
-        favicons: signal.favicons.filter((icon): icon is string => typeof icon === 'string'),
+        favicons: signal.favicons.filter((icon): icon is string => typeof icon === 'string').map(toCoreUrl),
       });
     if (signal.kind === 'audio' && typeof signal.audible === 'boolean' && mainFrame)
       this.audibleReported(signal.audible);
