@@ -68,7 +68,9 @@ export function applyFetchedFavicon(
   const superseded = Boolean(source) && Boolean(tab.faviconSource) && tab.faviconSource !== source;
   if (superseded && isDisplayableFavicon(tab.favicon)) return;
   tab.favicon = dataUrl;
-  if (source) tab.faviconSource = source;
+  // A superseded answer only stands in while the tab has no icon; the newer request keeps the
+  // source, so its own answer still replaces this one.
+  if (source && !superseded) tab.faviconSource = source;
   host.pushSnapshot();
 }
 

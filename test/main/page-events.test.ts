@@ -22,6 +22,7 @@ type TabEntry = {
   loading: boolean;
   isAudible: boolean;
   isMuted: boolean;
+  favicon: string;
 };
 
 function setup(request: { isPrivate?: boolean } = {}) {
@@ -244,5 +245,48 @@ describe('wired into the core', () => {
     });
     expect(getHistory().map((entry) => entry.url)).toEqual(['https://a.example/page']);
     expect(view.keyHandler).toBeTypeOf('function');
+  });
+});
+
+describe('tab icons', () => {
+  const PAGE = 'https://a.example/page';
+  const ORIGIN_ICON = 'https://a.example/favicon.ico';
+  const DECLARED = 'https://a.example/mark.svg';
+  const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>');
+  const PNG = Buffer.from('\x89PNG\r\n\x1a\n-sixteen-bytes-or-more', 'binary');
+  const ANSWERS: Record<string, { type: string; body: Buffer }> = {
+    [ORIGIN_ICON]: { type: 'image/png', body: PNG },
+    [DECLARED]: { type: 'image/svg+xml', body: SVG },
+  };
+
+  /** Icon requests wait until the test answers them, so their answers can come in any order. */
+  function heldFetches(h: Harness, win: WindowState) {
+    const waiting = new Map<string, Array<() => void>>();
+    h.engine.session(win.partition).fetch = (url: string) =>
+      new Promise((resolve) => {
+        const { type, body } = ANSWERS[url] ?? { type: 'text/html', body: Buffer.alloc(0) };
+        const respond = () => resolve({ status: 200, ok: true, headers: { 'content-type': type }, body });
+        waiting.set(url, [...(waiting.get(url) ?? []), respond]);
+      });
+    return async (url: string) => {
+      for (const respond of waiting.get(url) ?? []) respond();
+      waiting.delete(url);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+  }
+
+  it.each([
+    ['the origin icon answers first', [ORIGIN_ICON, DECLARED]],
+    ['the declared icon answers first', [DECLARED, ORIGIN_ICON]],
+  ])('shows the icon the page declares when %s', async (_name, order) => {
+    const { h, win, view, entry } = setup();
+    const answer = heldFetches(h, win);
+    view.url = PAGE;
+    view.events.fire('navigated', { url: PAGE, httpStatus: 200 });
+    view.events.fire('faviconsChanged', { favicons: [DECLARED] });
+    view.events.fire('loadStopped');
+    for (const url of order) await answer(url);
+    expect(entry()?.favicon).toBe(`data:image/svg+xml;base64,${SVG.toString('base64')}`);
+    expect(win.tabs.get(1)?.faviconSource).toBe(DECLARED);
   });
 });
