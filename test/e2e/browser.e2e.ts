@@ -66,6 +66,8 @@ test('starts with one window showing a new-tab page', async () => {
 test('an address typed in the address field opens the page and the tab shows its title', async () => {
   const browser = await launch();
   const shell = await browser.shellPage();
+  // A typed address goes to the window's tab, so a person types once the strip shows one.
+  await expect(shell.locator('#tab-list [role="tab"]')).toHaveCount(1);
   const field = shell.locator('#address-input');
   await field.click();
   await field.fill(`${site.origin}/first`);
