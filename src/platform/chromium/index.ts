@@ -38,6 +38,8 @@ export interface ChromiumEngineOptions {
   /** The application's root: its files are served to pages from there. */
   appRoot: string;
   headless?: boolean;
+  /** Pages run headless but are painted for a person: scroll bars and sound as in a window. */
+  shownToPerson?: boolean;
   executablePath?: string;
   /** Also opens a debugging port, so tests can drive pages with their own client. */
   debuggingPort?: boolean;
@@ -154,6 +156,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
     const browser = new BrowserProcess({
       userDataDir,
       headless: this.options.headless !== false,
+      shownToPerson: this.options.shownToPerson,
       executablePath: this.options.executablePath,
       extraArgs: [
         ...(this.options.debuggingPort ? ['--remote-debugging-port=0'] : []),

@@ -25,6 +25,8 @@ export function findChromium(path = process.env.PATH ?? ''): string | undefined 
 export interface LaunchOptions {
   userDataDir: string;
   headless: boolean;
+  /** Headless pages painted into windows a person sees keep their scroll bars and their sound. */
+  shownToPerson?: boolean;
   executablePath?: string;
   /** Extra switches, e.g. a debugging port for tests. */
   extraArgs?: string[];
@@ -49,7 +51,8 @@ export function chromiumArgs(options: LaunchOptions, isRoot = process.getuid?.()
   ];
   // Chromium refuses to start its sandbox as root; elsewhere the sandbox stays on.
   if (isRoot) args.push('--no-sandbox');
-  if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  if (options.headless) args.push('--headless');
+  if (options.headless && !options.shownToPerson) args.push('--hide-scrollbars', '--mute-audio');
   args.push(...(options.extraArgs ?? []), 'about:blank');
   return args;
 }

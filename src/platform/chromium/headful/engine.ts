@@ -90,7 +90,7 @@ export class HeadfulChromiumEngine extends ChromiumEngine implements ScreenHost 
   readonly pageDialogs = new PageDialogQueue();
 
   constructor(options: ChromiumEngineOptions) {
-    super({ ...options, headless: true });
+    super({ ...options, headless: true, shownToPerson: true });
     const executable = options.executablePath ?? findChromium();
     if (!executable) throw new Error('no Chromium binary found on PATH');
     this.executablePath = executable;
