@@ -4,8 +4,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { Readable, Writable } from 'node:stream';
-import { compare, type Benchmark, type Comparison } from './harness.js';
+import type { Benchmark, Comparison } from './harness.js';
 import { APP_ROOT } from '../src/config/index.js';
 import { createCore } from '../src/main.js';
 import { CdpConnection } from '../src/platform/chromium/cdp.js';
@@ -23,56 +24,99 @@ const LONG_PAGE = `<!doctype html><title>Long page</title><body style="font:16px
     `<p style="background:hsl(${(i * 37) % 360} 70% 92%)">Line ${i}: the quick brown fox jumps over the lazy dog.</p>`,
 ).join('')}</body>`;
 
-/** Whatever scrolls, and how to read what it has painted since the last question. */
+/**
+ * Whatever scrolls, and what its window has recorded: the frame times of the frames it showed, and
+ * the wall-clock time at which each reached the screen.
+ */
 interface Scroller {
   wheel(): Promise<void>;
-  painted(): Promise<{ frames: number; latencies: number }>;
+  painted(): Promise<{ frames: number[]; shownAt: number[] }>;
   /** Raises the window: Chromium stops painting a window that another one covers. */
   raise(): Promise<void>;
 }
 
-let raised: Scroller | undefined;
-
-/** Each measurement's first (warm-up) run raises its window and lets it paint once. */
-function on(scroller: Scroller, measure: (scroller: Scroller) => Promise<void>): () => Promise<void> {
-  return async () => {
-    if (raised !== scroller) {
-      raised = scroller;
-      await scroller.raise();
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-    await measure(scroller);
-  };
-}
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until(probe: () => Promise<boolean>, what = 'a frame'): Promise<void> {
   const end = Date.now() + 20_000;
   while (!(await probe())) {
     if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await pause(5);
   }
 }
 
-/** Input to paint: one wheel step, until the next frame showing it is on the screen. */
-async function inputToPaint(scroller: Scroller): Promise<void> {
-  const before = (await scroller.painted()).latencies;
-  await scroller.wheel();
-  await until(async () => (await scroller.painted()).latencies > before);
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+const wallClock = (): number => performance.timeOrigin + performance.now();
+
+/**
+ * Input to paint: from the wheel step leaving for the window to the first frame of that window
+ * on the screen after it, one step at a time with the page at rest in between. Both sides pay the
+ * same delivery of the input over the debugging protocol.
+ */
+async function inputToPaint(scroller: Scroller, steps = 15): Promise<number> {
+  const latencies: number[] = [];
+  for (let step = 0; step < steps; step += 1) {
+    const sentAt = wallClock();
+    await scroller.wheel();
+    let shown: number | undefined;
+    await until(async () => {
+      shown = (await scroller.painted()).shownAt.find((time) => time > sentAt);
+      return shown !== undefined;
+    });
+    latencies.push(shown! - sentAt);
+    await pause(120);
+  }
+  return median(latencies);
 }
 
-/** Frames while scrolling: wheel steps at the display's pace until ten more frames were painted. */
-async function framesWhileScrolling(scroller: Scroller): Promise<void> {
-  const start = (await scroller.painted()).frames;
+/**
+ * Time for ten frames while scrolling: wheel steps at the display's pace, never waiting on one
+ * another (a person's wheel does not wait for the page), over two seconds of frames.
+ */
+async function tenFramesWhileScrolling(scroller: Scroller): Promise<number> {
+  const before = (await scroller.painted()).frames.at(-1) ?? -Infinity;
   let done = false;
   const pump = (async () => {
     while (!done) {
-      await scroller.wheel();
-      await new Promise((resolve) => setTimeout(resolve, 16));
+      void scroller.wheel().catch(() => {});
+      await pause(16);
     }
   })();
-  await until(async () => (await scroller.painted()).frames >= start + FRAMES);
+  await pause(2000);
   done = true;
   await pump;
+  const frames = (await scroller.painted()).frames.filter((time) => time > before);
+  if (frames.length < 2) throw new Error('no frames while scrolling');
+  // Skip the first frames: the scroll is still starting up.
+  const steady = frames.slice(Math.min(5, frames.length - 2));
+  return ((steady.at(-1)! - steady[0]) / (steady.length - 1)) * FRAMES;
+}
+
+/** Medians of a measure over several rounds, the subject and its baseline taking turns. */
+async function measure(
+  name: string,
+  goal: string,
+  subject: Scroller,
+  baseline: Scroller,
+  figure: (scroller: Scroller) => Promise<number>,
+  rounds = 3,
+): Promise<Comparison> {
+  const figures = { subject: [] as number[], baseline: [] as number[] };
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [side, scroller] of [
+      ['baseline', baseline],
+      ['subject', subject],
+    ] as const) {
+      await scroller.raise();
+      await pause(400);
+      figures[side].push(await figure(scroller));
+    }
+  }
+  return { name, subjectMs: median(figures.subject), baselineMs: median(figures.baseline), goal };
 }
 
 /** A virtual screen of 1440 × 900 when there is no display to measure on. */
@@ -126,17 +170,16 @@ async function browserWindow(url: string): Promise<{ scroller: Scroller; end: ()
         deltaX: 0,
         deltaY: WHEEL_STEP,
       }),
-    painted: () =>
-      window.real.evaluate<{ frames: number; latencies: number }>(
-        '(() => { const m = window.__vorlunHost.metrics(); return { frames: m.paints.length, latencies: m.latencies.length }; })()',
-      ),
+    painted: async () => {
+      return window.real.evaluate<{ frames: number[]; shownAt: number[] }>('window.__vorlunHost.metrics()');
+    },
   };
   return {
     scroller,
     end: async () => {
       engine.app.quit();
       await engine.ended;
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeLater(dir);
     },
   };
 }
@@ -144,12 +187,11 @@ async function browserWindow(url: string): Promise<{ scroller: Scroller; end: ()
 // --- bare Chromium: the same page in an app window of its own ---------------------------------
 
 const BARE_PROBE = `(() => {
-  const m = { paints: [], latencies: [], inputAt: 0 };
-  addEventListener('wheel', () => { if (!m.inputAt) m.inputAt = performance.now(); }, { passive: true });
-  addEventListener('scroll', () => requestAnimationFrame(() => {
-    const now = performance.now();
-    m.paints.push(now);
-    if (m.inputAt) { m.latencies.push(now - m.inputAt); m.inputAt = 0; }
+  const m = { frames: [], shownAt: [] };
+  addEventListener('scroll', () => requestAnimationFrame((frameTime) => {
+    if (m.frames[m.frames.length - 1] === frameTime) return;
+    m.frames.push(frameTime);
+    m.shownAt.push(performance.timeOrigin + performance.now());
   }));
   window.__bare = m;
 })()`;
@@ -190,12 +232,12 @@ async function bareChromium(url: string): Promise<{ scroller: Scroller; end: () 
       const { result } = await cdp.send(
         'Runtime.evaluate',
         {
-          expression: '({ frames: __bare.paints.length, latencies: __bare.latencies.length })',
+          expression: '__bare',
           returnByValue: true,
         },
         sessionId,
       );
-      return result.value as { frames: number; latencies: number };
+      return result.value as { frames: number[]; shownAt: number[] };
     },
   };
   return {
@@ -205,9 +247,18 @@ async function bareChromium(url: string): Promise<{ scroller: Scroller; end: () 
       await cdp.send('Browser.close').catch(() => {});
       child.kill('SIGKILL');
       await exited;
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeLater(dir);
     },
   };
+}
+
+/** Chromium's helper processes may still write into a profile after it quit: never fail a run on it. */
+function removeLater(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    setTimeout(() => rmSync(dir, { recursive: true, force: true }), 2000).unref();
+  }
 }
 
 const bench: Benchmark = async () => {
@@ -218,19 +269,19 @@ const bench: Benchmark = async () => {
   const rows: Comparison[] = [];
   try {
     rows.push(
-      await compare(
+      await measure(
         'wheel step to painted frame, long page',
-        on(subject.scroller, inputToPaint),
-        on(baseline.scroller, inputToPaint),
-        {
-          goal: 'under 50 ms',
-        },
+        'under 50 ms',
+        subject.scroller,
+        baseline.scroller,
+        inputToPaint,
       ),
-      await compare(
+      await measure(
         `${FRAMES} frames while scrolling, long page`,
-        on(subject.scroller, framesWhileScrolling),
-        on(baseline.scroller, framesWhileScrolling),
-        { runs: 7, goal: `under ${(FRAMES * 1000) / 30} ms (30 frames a second)` },
+        `under ${Math.round((FRAMES * 1000) / 30)} ms (30 frames a second)`,
+        subject.scroller,
+        baseline.scroller,
+        tenFramesWhileScrolling,
       ),
     );
   } finally {

@@ -1,5 +1,6 @@
 import type { CdpConnection } from '../cdp.js';
 import type { ChromiumView } from '../view.js';
+import { FrameChannel } from './frame-channel.js';
 import type { HostWindow } from './host-window.js';
 
 /**
@@ -12,10 +13,13 @@ export class FramePump {
   private off: (() => void) | undefined;
   private connection: { cdp: CdpConnection; sessionId: string } | undefined;
 
+  private readonly frames: FrameChannel;
+
   constructor(
     private readonly view: ChromiumView,
-    private readonly host: HostWindow,
+    host: HostWindow,
   ) {
+    this.frames = FrameChannel.for(host);
     void this.start().catch(() => {});
   }
 
@@ -31,7 +35,7 @@ export class FramePump {
       ({ data, sessionId: frame }) => {
         streamed = true;
         void cdp.send('Page.screencastFrameAck', { sessionId: frame }, sessionId).catch(() => {});
-        this.host.call('paint', this.view.id, data, mime);
+        this.frames.paint(this.view.id, data, mime);
       },
       sessionId,
     );
@@ -47,8 +51,7 @@ export class FramePump {
       { format: transparent ? 'png' : 'jpeg' },
       sessionId,
     );
-    if (!streamed && !this.stopped)
-      this.host.call('paint', this.view.id, data, transparent ? 'image/png' : 'image/jpeg');
+    if (!streamed && !this.stopped) this.frames.paint(this.view.id, data, mime);
   }
 
   stop(): void {

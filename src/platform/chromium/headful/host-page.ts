@@ -46,7 +46,8 @@ const HOST_SCRIPT = String.raw`
   const ime = document.getElementById('ime');
   const canvases = new Map();
   const pending = new Map();
-  const stats = { paints: [], latencies: [], inputAt: 0 };
+  // When frames reached the screen: frame times for the frame rate, and the wall clock for input to paint.
+  const stats = { frames: [], shownAt: [] };
   const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'];
   const modifiers = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
 
@@ -84,6 +85,19 @@ const HOST_SCRIPT = String.raw`
     return out;
   }
 
+  // Frames come as raw bytes over the engine's socket, or as base64 through the debugging pipe.
+  const MIMES = ['image/jpeg', 'image/png'];
+  function connectFrames(url) {
+    const socket = new WebSocket(url);
+    socket.binaryType = 'arraybuffer';
+    socket.onmessage = (event) => {
+      const data = new Uint8Array(event.data);
+      const idLength = data[1];
+      const id = new TextDecoder().decode(data.subarray(2, 2 + idLength));
+      paint(id, data.subarray(2 + idLength), MIMES[data[0]]);
+    };
+  }
+
   // Frames may come faster than they decode: only the newest of each layer is drawn.
   async function paint(id, data, mime) {
     // A frame that was on its way when its view left the window is dropped.
@@ -94,7 +108,7 @@ const HOST_SCRIPT = String.raw`
     while (pending.has(id)) {
       const next = pending.get(id);
       let image;
-      try { image = await createImageBitmap(new Blob([bytes(next.data)], { type: next.mime })); }
+      try { image = await createImageBitmap(new Blob([typeof next.data === 'string' ? bytes(next.data) : next.data], { type: next.mime })); }
       catch { if (pending.get(id) === next) pending.delete(id); continue; }
       if (pending.get(id) === next) pending.delete(id);
       const canvas = canvases.get(id);
@@ -104,11 +118,12 @@ const HOST_SCRIPT = String.raw`
       }
       // Handing the decoded frame over saves a copy into a 2D canvas on every frame.
       canvas.getContext('bitmaprenderer').transferFromImageBitmap(image);
-      requestAnimationFrame(() => {
-        const now = performance.now();
-        stats.paints.push(now);
-        if (stats.paints.length > 600) stats.paints.shift();
-        if (stats.inputAt) { stats.latencies.push(now - stats.inputAt); stats.inputAt = 0; }
+      requestAnimationFrame((frameTime) => {
+        // Two layers handed over within one frame are still one frame on the screen.
+        if (stats.frames[stats.frames.length - 1] === frameTime) return;
+        stats.frames.push(frameTime);
+        stats.shownAt.push(performance.timeOrigin + performance.now());
+        if (stats.frames.length > 600) { stats.frames.shift(); stats.shownAt.shift(); }
       });
     }
   }
@@ -118,7 +133,7 @@ const HOST_SCRIPT = String.raw`
     send({ kind: 'mouse', type, x: e.clientX, y: e.clientY, button: type === 'mouseMoved' && !e.buttons ? 'none' : BUTTONS[e.button] || 'none',
       buttons: e.buttons, clickCount: type === 'mouseMoved' ? 0 : Math.max(1, e.detail), modifiers: modifiers(e) });
   }
-  addEventListener('mousedown', (e) => { if (inOverlay(e)) return; e.preventDefault(); ime.focus(); stats.inputAt = performance.now(); mouse('mousePressed', e); });
+  addEventListener('mousedown', (e) => { if (inOverlay(e)) return; e.preventDefault(); ime.focus(); mouse('mousePressed', e); });
   addEventListener('mouseup', (e) => { if (inOverlay(e)) return; e.preventDefault(); mouse('mouseReleased', e); });
   addEventListener('mousemove', (e) => mouse('mouseMoved', e));
   addEventListener('mouseleave', () => send({ kind: 'leave' }));
@@ -129,7 +144,6 @@ const HOST_SCRIPT = String.raw`
     e.preventDefault();
     if (menuOpen() || dialogOpen()) return;
     const scale = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? innerHeight : 1;
-    if (!stats.inputAt) stats.inputAt = performance.now();
     send({ kind: 'wheel', x: e.clientX, y: e.clientY, deltaX: e.deltaX * scale, deltaY: e.deltaY * scale, modifiers: modifiers(e) });
   }, { passive: false });
 
@@ -141,7 +155,6 @@ const HOST_SCRIPT = String.raw`
     e.preventDefault();
     const plain = !e.ctrlKey && !e.metaKey && !e.altKey;
     const text = type === 'keyUp' || !plain ? '' : e.key === 'Enter' ? '\r' : e.key.length === 1 ? e.key : '';
-    if (type !== 'keyUp') stats.inputAt = performance.now();
     send({ kind: 'key', type: type === 'keyUp' ? 'keyUp' : text ? 'keyDown' : 'rawKeyDown', key: e.key, code: e.code,
       keyCode: e.keyCode, text, location: e.location, repeat: e.repeat, modifiers: modifiers(e) });
   }
@@ -160,12 +173,12 @@ const HOST_SCRIPT = String.raw`
   ${PAGE_DIALOG_SCRIPT}
 
   window.__vorlunHost = {
-    layout, paint, menu: openMenu, messageBox, closeDialog, tray: showTray,
+    layout, paint, connectFrames, menu: openMenu, messageBox, closeDialog, tray: showTray,
     fileDialog, fileList, fileError, closeFileDialog, pageDialog, placePageDialog, closePageDialog,
     cursor(shape) { document.documentElement.style.cursor = shape; },
     title(text) { document.title = text; },
-    metrics() { return { paints: stats.paints.slice(), latencies: stats.latencies.slice() }; },
-    resetMetrics() { stats.paints.length = 0; stats.latencies.length = 0; stats.inputAt = 0; },
+    metrics() { return { frames: stats.frames.slice(), shownAt: stats.shownAt.slice() }; },
+    resetMetrics() { stats.frames.length = 0; stats.shownAt.length = 0; },
     geometry() { return { innerWidth, innerHeight, outerWidth, outerHeight, screenX, screenY,
       screen: { width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop,
         availWidth: screen.availWidth, availHeight: screen.availHeight } }; },
