@@ -33,7 +33,19 @@ export async function openRealWindow(service: RunningService, name: string): Pro
   await ready;
   const window = await waitFor(() => engine.windows()[0], 'the first window');
   await window.real.ready;
+  await frameReady(window);
   return { engine, window, close };
+}
+
+/**
+ * The frame page paints its controls before its script has wired them: a click that early is lost.
+ * Its tab list is drawn from the core's state only once the script runs.
+ */
+export function frameReady(window: HeadfulWindow): Promise<unknown> {
+  return waitFor(
+    () => window.page.executeScript(`document.querySelector('#tab-list [role="tab"]') !== null`),
+    'the frame page wired to the core',
+  );
 }
 
 /** The window's tab views: every view but the suggestions and the popover. */

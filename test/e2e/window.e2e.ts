@@ -15,9 +15,7 @@ import { openRealWindow, tabViewsOf, type RealWindowRun } from './real-window.js
 // A person's window needs a screen: CI runs these under xvfb-run. One window at a time, since
 // Chromium stops painting a window that another one covers.
 test.skip(!process.env.DISPLAY, 'no display to open windows on');
-// Input reaches a real window through the X server and the window manager-less screen; about
-// one run in twenty loses a click there, so the group gets one more try (reported as flaky).
-test.describe.configure({ mode: 'serial', retries: 1 });
+test.describe.configure({ mode: 'serial' });
 
 const GREEN = [0x00, 0xc8, 0x53];
 const BLUE = [0x29, 0x62, 0xff];
