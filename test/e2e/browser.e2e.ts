@@ -89,6 +89,8 @@ test('an internal page reaches its bridge and a web page in the same tab does no
     .poll(() => page.evaluate(() => typeof (globalThis as Record<string, unknown>).vorlunInternal))
     .toBe('object');
   await tab.loadUrl(`${site.origin}/web`);
+  // The driver follows the page over its own connection and may not have seen the new document yet.
+  await page.waitForURL(`${site.origin}/web`);
   expect(await page.evaluate(() => typeof (globalThis as Record<string, unknown>).vorlunInternal)).toBe(
     'undefined',
   );
