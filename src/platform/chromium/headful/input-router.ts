@@ -98,13 +98,14 @@ export class InputRouter {
     });
   }
 
+  // No native key code: with one, the page's headless Chromium takes Ctrl+T, Ctrl+W and the like
+  // as its own shortcuts (a hidden tab opened, the page closed) before the page sees the key.
   private key(message: KeyMessage): void {
     this.send(this.keyTarget(), 'Input.dispatchKeyEvent', {
       type: message.type,
       key: message.key,
       code: message.code,
       windowsVirtualKeyCode: message.keyCode,
-      nativeVirtualKeyCode: message.keyCode,
       text: message.text || undefined,
       unmodifiedText: message.text || undefined,
       location: message.location,
