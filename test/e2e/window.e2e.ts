@@ -255,8 +255,11 @@ test('the real window follows the core and the frame page controls: size, full s
   await waitFor(() => window.page.executeScript('innerWidth === 1000'), 'the frame page laid out again');
 
   await click(window, await centreOf(window, window.page, '[data-action="maximize"]'));
-  await waitFor(fillsScreen, 'the window over the work area');
-  expect(await size()).toMatchObject({ x: 0, y: 0 });
+  // The new size may be reported a moment before the new place.
+  await waitFor(async () => {
+    const { x, y } = await size();
+    return x === 0 && y === 0 && (await fillsScreen());
+  }, 'the window over the work area');
 
   // The window may be gone before the release is acknowledged, as a person's click does not care.
   await click(window, await centreOf(window, window.page, '[data-action="close"]')).catch(() => {});
@@ -457,11 +460,18 @@ test('a page dialog waits for its tab to show, and goes when its tab navigates a
   await click(window, await centreOf(window, window.page, '[data-action="new-tab"]'));
   await waitFor(() => tabs(window).some((view) => view !== first && view.isVisible()), 'the new tab');
 
-  await openPageDialog(first, `alert('From the first tab')`);
+  await openPageDialog(first, `alert('From the first tab' + '\\nline'.repeat(400))`);
   await new Promise((done) => setTimeout(done, 300));
   expect(await pageDialogCount(window)).toBe(0);
   await click(window, await centreOf(window, window.page, '#tab-list [role="tab"]'));
   await centreInWindow(window, '.page-dialog', 'From the first tab');
+  // A long message scrolls inside the dialog, which stays within its tab.
+  const fit = await window.real.evaluate<{ scrolls: boolean; bottom: number }>(
+    `(() => { const m = document.querySelector('.page-dialog .message');
+      return { scrolls: m.scrollHeight > m.clientHeight, bottom: document.querySelector('.page-dialog').getBoundingClientRect().bottom }; })()`,
+  );
+  expect(fit.scrolls).toBe(true);
+  expect(fit.bottom).toBeLessThanOrEqual(first.getBounds().y + first.getBounds().height);
 
   await first.loadUrl(`${site.origin}/elsewhere`);
   await waitFor(async () => (await pageDialogCount(window)) === 0, 'the dialog gone with the page');
@@ -511,4 +521,31 @@ test('the file list is walked with the keys: arrows, Enter into a folder, Backsp
   } finally {
     removeDir(folder);
   }
+});
+
+test('leaving a page that asks first: Leave goes, Cancel stays', async () => {
+  const window = await openWindow();
+  const tab = await visibleTab(window);
+  // Each page asks once, and only after the person has used it.
+  const askOnLeaving = async (path: string) => {
+    await tab.loadUrl(`${site.origin}${path}`);
+    await tab.executeScript(
+      `addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; }); true`,
+    );
+    await click(window, middleOf(tab));
+    void tab.loadUrl(`${site.origin}/elsewhere`).catch(() => {});
+    await centreInWindow(window, '.page-dialog h2', 'Leave site?');
+  };
+
+  await askOnLeaving('/first');
+  expect(
+    await window.real.evaluate<string>(`document.querySelector('.page-dialog .message').textContent`),
+  ).toBe('Changes you made may not be saved.');
+  await click(window, await centreInWindow(window, '.page-dialog button', 'Leave'));
+  await waitFor(() => tab.getUrl() === `${site.origin}/elsewhere`, 'the tab on the next page');
+
+  await askOnLeaving('/second');
+  await click(window, await centreInWindow(window, '.page-dialog button', 'Cancel'));
+  await waitFor(async () => (await pageDialogCount(window)) === 0, 'the leave prompt gone');
+  expect(tab.getUrl()).toBe(`${site.origin}/second`);
 });
