@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { createCore } from '../../src/main.js';
 import {
   createHeadfulChromiumEngine,
@@ -18,7 +20,32 @@ export interface RealWindowRun {
   close(): Promise<void>;
 }
 
+let display: Promise<void> | undefined;
+
+/**
+ * Each test worker gets an X screen of its own at 1440 × 900: Chromium stops painting a window
+ * that another one covers, so windows of tests running side by side must never share a screen.
+ */
+function ownDisplay(): Promise<void> {
+  display ??= new Promise<void>((resolve, reject) => {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    xvfb.once('error', reject);
+    const announced = xvfb.stdio[3] as Readable;
+    announced.once('data', (chunk: Buffer) => {
+      process.env.DISPLAY = `:${chunk.toString().trim()}`;
+      announced.destroy();
+      resolve();
+    });
+    xvfb.unref();
+    process.once('exit', () => xvfb.kill());
+  });
+  return display;
+}
+
 export async function openRealWindow(service: RunningService, name: string): Promise<RealWindowRun> {
+  await ownDisplay();
   const userDataDir = mkdtempSync(join(tmpdir(), `vorlun-${name}-e2e-`));
   const engine = createHeadfulChromiumEngine({ userDataDir, appRoot: APP_ROOT });
   const close = async (): Promise<void> => {
