@@ -124,7 +124,10 @@ export class InputRouter {
 
   private keyTarget(): ChromiumView {
     const view = this.focusView;
-    return view && !view.isDestroyed() && this.inWindow(view) ? view : this.window.page;
+    // A tab that was switched away from keeps no focus: its keys (Ctrl+W) would act on it unseen.
+    const usable =
+      view && !view.isDestroyed() && this.inWindow(view) && (view === this.window.page || view.isVisible());
+    return usable ? view : this.window.page;
   }
 
   private inWindow(view: ChromiumView): boolean {
