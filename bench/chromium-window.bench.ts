@@ -17,8 +17,11 @@ import { findChromium } from '../src/platform/chromium/launch.js';
 const FRAMES = 10;
 const WHEEL_STEP = 60;
 
-// A long local page: thousands of lines of text, so every scroll step paints something new.
-const LONG_PAGE = `<!doctype html><title>Long page</title><body style="font:16px sans-serif;margin:24px">${Array.from(
+// A long local page: thousands of lines of text, so every scroll step paints something new, and a
+// field to type into that stays in view (without a blinking caret, whose frames would count too).
+const FIELD = { x: 8, y: 8, width: 240, height: 28 };
+const LONG_PAGE = `<!doctype html><title>Long page</title><body style="font:16px sans-serif;margin:24px">
+<input id="typing" style="position:fixed;left:${FIELD.x}px;top:${FIELD.y}px;width:${FIELD.width}px;height:${FIELD.height}px;box-sizing:border-box;caret-color:transparent">${Array.from(
   { length: 4000 },
   (_, i) =>
     `<p style="background:hsl(${(i * 37) % 360} 70% 92%)">Line ${i}: the quick brown fox jumps over the lazy dog.</p>`,
@@ -30,6 +33,10 @@ const LONG_PAGE = `<!doctype html><title>Long page</title><body style="font:16px
  */
 interface Scroller {
   wheel(): Promise<void>;
+  /** One key typed into the page's field. */
+  key(): Promise<void>;
+  /** Puts the focus in the page's field, as a click on it does. */
+  focusField(): Promise<void>;
   painted(): Promise<{ frames: number[]; shownAt: number[] }>;
   /** Raises the window: Chromium stops painting a window that another one covers. */
   raise(): Promise<void>;
@@ -58,10 +65,21 @@ const wallClock = (): number => performance.timeOrigin + performance.now();
  * same delivery of the input over the debugging protocol.
  */
 async function inputToPaint(scroller: Scroller, steps = 15): Promise<number> {
+  return toPaint(scroller, () => scroller.wheel(), steps);
+}
+
+/** Key to paint: the same, for one character typed into a field. */
+async function keyToPaint(scroller: Scroller, steps = 15): Promise<number> {
+  await scroller.focusField();
+  await pause(200);
+  return toPaint(scroller, () => scroller.key(), steps);
+}
+
+async function toPaint(scroller: Scroller, act: () => Promise<void>, steps: number): Promise<number> {
   const latencies: number[] = [];
   for (let step = 0; step < steps; step += 1) {
     const sentAt = wallClock();
-    await scroller.wheel();
+    await act();
     let shown: number | undefined;
     await until(async () => {
       shown = (await scroller.painted()).shownAt.find((time) => time > sentAt);
@@ -170,6 +188,25 @@ async function browserWindow(url: string): Promise<{ scroller: Scroller; end: ()
         deltaX: 0,
         deltaY: WHEEL_STEP,
       }),
+    focusField: async () => {
+      const point = { x: x + FIELD.x + FIELD.width / 2, y: y + FIELD.y + FIELD.height / 2 };
+      for (const type of ['mousePressed', 'mouseReleased'] as const)
+        await window.real.input('Input.dispatchMouseEvent', {
+          type,
+          ...point,
+          button: 'left',
+          clickCount: 1,
+        });
+    },
+    key: async () => {
+      await window.real.input('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        key: 'a',
+        code: 'KeyA',
+        text: 'a',
+      });
+      await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', key: 'a', code: 'KeyA' });
+    },
     painted: async () => {
       return window.real.evaluate<{ frames: number[]; shownAt: number[] }>('window.__vorlunHost.metrics()');
     },
@@ -188,11 +225,13 @@ async function browserWindow(url: string): Promise<{ scroller: Scroller; end: ()
 
 const BARE_PROBE = `(() => {
   const m = { frames: [], shownAt: [] };
-  addEventListener('scroll', () => requestAnimationFrame((frameTime) => {
+  const shown = () => requestAnimationFrame((frameTime) => {
     if (m.frames[m.frames.length - 1] === frameTime) return;
     m.frames.push(frameTime);
     m.shownAt.push(performance.timeOrigin + performance.now());
-  }));
+  });
+  addEventListener('scroll', shown);
+  addEventListener('input', shown);
   window.__bare = m;
 })()`;
 
@@ -227,6 +266,21 @@ async function bareChromium(url: string): Promise<{ scroller: Scroller; end: () 
         { type: 'mouseWheel', x: 720, y: 450, deltaX: 0, deltaY: WHEEL_STEP },
         sessionId,
       );
+    },
+    focusField: async () => {
+      await cdp.send(
+        'Runtime.evaluate',
+        { expression: `document.getElementById('typing').focus()` },
+        sessionId,
+      );
+    },
+    key: async () => {
+      await cdp.send(
+        'Input.dispatchKeyEvent',
+        { type: 'keyDown', key: 'a', code: 'KeyA', text: 'a' },
+        sessionId,
+      );
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'a', code: 'KeyA' }, sessionId);
     },
     painted: async () => {
       const { result } = await cdp.send(
@@ -275,6 +329,13 @@ const bench: Benchmark = async () => {
         subject.scroller,
         baseline.scroller,
         inputToPaint,
+      ),
+      await measure(
+        'key typed to painted character, same page',
+        'under 50 ms',
+        subject.scroller,
+        baseline.scroller,
+        keyToPaint,
       ),
       await measure(
         `${FRAMES} frames while scrolling, long page`,
