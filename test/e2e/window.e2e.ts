@@ -549,3 +549,55 @@ test('leaving a page that asks first: Leave goes, Cancel stays', async () => {
   await waitFor(async () => (await pageDialogCount(window)) === 0, 'the leave prompt gone');
   expect(tab.getUrl()).toBe(`${site.origin}/second`);
 });
+
+test('text copied in a page of the real window reaches other programs, and theirs is pasted into a page', async () => {
+  const window = await openWindow();
+  const tab = await visibleTab(window);
+  await tab.loadUrl(`${site.origin}/clipboard`);
+  await tab.executeScript(
+    `document.body.innerHTML = '<p id="words" style="font-size:24px">Words to carry over</p><input id="field">';
+     window.pasted = [];
+     document.addEventListener('paste', (e) => window.pasted.push(e.clipboardData.getData('text/plain')));
+     true`,
+  );
+  const chord = async (key: string, keyCode: number, modifiers: number) => {
+    const held = { key: 'Control', code: 'ControlLeft', windowsVirtualKeyCode: 17 };
+    const pressed = { key, code: `Key${key.toUpperCase()}`, windowsVirtualKeyCode: keyCode, modifiers };
+    await window.real.input('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...held, modifiers });
+    await window.real.input('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...pressed });
+    await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', ...pressed });
+    await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', ...held });
+  };
+
+  await click(window, await centreOf(window, tab, '#words'));
+  await tab.executeScript(`getSelection().selectAllChildren(document.getElementById('words')); true`);
+  await chord('c', 67, 2);
+
+  // Another program on the same desktop: a browser of its own, not the one under test.
+  const { chromium } = await import('playwright-core');
+  const other = await chromium.launch({ executablePath: engine!.executablePath, headless: false });
+  try {
+    const context = await other.newContext();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.origin });
+    const page = await context.newPage();
+    await page.goto(`${site.origin}/other-program`);
+    await page.bringToFront();
+    await waitFor(
+      async () => (await page.evaluate(() => navigator.clipboard.readText())) === 'Words to carry over',
+      'the copied words on the desktop clipboard',
+    );
+    await page.evaluate(() => navigator.clipboard.writeText('Pasted from another program'));
+
+    await window.real.bringToFront();
+    await waitFor(() => window.real.evaluate<boolean>('document.hasFocus()'), 'the window focused again');
+    await click(window, await centreOf(window, tab, '#field'));
+    await chord('v', 86, 2);
+    await waitFor(
+      () => tab.executeScript(`document.getElementById('field').value === 'Pasted from another program'`),
+      'the desktop text pasted into the field',
+    );
+    expect(await tab.executeScript('window.pasted')).toEqual(['Pasted from another program']);
+  } finally {
+    await other.close();
+  }
+});

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
   CertificateError,
+  Clipboard,
   Displays,
   Engine,
   HttpAuthRequest,
@@ -60,7 +61,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
   readonly desktop = new ScriptedDesktop();
   readonly dialogs = this.desktop;
   readonly menus = this.desktop;
-  readonly clipboard = new MemoryClipboard();
+  readonly clipboard: Clipboard = new MemoryClipboard();
   readonly shell: DesktopShell;
   readonly displays: Displays;
   readonly encryption = new SecretServiceEncryption();

@@ -4,11 +4,14 @@ import { INTERNAL_DOMAIN } from './internal-origin.js';
 
 export const SIGNAL_BINDING_NAME = '__vorlunPageSignal';
 
+// Copies longer than this many characters are not reported (the receiver caps them in bytes as well).
+const COPY_SIGNAL_LIMIT = 1024 * 1024;
+
 /**
  * Reports what the protocol does not: the document's title and icon links as they change, whether
  * its media elements play sound, the person's own key presses (not scripted ones) before the
- * page's listeners run (holding back the reserved ones), and Ctrl+wheel the page left alone. The binding is taken out of the
- * page's reach first.
+ * page's listeners run (holding back the reserved ones), Ctrl+wheel the page left alone, and what
+ * the person's own copy or cut put on the clipboard. The binding is taken out of the page's reach first.
  */
 export function pageSignalScript(): string {
   return `(() => {
@@ -34,6 +37,36 @@ export function pageSignalScript(): string {
     if (!event.isTrusted || !event.ctrlKey || event.defaultPrevented || event.deltaY === 0) return;
     send({ kind: 'zoom', direction: event.deltaY < 0 ? 'in' : 'out' });
   }, { passive: true });
+  // Looked at once the page's own listeners had their say: a listener added now at window runs last.
+  // Only the person's own copies count, so a page cannot write the desktop's clipboard by itself.
+  const COPY_LIMIT = ${COPY_SIGNAL_LIMIT};
+  const selected = () => {
+    const field = document.activeElement;
+    if (field && (field.tagName === 'TEXTAREA' || (field.tagName === 'INPUT' && field.type !== 'password'))) {
+      try {
+        if (field.selectionStart !== null && field.selectionEnd > field.selectionStart)
+          return field.value.slice(field.selectionStart, field.selectionEnd);
+      } catch {}
+    }
+    return String(getSelection ? getSelection() : '');
+  };
+  const watchCopy = (event) => {
+    if (!event.isTrusted) return;
+    const last = (seen) => {
+      if (seen !== event) return;
+      removeEventListener(event.type, last);
+      try {
+        const data = event.clipboardData ? event.clipboardData.getData('text/plain') : '';
+        const selection = event.defaultPrevented ? '' : selected();
+        if (data.length <= COPY_LIMIT && selection.length <= COPY_LIMIT)
+          send({ kind: 'copied', data, prevented: event.defaultPrevented, selection });
+      } catch {}
+    };
+    addEventListener(event.type, last);
+    setTimeout(() => removeEventListener(event.type, last));
+  };
+  addEventListener('copy', watchCopy, true);
+  addEventListener('cut', watchCopy, true);
   if (window !== window.top) return;
   let last;
   const report = () => {

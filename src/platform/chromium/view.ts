@@ -71,6 +71,10 @@ export interface ViewHost {
   authHandler():
     ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
   decideCertificate(error: Pick<CertificateError, 'viewId' | 'url' | 'error'>): Promise<boolean>;
+  /** A person copied or cut in the page (a desktop clipboard learns the text from this). */
+  pageCopied?(report: { data?: unknown; prevented?: unknown; selection?: unknown }): void;
+  /** Puts the desktop's text into the page's own clipboard before a native paste; false when it cannot. */
+  preparePaste?(view: ChromiumView): Promise<boolean>;
   viewAttached(view: ChromiumView, targetId: string): void;
   viewClosed(view: ChromiumView): void;
 }
@@ -485,6 +489,9 @@ export class ChromiumView implements WebView, SessionMember {
       favicons?: unknown;
       audible?: unknown;
       direction?: unknown;
+      data?: unknown;
+      prevented?: unknown;
+      selection?: unknown;
     };
     try {
       signal = JSON.parse(event.payload) as typeof signal;
@@ -503,6 +510,7 @@ export class ChromiumView implements WebView, SessionMember {
       this.audibleReported(signal.audible);
     if (signal.kind === 'zoom' && (signal.direction === 'in' || signal.direction === 'out'))
       this.events.emit('zoomRequested', { direction: signal.direction });
+    if (signal.kind === 'copied') this.host.pageCopied?.(signal);
     if (signal.kind !== 'key' || !signal.input || !this.keyHandler) return;
     try {
       this.keyHandler(signal.input);
@@ -716,7 +724,10 @@ export class ChromiumView implements WebView, SessionMember {
     if (!this.destroyed) void this.applyMetrics().catch(() => {});
   }
 
-  /** Copy and cut go to the adapter's clipboard (headless Chromium has no system one); paste types it in. */
+  /**
+   * Copy and cut go to the adapter's clipboard. Paste types it in where the engine has no desktop
+   * clipboard (headless Chromium has none), else it is the page's own paste of the desktop's text.
+   */
   edit(command: EditCommand): void {
     void this.runEdit(command).catch(() => {});
   }
@@ -729,11 +740,27 @@ export class ChromiumView implements WebView, SessionMember {
       return;
     }
     if (command === 'paste' || command === 'pasteAndMatchStyle') {
-      await this.send('Input.insertText', { text: this.host.clipboard.readText() });
+      if (!this.host.preparePaste)
+        await this.send('Input.insertText', { text: this.host.clipboard.readText() });
+      else if (await this.readyPaste()) {
+        await this.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+        await this.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+      }
       return;
     }
     const name = { undo: 'undo', redo: 'redo', delete: 'delete', selectAll: 'selectAll' }[command];
     await this.executeScript(`document.execCommand(${JSON.stringify(name)})`);
+  }
+
+  /**
+   * Readies the page's native paste with the desktop's text, where the host reaches a desktop.
+   * False when the page could not take it: the text was typed in instead, without a paste event.
+   */
+  async readyPaste(): Promise<boolean> {
+    if (!this.host.preparePaste || this.destroyed) return true;
+    if (await this.host.preparePaste(this).catch(() => false)) return true;
+    await this.send('Input.insertText', { text: this.host.clipboard.readText() }).catch(() => {});
+    return false;
   }
 
   replaceMisspelling(word: string): void {

@@ -16,7 +16,10 @@ import { ChromiumEngine, type ChromiumEngineOptions } from '../index.js';
 import { findChromium } from '../launch.js';
 import type { ChromiumView, PageDialog, PageDialogAnswer } from '../view.js';
 import type { HeadlessWindow } from '../window.js';
+import { copiedText, type CopyReport } from './copied-text.js';
+import type { HostWindow } from './host-window.js';
 import { PageDialogQueue } from './page-dialogs.js';
+import { SystemClipboard } from './system-clipboard.js';
 import { OverlayTray } from './tray.js';
 import { HeadfulWindow, type ScreenHost } from './window.js';
 
@@ -88,6 +91,7 @@ export class HeadfulChromiumEngine extends ChromiumEngine implements ScreenHost 
   override readonly menus = this.overlays;
   override readonly dialogs = this.overlays;
   readonly pageDialogs = new PageDialogQueue();
+  override readonly clipboard = new SystemClipboard(() => this.desktopReaches());
 
   constructor(options: ChromiumEngineOptions) {
     super({ ...options, headless: true, shownToPerson: true });
@@ -101,8 +105,30 @@ export class HeadfulChromiumEngine extends ChromiumEngine implements ScreenHost 
   override createWindow(options: WindowOptions): NativeWindow {
     const window = new HeadfulWindow(this.createView(options.page), options, this);
     this.shown.push(window);
+    window.real.on('message', (message) => {
+      if (message.kind === 'focus') void this.clipboard.refresh();
+    });
     if (options.show) window.show();
     return window;
+  }
+
+  /** The person's own copy in a page reaches the desktop's clipboard (the page's own clipboard has it too). */
+  pageCopied(report: CopyReport): void {
+    const text = copiedText(report);
+    if (text !== undefined) this.clipboard.writeText(text);
+  }
+
+  preparePaste(view: ChromiumView): Promise<boolean> {
+    return this.clipboard.handTo(view);
+  }
+
+  /** The windows' pages, the focused one first: Chromium opens the clipboard to a focused page only. */
+  private desktopReaches(): HostWindow[] {
+    const open = this.shown.filter((window) => !window.isDestroyed());
+    return [
+      ...open.filter((window) => window.isFocused()),
+      ...open.filter((window) => !window.isFocused()),
+    ].map((window) => window.real);
   }
 
   /** A page's alert, confirm, prompt or leave prompt waits for the person at the window showing its view. */

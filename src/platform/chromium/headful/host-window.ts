@@ -9,6 +9,7 @@ import type { Rect } from '../../engine.js';
 import { CdpConnection, type CdpParams } from '../cdp.js';
 import { Emitter } from '../emitter.js';
 import { HOST_BINDING, hostPageHtml, type HostLayer } from './host-page.js';
+import type { ClipboardItem, DesktopReach } from './system-clipboard.js';
 
 /** What the window's page reports: input for the views, and the window's own changes. */
 export type HostMessage =
@@ -77,7 +78,7 @@ export interface HostWindowOptions {
  * One on-screen window: a Chromium app window of its own process showing the window page.
  * Its own throw-away profile keeps it apart from the profiles the views run in.
  */
-export class HostWindow {
+export class HostWindow implements DesktopReach {
   readonly ready: Promise<void>;
   private readonly events = new Emitter<HostEvents>();
   private readonly child: ChildProcess;
@@ -125,6 +126,10 @@ export class HostWindow {
     this.cdp.on('Inspector.detached', () => this.end(), sessionId);
     await this.cdp.send('Runtime.enable', undefined, sessionId);
     await this.cdp.send('Runtime.addBinding', { name: HOST_BINDING }, sessionId);
+    // This browser shows only the window page, so the desktop clipboard is opened to it alone.
+    await this.cdp.send('Browser.grantPermissions', {
+      permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+    });
     await this.cdp.send('Page.reload', {}, sessionId);
     ({ windowId: this.windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId: target }));
     await arrived;
@@ -203,6 +208,33 @@ export class HostWindow {
       this.sessionId,
     );
     return result.value as T;
+  }
+
+  /** Chromium opens the clipboard to a focused page only: an unfocused window answers undefined. */
+  async readClipboard(): Promise<string | undefined> {
+    const value = await this.asPerson('navigator.clipboard.readText()');
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async writeClipboard(item: ClipboardItem): Promise<boolean> {
+    const expression =
+      'text' in item
+        ? `navigator.clipboard.writeText(${JSON.stringify(item.text)}).then(() => true)`
+        : `fetch(${JSON.stringify(`data:image/png;base64,${item.png}`)}).then((answer) => answer.blob())
+            .then((png) => navigator.clipboard.write([new ClipboardItem({ 'image/png': png })])).then(() => true)`;
+    return (await this.asPerson(expression)) === true;
+  }
+
+  /** Runs in the window page as on the person's own gesture; undefined when it failed. */
+  private async asPerson(expression: string): Promise<unknown> {
+    if (this.gone) return undefined;
+    await this.ready;
+    const { result, exceptionDetails } = await this.cdp.send(
+      'Runtime.evaluate',
+      { expression, returnByValue: true, awaitPromise: true, userGesture: true },
+      this.sessionId,
+    );
+    return exceptionDetails ? undefined : result.value;
   }
 
   geometry(): Promise<HostGeometry> {

@@ -1,6 +1,10 @@
 import type { Rect } from '../../engine.js';
 import type { ChromiumView } from '../view.js';
 import type { HostMessage } from './host-window.js';
+import { isPasteKey } from './paste-keys.js';
+
+// A desktop clipboard that does not answer holds the person's keys back no longer than this.
+const PASTE_WAIT_MS = 2000;
 
 export interface RoutedWindow {
   readonly page: ChromiumView;
@@ -47,6 +51,8 @@ export class InputRouter {
   private focusView: ChromiumView | undefined;
   private cursorAsked = false;
   private cursorNext: { view: ChromiumView; x: number; y: number } | undefined;
+  private holding = 0;
+  private held: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly window: RoutedWindow,
@@ -101,7 +107,8 @@ export class InputRouter {
   // No native key code: with one, the page's headless Chromium takes Ctrl+T, Ctrl+W and the like
   // as its own shortcuts (a hidden tab opened, the page closed) before the page sees the key.
   private key(message: KeyMessage): void {
-    this.send(this.keyTarget(), 'Input.dispatchKeyEvent', {
+    const view = this.keyTarget();
+    const params = {
       type: message.type,
       key: message.key,
       code: message.code,
@@ -111,6 +118,23 @@ export class InputRouter {
       location: message.location,
       autoRepeat: message.repeat,
       modifiers: message.modifiers,
+    };
+    if (isPasteKey(message)) this.paste(view, params);
+    else this.send(view, 'Input.dispatchKeyEvent', params);
+  }
+
+  /**
+   * The paste key waits until the page's clipboard holds the desktop's text, and what the person
+   * does meanwhile waits behind it. A page that cannot take the text has had it typed in instead.
+   */
+  private paste(view: ChromiumView, params: object): void {
+    this.hold(async () => {
+      let timer: NodeJS.Timeout | undefined;
+      const limit = new Promise<boolean>(
+        (resolve) => (timer = setTimeout(() => resolve(true), PASTE_WAIT_MS)),
+      );
+      const ready = await Promise.race([view.readyPaste(), limit]).finally(() => clearTimeout(timer));
+      if (ready) await this.dispatch(view, 'Input.dispatchKeyEvent', params);
     });
   }
 
@@ -149,12 +173,25 @@ export class InputRouter {
   ): void;
   private send(view: ChromiumView, method: string, params: object): void {
     if (view.isDestroyed()) return;
-    // Commands go out in the order the person gave them; a page that went away just drops them.
-    void view.ready
+    if (this.holding > 0) this.hold(() => this.dispatch(view, method, params));
+    else void this.dispatch(view, method, params);
+  }
+
+  // Commands go out in the order the person gave them; a page that went away just drops them.
+  private dispatch(view: ChromiumView, method: string, params: object): Promise<unknown> {
+    return view.ready
       .then(({ cdp, sessionId }) =>
         (cdp.send as (m: string, p: object, s: string) => Promise<unknown>)(method, params, sessionId),
       )
       .catch(() => {});
+  }
+
+  private hold(step: () => Promise<unknown>): void {
+    this.holding += 1;
+    this.held = this.held
+      .then(step)
+      .catch(() => {})
+      .finally(() => (this.holding -= 1));
   }
 
   /** One question about the cursor at a time; the latest pointer position wins. */
