@@ -40,6 +40,10 @@ export function pageSignalScript(): string {
   // Looked at once the page's own listeners had their say: a listener added now at window runs last.
   // Only the person's own copies count, so a page cannot write the desktop's clipboard by itself.
   const COPY_LIMIT = ${COPY_SIGNAL_LIMIT};
+  // Taken before the page's scripts run: a page that replaces them never holds the reporting listener.
+  const listen = addEventListener.bind(window);
+  const unlisten = removeEventListener.bind(window);
+  const later = setTimeout.bind(window);
   const selected = () => {
     const field = document.activeElement;
     if (field && (field.tagName === 'TEXTAREA' || (field.tagName === 'INPUT' && field.type !== 'password'))) {
@@ -52,9 +56,11 @@ export function pageSignalScript(): string {
   };
   const watchCopy = (event) => {
     if (!event.isTrusted) return;
-    const last = (seen) => {
-      if (seen !== event) return;
-      removeEventListener(event.type, last);
+    let open = true;
+    const atEnd = (seen) => {
+      if (seen !== event || !open) return;
+      open = false;
+      unlisten(event.type, atEnd);
       try {
         const data = event.clipboardData ? event.clipboardData.getData('text/plain') : '';
         const selection = event.defaultPrevented ? '' : selected();
@@ -62,11 +68,11 @@ export function pageSignalScript(): string {
           send({ kind: 'copied', data, prevented: event.defaultPrevented, selection });
       } catch {}
     };
-    addEventListener(event.type, last);
-    setTimeout(() => removeEventListener(event.type, last));
+    listen(event.type, atEnd);
+    later(() => { open = false; unlisten(event.type, atEnd); });
   };
-  addEventListener('copy', watchCopy, true);
-  addEventListener('cut', watchCopy, true);
+  listen('copy', watchCopy, true);
+  listen('cut', watchCopy, true);
   if (window !== window.top) return;
   let last;
   const report = () => {
