@@ -597,6 +597,14 @@ test('text copied in a page of the real window reaches other programs, and their
       'the desktop text pasted into the field',
     );
     expect(await tab.executeScript('window.pasted')).toEqual(['Pasted from another program']);
+
+    // The paste command of the menus is the page's own paste too.
+    tab.edit('paste');
+    await waitFor(() => tab.executeScript('window.pasted.length === 2'), 'the paste command');
+    expect(await tab.executeScript(`document.getElementById('field').value`)).toBe(
+      'Pasted from another program'.repeat(2),
+    );
+    expect(engine!.clipboard.readText()).toBe('Pasted from another program');
   } finally {
     await other.close();
   }
