@@ -28,7 +28,9 @@ let display: Promise<void> | undefined;
  */
 function ownDisplay(): Promise<void> {
   display ??= new Promise<void>((resolve, reject) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], {
+    // No reset when the last window of a test closes: the next test's window would connect into it.
+    const args = ['-displayfd', '3', '-screen', '0', '1440x900x24', '-nolisten', 'tcp', '-noreset'];
+    const xvfb = spawn('Xvfb', args, {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
     xvfb.once('error', reject);
