@@ -7,8 +7,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,
-  // In CI a test that fails once on a loaded machine gets one more try; it is still reported as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // No second tries: a test that fails now and then points at a fault to find, not to hide.
+  retries: 0,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   outputDir: 'test-results',
