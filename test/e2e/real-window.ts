@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,32 +22,85 @@ export interface RealWindowRun {
 
 let display: Promise<void> | undefined;
 
-/**
- * Each test worker gets an X screen of its own at 1440 × 900: Chromium stops painting a window
- * that another one covers, so windows of tests running side by side must never share a screen.
- */
+/** An X screen of this test worker's own, at 1440 × 900. */
 function ownDisplay(): Promise<void> {
-  display ??= new Promise<void>((resolve, reject) => {
-    // No reset when the last window of a test closes: the next test's window would connect into it.
-    const args = ['-displayfd', '3', '-screen', '0', '1440x900x24', '-nolisten', 'tcp', '-noreset'];
-    const xvfb = spawn('Xvfb', args, {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    xvfb.once('error', reject);
-    const announced = xvfb.stdio[3] as Readable;
-    announced.once('data', (chunk: Buffer) => {
-      process.env.DISPLAY = `:${chunk.toString().trim()}`;
-      announced.destroy();
-      resolve();
-    });
-    xvfb.unref();
-    process.once('exit', () => xvfb.kill());
-  });
+  display ??= (async () => {
+    // A number of this worker's own, never the lowest free one: a screen of a worker that just
+    // ended may still be removing its socket, which would take the new screen's socket with it.
+    const base = 200 + (process.pid % 600);
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      const screen = await startScreen(base + attempt * 617);
+      if (!screen) continue;
+      // Now and then a new screen never takes a client: another one is started instead.
+      if (await acceptsClients(screen.number)) {
+        process.env.DISPLAY = `:${screen.number}`;
+        return;
+      }
+      screen.stop();
+    }
+    throw new Error('no X screen could be started for the window tests');
+  })();
   return display;
 }
 
-export async function openRealWindow(service: RunningService, name: string): Promise<RealWindowRun> {
-  await ownDisplay();
+/**
+ * Xvfb may announce its number a moment before it takes clients, and a window started then fails
+ * ("Missing X server"): an X client (xdotool) must open the screen first.
+ */
+async function acceptsClients(number: string): Promise<boolean> {
+  const env = { ...process.env, DISPLAY: `:${number}` };
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    const opened = await new Promise<boolean>((resolve) =>
+      execFile('xdotool', ['getdisplaygeometry'], { env }, (error) => resolve(!error)),
+    );
+    if (opened) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
+/** Starts Xvfb on that display number; undefined when the number is taken. */
+function startScreen(number: number): Promise<{ number: string; stop: () => void } | undefined> {
+  return new Promise((resolve, reject) => {
+    // No reset when the last window of a test closes: the next test's window would connect into it.
+    const args = [
+      `:${number}`,
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      '1440x900x24',
+      '-nolisten',
+      'tcp',
+      '-noreset',
+    ];
+    const xvfb = spawn('Xvfb', args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    xvfb.once('error', reject);
+    xvfb.once('exit', () => resolve(undefined));
+    const announced = xvfb.stdio[3] as Readable;
+    announced.once('data', (chunk: Buffer) => {
+      announced.destroy();
+      xvfb.removeAllListeners('exit');
+      xvfb.unref();
+      const stop = (): void => {
+        xvfb.kill();
+      };
+      process.once('exit', stop);
+      resolve({ number: chunk.toString().trim(), stop });
+    });
+  });
+}
+
+/**
+ * `ownScreen` gives the test worker an X screen of its own: for input through the X server, whose
+ * pointer and keyboard belong to a screen, not to a window.
+ */
+export async function openRealWindow(
+  service: RunningService,
+  name: string,
+  options: { ownScreen?: boolean } = {},
+): Promise<RealWindowRun> {
+  if (options.ownScreen) await ownDisplay();
   const userDataDir = mkdtempSync(join(tmpdir(), `vorlun-${name}-e2e-`));
   const engine = createHeadfulChromiumEngine({ userDataDir, appRoot: APP_ROOT });
   const close = async (): Promise<void> => {

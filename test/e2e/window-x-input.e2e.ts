@@ -77,7 +77,7 @@ const visibleTab = (window: HeadfulWindow) =>
   waitFor(() => tabViewsOf(window).find((view) => view.isVisible()), 'the visible tab');
 
 test('a person types an address, scrolls with the wheel, and opens and closes a tab with the keyboard', async () => {
-  run = await openRealWindow(service, 'x-input');
+  run = await openRealWindow(service, 'x-input', { ownScreen: true });
   const { window } = run;
 
   await xdotool(['mousemove', ...(await screenPoint(window, window.page, '#address-input')), 'click', '1']);

@@ -12,8 +12,8 @@ import type { RunningService } from '../../service/index.js';
 import { removeDir, startService, waitFor } from './harness.js';
 import { openRealWindow, tabViewsOf, type RealWindowRun } from './real-window.js';
 
-// A person's window needs a screen: CI runs these under xvfb-run. One window at a time, since
-// Chromium stops painting a window that another one covers.
+// A person's window needs a screen: the worker's own, whose clipboard no other test's window
+// shares. One window at a time, since Chromium stops painting a window that another one covers.
 test.skip(!process.env.DISPLAY, 'no display to open windows on');
 test.describe.configure({ mode: 'serial' });
 
@@ -53,7 +53,7 @@ test.afterEach(async () => {
 });
 
 async function openWindow(): Promise<HeadfulWindow> {
-  run = await openRealWindow(service, 'window');
+  run = await openRealWindow(service, 'window', { ownScreen: true });
   engine = run.engine;
   return run.window;
 }
