@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startService, waitFor } from './harness.js';
+import { removeDir, servePage, startService, waitFor } from './harness.js';
 import { openRealWindow, tabViewsOf, type RealWindowRun } from './real-window.js';
 
 // The person's keyboard and mouse as the X server delivers them (xdotool's synthetic device):
@@ -29,22 +29,12 @@ let site: { origin: string; close: () => Promise<void> };
 
 test.beforeAll(async () => {
   service = await startService();
-  const { createServer } = await import('node:http');
-  const server = createServer((_request, response) => {
-    response.setHeader('Content-Type', 'text/html; charset=utf-8');
-    response.end(
-      '<!doctype html><title>Long read</title><body style="margin:40px;font:18px sans-serif">' +
-        '<input id="box"><p>' +
-        'The quick brown fox jumps over the lazy dog. '.repeat(2000) +
-        '</p></body>',
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  site = {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
+  site = await servePage(
+    '<!doctype html><title>Long read</title><body style="margin:40px;font:18px sans-serif">' +
+      '<input id="box"><p>' +
+      'The quick brown fox jumps over the lazy dog. '.repeat(2000) +
+      '</p></body>',
+  );
 });
 
 test.afterAll(async () => {

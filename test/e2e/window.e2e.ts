@@ -1,7 +1,5 @@
 import { test, expect } from '@playwright/test';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HeadfulChromiumEngine } from '../../src/platform/chromium/headful/engine.js';
@@ -9,7 +7,7 @@ import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.j
 import { decodePng, type Pixels } from '../../src/platform/chromium/png.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startService, waitFor } from './harness.js';
+import { removeDir, servePage, startService, waitFor } from './harness.js';
 import { openRealWindow, tabViewsOf, type RealWindowRun } from './real-window.js';
 
 // A person's window needs a screen: the worker's own, whose clipboard no other test's window
@@ -27,18 +25,10 @@ let engine: HeadfulChromiumEngine | undefined;
 
 test.beforeAll(async () => {
   service = await startService();
-  const server = createServer((_request, response) => {
-    response.setHeader('Content-Type', 'text/html; charset=utf-8');
-    response.end(
-      '<!doctype html><title>Long page</title><body style="margin:0">' +
-        '<div style="height:1000px;background:#00c853"></div><div style="height:4000px;background:#2962ff"></div>',
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  site = {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
+  site = await servePage(
+    '<!doctype html><title>Long page</title><body style="margin:0">' +
+      '<div style="height:1000px;background:#00c853"></div><div style="height:4000px;background:#2962ff"></div>',
+  );
 });
 
 test.afterAll(async () => {
