@@ -46,6 +46,7 @@ const HOST_SCRIPT = String.raw`
   const ime = document.getElementById('ime');
   const canvases = new Map();
   const pending = new Map();
+  const early = new Map();
   // When frames reached the screen: frame times for the frame rate, and the wall clock for input to paint.
   const stats = { frames: [], shownAt: [] };
   const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'];
@@ -65,6 +66,8 @@ const HOST_SCRIPT = String.raw`
   function layout(layers) {
     const keep = new Set(layers.map((layer) => layer.id));
     for (const [id, canvas] of canvases) if (!keep.has(id)) { canvas.remove(); canvases.delete(id); }
+    const waiting = [...early].filter(([id]) => keep.has(id));
+    early.clear();
     layers.forEach((layer, index) => {
       const canvas = canvasFor(layer.id);
       const s = canvas.style;
@@ -74,6 +77,7 @@ const HOST_SCRIPT = String.raw`
       s.zIndex = String(index);
       s.display = layer.width > 0 && layer.height > 0 ? 'block' : 'none';
     });
+    for (const [id, frame] of waiting) paint(id, frame.data, frame.mime);
   }
 
   // The engine's own decoder is several times faster than a loop over atob's text.
@@ -100,8 +104,9 @@ const HOST_SCRIPT = String.raw`
 
   // Frames may come faster than they decode: only the newest of each layer is drawn.
   async function paint(id, data, mime) {
-    // A frame that was on its way when its view left the window is dropped.
-    if (!canvases.has(id)) return;
+    // Frames and layouts come by different ways: a view's first frame may arrive before its
+    // layer. It waits for the next layout, which draws it or drops it (the view left).
+    if (!canvases.has(id)) { early.set(id, { data, mime }); return; }
     const busy = pending.has(id);
     pending.set(id, { data, mime: mime || 'image/jpeg' });
     if (busy) return;
