@@ -1,11 +1,19 @@
 import { test, expect } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
-import { decodePng, type Pixels } from '../../src/platform/chromium/png.js';
+import type { Pixels } from '../../src/platform/chromium/png.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { removeDir, startService, startSite, waitFor } from './harness.js';
-import { openRealWindow, tabViewsOf, type RealWindowRun } from './real-window.js';
+import {
+  click,
+  near,
+  openRealWindow,
+  picture,
+  press,
+  tabViewsOf,
+  type,
+  type RealWindowRun,
+} from './real-window.js';
 
 // The dropdown floats over the tab pages of a person's window, which needs a screen.
 test.skip(!process.env.DISPLAY, 'no display to open windows on');
@@ -61,44 +69,6 @@ const centre = (box: { x: number; y: number; width: number; height: number }) =>
   x: box.x + box.width / 2,
   y: box.y + box.height / 2,
 });
-
-/** The person's own input: events the window receives as from the mouse and keyboard. */
-async function click(window: HeadfulWindow, at: { x: number; y: number }): Promise<void> {
-  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const)
-    await window.real.input('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
-}
-
-async function type(window: HeadfulWindow, text: string): Promise<void> {
-  for (const key of text) {
-    await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
-    await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', key });
-  }
-}
-
-const KEYS = {
-  Enter: { code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' },
-  Escape: { code: 'Escape', windowsVirtualKeyCode: 27 },
-  ArrowDown: { code: 'ArrowDown', windowsVirtualKeyCode: 40 },
-} as const;
-
-async function press(window: HeadfulWindow, key: keyof typeof KEYS): Promise<void> {
-  const { text, ...rest } = { text: undefined, ...KEYS[key] };
-  await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', key, ...rest, text });
-  await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', key, ...rest });
-}
-
-async function picture(window: HeadfulWindow, name: string): Promise<Pixels> {
-  const png = await window.real.capture();
-  writeFileSync(test.info().outputPath(`${name}.png`), png);
-  const pixels = decodePng(png);
-  if (!pixels) throw new Error('the window picture did not decode');
-  return pixels;
-}
-
-function near(pixels: Pixels, at: { x: number; y: number }, colour: readonly number[]): boolean {
-  const offset = (Math.round(at.y) * pixels.width + Math.round(at.x)) * 4;
-  return colour.every((value, k) => Math.abs((pixels.data[offset + k] ?? -999) - value) <= 12);
-}
 
 /** The site's pages are green from edge to edge. */
 const isPageGreen = (pixels: Pixels, at: { x: number; y: number }) => near(pixels, at, [0x00, 0xc8, 0x53]);

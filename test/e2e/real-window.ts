@@ -1,5 +1,6 @@
+import { test } from '@playwright/test';
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -9,6 +10,7 @@ import {
   type HeadfulChromiumEngine,
 } from '../../src/platform/chromium/headful/engine.js';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
+import { decodePng, type Pixels } from '../../src/platform/chromium/png.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { APP_ROOT, removeDir, waitFor } from './harness.js';
@@ -133,3 +135,42 @@ export function frameReady(window: HeadfulWindow): Promise<unknown> {
 /** The window's tab views: every view but the suggestions and the popover. */
 export const tabViewsOf = (window: HeadfulWindow): ChromiumView[] =>
   window.views().filter((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover');
+
+/** The person's own input: events the window's page receives as from the mouse and keyboard. */
+export async function click(window: HeadfulWindow, at: { x: number; y: number }): Promise<void> {
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const)
+    await window.real.input('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
+}
+
+export async function type(window: HeadfulWindow, text: string): Promise<void> {
+  for (const key of text) {
+    await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+    await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', key });
+  }
+}
+
+const KEYS = {
+  Enter: { code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' },
+  Escape: { code: 'Escape', windowsVirtualKeyCode: 27 },
+  ArrowDown: { code: 'ArrowDown', windowsVirtualKeyCode: 40 },
+} as const;
+
+export async function press(window: HeadfulWindow, key: keyof typeof KEYS): Promise<void> {
+  const { text, ...rest } = { text: undefined, ...KEYS[key] };
+  await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', key, ...rest, text });
+  await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', key, ...rest });
+}
+
+/** The real window's picture, kept with the test's results. */
+export async function picture(window: HeadfulWindow, name: string): Promise<Pixels> {
+  const png = await window.real.capture();
+  writeFileSync(test.info().outputPath(`${name}.png`), png);
+  const pixels = decodePng(png);
+  if (!pixels) throw new Error('the window picture did not decode');
+  return pixels;
+}
+
+export function near(pixels: Pixels, at: { x: number; y: number }, colour: readonly number[]): boolean {
+  const offset = (Math.round(at.y) * pixels.width + Math.round(at.x)) * 4;
+  return colour.every((value, k) => Math.abs((pixels.data[offset + k] ?? -999) - value) <= 12);
+}

@@ -4,11 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HeadfulChromiumEngine } from '../../src/platform/chromium/headful/engine.js';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
-import { decodePng, type Pixels } from '../../src/platform/chromium/png.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { removeDir, servePage, startService, waitFor } from './harness.js';
-import { openRealWindow, tabViewsOf, type RealWindowRun } from './real-window.js';
+import {
+  click,
+  near,
+  openRealWindow,
+  picture,
+  press,
+  tabViewsOf,
+  type,
+  type RealWindowRun,
+} from './real-window.js';
 
 // A person's window needs a screen: the worker's own, whose clipboard no other test's window
 // shares. One window at a time, since Chromium stops painting a window that another one covers.
@@ -69,48 +77,6 @@ async function centreOf(
   );
   const origin = view === window.page ? { x: 0, y: 0 } : view.getBounds();
   return { x: origin.x + rect.x, y: origin.y + rect.y };
-}
-
-/** The person's own input: events the window's page receives as from the mouse and keyboard. */
-async function click(window: HeadfulWindow, at: { x: number; y: number }): Promise<void> {
-  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const)
-    await window.real.input('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
-}
-
-async function type(window: HeadfulWindow, text: string): Promise<void> {
-  for (const key of text) {
-    await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
-    await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', key });
-  }
-}
-
-async function press(window: HeadfulWindow, key: 'Enter'): Promise<void> {
-  await window.real.input('Input.dispatchKeyEvent', {
-    type: 'keyDown',
-    key,
-    code: key,
-    windowsVirtualKeyCode: 13,
-    text: '\r',
-  });
-  await window.real.input('Input.dispatchKeyEvent', {
-    type: 'keyUp',
-    key,
-    code: key,
-    windowsVirtualKeyCode: 13,
-  });
-}
-
-async function picture(window: HeadfulWindow, name: string): Promise<Pixels> {
-  const png = await window.real.capture();
-  writeFileSync(test.info().outputPath(`${name}.png`), png);
-  const pixels = decodePng(png);
-  if (!pixels) throw new Error('the window picture did not decode');
-  return pixels;
-}
-
-function near(pixels: Pixels, at: { x: number; y: number }, colour: number[]): boolean {
-  const offset = (Math.round(at.y) * pixels.width + Math.round(at.x)) * 4;
-  return colour.every((value, k) => Math.abs((pixels.data[offset + k] ?? -999) - value) <= 12);
 }
 
 /** Waits until the real window shows the colour at that point. */

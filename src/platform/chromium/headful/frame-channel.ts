@@ -113,8 +113,14 @@ export class FrameChannel {
   private write(frame: Frame): void {
     const id = Buffer.from(frame.viewId, 'utf8');
     const header = Buffer.from([MIME_CODES[frame.mime] ?? 0, id.length]);
-    const payload = Buffer.concat([header, id, frame.bytes]);
-    this.blocked = !this.socket!.write(Buffer.concat([frameHeader(payload.length), payload]));
+    const socket = this.socket!;
+    // Written in parts under one cork: no copy of the frame's bytes on its way out.
+    socket.cork();
+    socket.write(frameHeader(header.length + id.length + frame.bytes.length));
+    socket.write(header);
+    socket.write(id);
+    this.blocked = !socket.write(frame.bytes);
+    socket.uncork();
   }
 }
 
