@@ -45,7 +45,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['src/main/**/*.ts', 'src/main.ts', 'src/config/**/*.ts'],
+    files: ['src/main/**/*.ts', 'src/main.ts', 'src/config/**/*.ts', 'src/bridges/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', engineImports] },
   },
 );

@@ -1,5 +1,5 @@
 import { BRAND_FAVICON, NEWTAB_URL } from '../config/index.js';
-import { INTERNAL_BRIDGE_SCRIPT } from '../internal-bridge.js';
+import { INTERNAL_BRIDGE_SCRIPT } from '../bridges/internal-bridge.js';
 import { normalizeInput } from './address-input.js';
 import type { Core, TabRecord, WindowState } from './core-types.js';
 import { toTabId } from './dispatch/ids.js';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { APP_ICON, APP_ICON_ICO, APP_USER_MODEL_ID, NEWTAB_URL } from '../config/index.js';
 import type { NativeWindow } from '../platform/engine.js';
-import { SHELL_BRIDGE_SCRIPT } from '../shell-bridge.js';
+import { SHELL_BRIDGE_SCRIPT } from '../bridges/shell-bridge.js';
 import { createBrowserContext } from './browser-actions.js';
 import type { Core, WindowRequest, WindowState } from './core-types.js';
 import { onPlatformEnterFullscreen, onPlatformLeaveFullscreen } from './fullscreen.js';

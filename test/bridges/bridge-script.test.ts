@@ -1,11 +1,11 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { buildBridgeScript } from '../../src/bridge-script.js';
-import { BRIDGE_TRANSPORT_GLOBAL } from '../../src/bridge-transport.js';
-import { INTERNAL_BRIDGE_SCRIPT } from '../../src/internal-bridge.js';
-import { POPOVER_BRIDGE_SCRIPT } from '../../src/popover-bridge.js';
-import { SHELL_BRIDGE_SCRIPT } from '../../src/shell-bridge.js';
-import { SUGGESTIONS_BRIDGE_SCRIPT } from '../../src/suggestions-bridge.js';
+import { buildBridgeScript } from '../../src/bridges/bridge-script.js';
+import { BRIDGE_TRANSPORT_GLOBAL } from '../../src/bridges/bridge-transport.js';
+import { INTERNAL_BRIDGE_SCRIPT } from '../../src/bridges/internal-bridge.js';
+import { POPOVER_BRIDGE_SCRIPT } from '../../src/bridges/popover-bridge.js';
+import { SHELL_BRIDGE_SCRIPT } from '../../src/bridges/shell-bridge.js';
+import { SUGGESTIONS_BRIDGE_SCRIPT } from '../../src/bridges/suggestions-bridge.js';
 import { OPERATIONS, SUBSCRIPTIONS, type BridgeKind } from '../../src/main/bridge-operations.js';
 
 type Api = Record<string, (...args: unknown[]) => unknown>;

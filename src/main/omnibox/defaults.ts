@@ -1,6 +1,6 @@
 import { getSearchUrl, SEARCH_ENGINES, UI_DIR_URL } from '../../config/index.js';
 import type { Engine } from '../../platform/engine.js';
-import { SUGGESTIONS_BRIDGE_SCRIPT } from '../../suggestions-bridge.js';
+import { SUGGESTIONS_BRIDGE_SCRIPT } from '../../bridges/suggestions-bridge.js';
 import { getBookmarks } from '../bookmarks.js';
 import { getHistory } from '../history.js';
 import { getSetting } from '../settings.js';

@@ -1,4 +1,4 @@
-import { BRIDGE_TRANSPORT_GLOBAL } from '../../bridge-transport.js';
+import { BRIDGE_TRANSPORT_GLOBAL } from '../../bridges/bridge-transport.js';
 import type { BridgeCall, BridgeHost, BridgeKind } from '../engine.js';
 import { INTERNAL_DOMAIN } from './internal-origin.js';
 

@@ -1,5 +1,5 @@
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
-import { BRIDGE_TRANSPORT_GLOBAL } from '../../bridge-transport.js';
+import { BRIDGE_TRANSPORT_GLOBAL } from '../../bridges/bridge-transport.js';
 import type { BridgeCall, BridgeHost, BridgeKind } from '../engine.js';
 import { BRIDGE_CHANNELS, type BridgeSetup } from './bridge-channels.js';
 

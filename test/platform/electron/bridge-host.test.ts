@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WebContents } from 'electron';
 import type { BridgeCall } from '../../../src/platform/engine.js';
-import { BRIDGE_TRANSPORT_GLOBAL } from '../../../src/bridge-transport.js';
+import { BRIDGE_TRANSPORT_GLOBAL } from '../../../src/bridges/bridge-transport.js';
 import { BRIDGE_CHANNELS } from '../../../src/platform/electron/bridge-channels.js';
 import { ElectronBridgeHost } from '../../../src/platform/electron/bridge-host.js';
 

@@ -1,7 +1,7 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { buildBridgeScript } from '../../../src/bridge-script.js';
-import { BRIDGE_TRANSPORT_GLOBAL } from '../../../src/bridge-transport.js';
+import { buildBridgeScript } from '../../../src/bridges/bridge-script.js';
+import { BRIDGE_TRANSPORT_GLOBAL } from '../../../src/bridges/bridge-transport.js';
 import { BRIDGE_CHANNELS } from '../../../src/platform/electron/bridge-channels.js';
 import { preloadSource } from '../../../src/platform/electron/preload.js';
 

@@ -6,7 +6,7 @@ import {
   type BridgeKind,
   type OperationRow,
   type SubscriptionRow,
-} from './main/bridge-operations.js';
+} from '../main/bridge-operations.js';
 
 /**
  * The page script of one bridge: a frozen, unreplaceable global whose methods forward to the
