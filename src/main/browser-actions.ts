@@ -1,16 +1,13 @@
 import { NEWTAB_URL } from '../config/index.js';
 import type { WebView } from '../platform/engine.js';
 import { normalizeInput } from './address-input.js';
-import type { Core, WindowState } from './core-types.js';
+import type { BrowserActions, Core, WindowState } from './core-types.js';
 import { toggleFullscreen } from './fullscreen.js';
 import { zoomActivePage } from './mouse-controls.js';
 import { addReadingItem } from './reading-list.js';
 import { getSetting, setSetting } from './settings.js';
 import { isAlive, notifyShell } from './shell-notify.js';
 import * as tabs from './tabs.js';
-
-/** One window's browser actions, called by menus, shortcuts and the dispatch. */
-export type BrowserActions = Record<string, (...args: unknown[]) => unknown>;
 
 /** A row of the action table: what the action does for the window it is bound to. */
 export type BrowserAction = (core: Core, win: WindowState, ...args: unknown[]) => unknown;

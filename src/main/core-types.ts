@@ -1,6 +1,8 @@
 import type { ServiceOrigins } from '../config/index.js';
 import type { BrowsingSession, Engine, NativeWindow, Rect, Tray, WebView } from '../platform/engine.js';
-import type { BrowserActions } from './browser-actions.js';
+
+/** One window's browser actions, called by menus, shortcuts and the dispatch. */
+export type BrowserActions = Record<string, (...args: unknown[]) => unknown>;
 
 /** What the shell page last reported about its frame. */
 export interface ChromeLayout {

@@ -160,4 +160,3 @@ export async function applyPageFavicons(
   tab.faviconSource = webIcon;
   await fetchAndApply(host, tab, webIcon);
 }
-export { faviconHostFor, sessionIconFetch } from './favicons/core-host.js';

@@ -1,6 +1,5 @@
 import type { Rect } from '../platform/engine.js';
 import type { Core, WindowState } from './core-types.js';
-import { toggleFullscreen } from './fullscreen.js';
 import { guarded, isAlive, notifyShell } from './shell-notify.js';
 
 /** How long the platform's own unmaximize events are ignored after the core fitted the window. */
@@ -12,7 +11,7 @@ function workArea(core: Core, win: WindowState): Rect {
   return core.engine.displays.workAreaFor(win.win.getBounds());
 }
 
-function isInFullscreen(win: WindowState): boolean {
+export function isInFullscreen(win: WindowState): boolean {
   return win.isFullscreen || win.win.isFullScreen();
 }
 
@@ -43,21 +42,6 @@ export function restoreNormalBounds(core: Core, win: WindowState | undefined): v
   if (win.normalBounds) win.win.setBounds(win.normalBounds);
   win.maximized = false;
   notifyShell(core, win, 'maximized', false);
-}
-
-/** The frame's maximize button and title-bar double click. */
-export function toggleMaximize(core: Core, win: WindowState | undefined): void {
-  if (!isAlive(win)) return;
-  if (isInFullscreen(win)) {
-    toggleFullscreen(core, win, false);
-    return;
-  }
-  if (isMaximized(win)) {
-    restoreNormalBounds(core, win);
-    return;
-  }
-  rememberNormalBounds(win);
-  applyWorkAreaMax(core, win);
 }
 
 /** The platform maximized a frameless window (keys, snapping): turn it into a work-area fill. */

@@ -1,6 +1,7 @@
 import type { PageEvents } from '../platform/engine.js';
 import type { Core, TabRecord, WindowState } from './core-types.js';
-import { applyPageFavicons, ensureFavicon, faviconHostFor, refreshFaviconForNavigation } from './favicons.js';
+import { applyPageFavicons, ensureFavicon, refreshFaviconForNavigation } from './favicons.js';
+import { faviconHostFor } from './favicons/core-host.js';
 import { onPageEnterFullscreen, onPageLeaveFullscreen } from './fullscreen.js';
 import { applySiteZoom, zoomFromWheel } from './mouse-controls.js';
 import { handleLoadFailed, handleProcessGone } from './page-events/load-failures.js';

@@ -8,7 +8,6 @@ import {
   applyFetchedFavicon,
   applyPageFavicons,
   ensureFavicon,
-  faviconHostFor,
   faviconToDataUrl,
   pngFromIconBytes,
   refreshFaviconForNavigation,
@@ -16,6 +15,7 @@ import {
   type FaviconTab,
   type IconResponse,
 } from '../../src/main/favicons.js';
+import { faviconHostFor } from '../../src/main/favicons/core-host.js';
 import { createHarness } from '../support/core-harness.js';
 import { FakeImage } from '../support/fake-engine.js';
 

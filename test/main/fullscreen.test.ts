@@ -7,7 +7,7 @@ import {
   setFsHover,
   toggleFullscreen,
 } from '../../src/main/fullscreen.js';
-import { toggleMaximize } from '../../src/main/maximize.js';
+import { toggleMaximize } from '../../src/main/maximize-toggle.js';
 import { createHarness, type Harness } from '../support/core-harness.js';
 
 let h: Harness;

@@ -1,7 +1,7 @@
 import type { Core, WindowState } from '../core-types.js';
 import { exitAllFullscreen, setFsHover, toggleFullscreen } from '../fullscreen.js';
 import { setChromeLayout, setDockPanel } from '../layout.js';
-import { toggleMaximize } from '../maximize.js';
+import { toggleMaximize } from '../maximize-toggle.js';
 import { guarded, isAlive } from '../shell-notify.js';
 import { requestWindowClose } from '../shutdown.js';
 import { setModalOpen } from '../tabs.js';
