@@ -1,0 +1,226 @@
+import type { Protocol } from 'devtools-protocol';
+import type { FormPost, NavigationRequest, PageEvents as ViewEvents } from '../../engine.js';
+import type { Emitter } from '../emitter.js';
+import { toCoreUrl, toEngineUrl } from '../internal-origin.js';
+import { netError } from '../net-errors.js';
+import type { PageEvents, PageLink } from './page-link.js';
+
+/** A view's address, title, loading state and history, mirrored from protocol events so getters answer at once. */
+export class ViewNavigation {
+  private url = '';
+  private title = '';
+  private loading = false;
+  private mainFrame: string | undefined;
+  private history: { index: number; entries: Protocol.Page.NavigationEntry[] } = { index: 0, entries: [] };
+  private readonly documentRequests = new Map<string, { frameId: string; url: string }>();
+  private readonly statusByLoader = new Map<string, number>();
+  private readonly seenOrigins = new Set<string>();
+  private readonly coreNavigations: string[] = [];
+  private readonly corePosts = new Map<string, FormPost>();
+  private readonly stopWaiters = new Set<() => void>();
+  private guardHandler: ((request: NavigationRequest) => boolean) | undefined;
+
+  constructor(
+    private readonly page: PageLink,
+    private readonly events: Emitter<ViewEvents>,
+    private readonly appRoot: string,
+  ) {}
+
+  listen(on: PageEvents): void {
+    on('Page.frameNavigated', ({ frame }) => this.frameNavigated(frame));
+    on('Page.navigatedWithinDocument', ({ frameId, url }) => this.inPage(frameId, url));
+    on('Page.frameStartedLoading', ({ frameId }) => this.loadingChanged(frameId, true));
+    on('Page.frameStoppedLoading', ({ frameId }) => this.loadingChanged(frameId, false));
+    on('Page.domContentEventFired', () => this.events.emit('domReady', undefined));
+    on('Network.requestWillBeSent', (event) => {
+      if (event.type === 'Document' && event.frameId)
+        this.documentRequests.set(event.requestId, { frameId: event.frameId, url: event.request.url });
+    });
+    on('Network.responseReceived', (event) => {
+      if (event.type === 'Document') this.statusByLoader.set(event.loaderId, event.response.status);
+    });
+    on('Network.loadingFailed', (event) => this.loadingFailed(event));
+  }
+
+  setMainFrame(frameId: string): void {
+    this.mainFrame = frameId;
+  }
+
+  mainFrameId(): string | undefined {
+    return this.mainFrame;
+  }
+
+  /** The engine's own address of the document shown (internal pages at their engine-side origin). */
+  engineUrl(): string {
+    return this.url;
+  }
+
+  origins(): string[] {
+    return [...this.seenOrigins];
+  }
+
+  guard(): ((request: NavigationRequest) => boolean) | undefined {
+    return this.guardHandler;
+  }
+
+  setNavigationGuard(guard: ((request: NavigationRequest) => boolean) | undefined): void {
+    this.guardHandler = guard;
+  }
+
+  // --- events ---------------------------------------------------------------------------------
+
+  private frameNavigated(frame: Protocol.Page.Frame): void {
+    if (frame.parentId) return;
+    this.mainFrame = frame.id;
+    if (!frame.unreachableUrl) this.titleReported('');
+    this.url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    if (!frame.unreachableUrl && /^https?:/.test(frame.url)) this.seenOrigins.add(frame.securityOrigin);
+    void this.refreshHistory();
+    if (frame.unreachableUrl) return;
+    this.events.emit('navigated', {
+      url: toCoreUrl(this.url),
+      httpStatus: this.statusByLoader.get(frame.loaderId) ?? 200,
+    });
+  }
+
+  private inPage(frameId: string, url: string): void {
+    const mainFrame = frameId === this.mainFrame;
+    if (mainFrame) this.url = url;
+    void this.refreshHistory();
+    this.events.emit('inPageNavigated', { url: toCoreUrl(url), mainFrame });
+  }
+
+  private loadingChanged(frameId: string, loading: boolean): void {
+    if (frameId !== this.mainFrame || this.loading === loading) return;
+    this.loading = loading;
+    // A history read started at commit can answer before the entry list settles; read it again.
+    if (!loading) void this.refreshHistory();
+    this.events.emit(loading ? 'loadStarted' : 'loadStopped', undefined);
+    if (!loading) this.releaseWaiters();
+  }
+
+  private loadingFailed(event: Protocol.Network.LoadingFailedEvent): void {
+    if (event.type !== 'Document') return;
+    const request = this.documentRequests.get(event.requestId);
+    this.documentRequests.delete(event.requestId);
+    const { code, description } = netError(event.errorText);
+    // The address that failed, not the page still shown, so the error page can offer it again.
+    this.events.emit('loadFailed', {
+      code,
+      description,
+      url: toCoreUrl(request?.url ?? this.url),
+      mainFrame: request?.frameId === this.mainFrame,
+    });
+  }
+
+  titleReported(title: string): void {
+    if (title === this.title) return;
+    this.title = title;
+    if (title) this.events.emit('titleChanged', { title });
+  }
+
+  private async refreshHistory(): Promise<void> {
+    try {
+      const { currentIndex, entries } = await this.page.send('Page.getNavigationHistory');
+      this.history = { index: currentIndex, entries };
+    } catch {
+      // the page went away meanwhile
+    }
+  }
+
+  takeCorePost(url: string): FormPost | undefined {
+    const post = this.corePosts.get(url);
+    this.corePosts.delete(url);
+    return post;
+  }
+
+  takeCoreNavigation(url: string): boolean {
+    const at = this.coreNavigations.indexOf(url);
+    if (at < 0) return false;
+    this.coreNavigations.splice(at, 1);
+    return true;
+  }
+
+  /** A closed page stops no more: whoever waits for its load is let go. */
+  releaseWaiters(): void {
+    for (const waiter of [...this.stopWaiters]) waiter();
+  }
+
+  // --- the port's navigation ------------------------------------------------------------------
+
+  /** `ready` is awaited first, so the address is known as the core's own before the page asks. */
+  async loadUrl(url: string, ready: Promise<unknown>, post?: FormPost): Promise<void> {
+    // A line break would let the content type smuggle further header lines into the request.
+    if (post && /[\r\n]/.test(post.contentType)) throw new Error('The form content type is not valid.');
+    const target = toEngineUrl(url, this.appRoot);
+    await ready;
+    this.coreNavigations.push(target);
+    if (post) this.corePosts.set(target, post);
+    else this.corePosts.delete(target);
+    const stopped = this.nextStop();
+    const result = await this.page.send('Page.navigate', { url: target });
+    if (result.errorText) {
+      const { code, description } = netError(result.errorText);
+      throw Object.assign(new Error(`${description} (${code}) loading '${url}'`), { code, description });
+    }
+    if (result.loaderId) await stopped;
+  }
+
+  private nextStop(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        this.stopWaiters.delete(done);
+        resolve();
+      };
+      this.stopWaiters.add(done);
+    });
+  }
+
+  getUrl(): string {
+    return this.url ? toCoreUrl(this.url) : '';
+  }
+
+  getTitle(): string {
+    return this.title || this.getUrl();
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  reload(ignoreCache = false): void {
+    this.page.fire('Page.reload', { ignoreCache });
+  }
+
+  stop(): void {
+    this.page.fire('Page.stopLoading');
+  }
+
+  canGoBack(): boolean {
+    return this.history.index > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.history.index < this.history.entries.length - 1;
+  }
+
+  goBack(): void {
+    this.goToIndex(this.history.index - 1);
+  }
+
+  goForward(): void {
+    this.goToIndex(this.history.index + 1);
+  }
+
+  getNavigationHistory(): { entries: Array<{ url: string; title: string }>; index: number } {
+    const entries = this.history.entries.map((entry) => ({ url: toCoreUrl(entry.url), title: entry.title }));
+    return { entries, index: this.history.index };
+  }
+
+  goToIndex(index: number): void {
+    const entry = this.history.entries[index];
+    if (!entry) return;
+    this.history = { ...this.history, index };
+    this.page.fire('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+}
