@@ -11,6 +11,7 @@ import { accountForCore } from './main/account-wiring.js';
 import { registerIpc } from './main/dispatch.js';
 import { applySiteZoom, attachWindowMouseHandlers } from './main/mouse-controls.js';
 import { omniboxForCore } from './main/omnibox/core-wiring.js';
+import { credentialsForCore } from './main/passwords/core-wiring.js';
 import { attachViewEvents } from './main/page-events.js';
 import { cancelWindowPrompts, installPagePrompts, promptRoutes } from './main/prompts.js';
 import { attachShellShortcuts } from './main/shortcuts.js';
@@ -29,6 +30,7 @@ export type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 export function defaultHooks(core: Core): CoreHooks {
   const omnibox = omniboxForCore(core);
   const account = accountForCore(core);
+  const credentials = credentialsForCore(core);
   return {
     ...omnibox.hooks,
     ...account.hooks,
@@ -41,7 +43,12 @@ export function defaultHooks(core: Core): CoreHooks {
     applySiteZoom: (_win, tab) => applySiteZoom(tab.view),
     refreshBlocklist: async () => startBlocklistRefresh({ source: getBlocklistSource(core.origins) }),
     installDispatch: (target) =>
-      registerIpc(target, { ...omnibox.routes, ...account.routes, ...promptRoutes(target) }),
+      registerIpc(target, {
+        ...omnibox.routes,
+        ...account.routes,
+        ...credentials.routes,
+        ...promptRoutes(target),
+      }),
   };
 }
 

@@ -135,6 +135,18 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   internal('allowCertProceed'),
   internal('allowUnsafeProceed'),
   internal('getAppInfo'),
+  // Password vault and addresses
+  internal('unlockVault'),
+  internal('listPasswords'),
+  internal('revealPassword'),
+  internal('upsertPassword'),
+  internal('deletePassword'),
+  internal('generatePassword', { 0: 16 }),
+  internal('importPasswordCsv'),
+  internal('exportPasswordCsv'),
+  internal('listAddresses'),
+  internal('upsertAddress'),
+  internal('deleteAddress'),
 ]);
 
 const subscriptions = (...methods: string[]): readonly SubscriptionRow[] =>

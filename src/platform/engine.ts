@@ -681,11 +681,16 @@ export interface CredentialEncryption {
   decrypt(bytes: Buffer): string;
 }
 
+/** What Windows Hello's user-consent verifier printed, or why it could not be asked. */
+export type WindowsHelloAnswer = { output: string } | { failure: string };
+
 export interface UserPresence {
   /** Touch ID (macOS); false elsewhere. */
   canPromptTouchId(): boolean;
   /** Resolves when the user confirmed, rejects otherwise. */
   promptTouchId(reason: string): Promise<void>;
+  /** Windows only: asks Windows Hello and answers the name of its verification result as printed. */
+  askWindowsHello?(reason: string): Promise<WindowsHelloAnswer>;
 }
 
 export interface UpdaterEvents {

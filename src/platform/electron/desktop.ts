@@ -26,6 +26,7 @@ import type {
 import { describe } from './bridge-host.js';
 import { encryptionUsable, toMenuTemplate } from './mapping.js';
 import { ElectronWindow } from './native-window.js';
+import { askWindowsHello } from './windows-hello.js';
 
 /** The Electron window behind a port window, when it is one of ours and still open. */
 function nativeOf(owner: NativeWindow | undefined): BaseWindow | undefined {
@@ -165,11 +166,18 @@ export function electronEncryption(platform: string): CredentialEncryption {
   };
 }
 
-/** Touch ID through Electron on macOS; other systems get no presence facility from this engine. */
+/** Touch ID through Electron on macOS, Windows Hello through PowerShell on Windows; none elsewhere. */
 export function electronPresence(platform: string): UserPresence | undefined {
+  if (platform === 'win32') {
+    return { canPromptTouchId: () => false, promptTouchId: touchIdMissing, askWindowsHello };
+  }
   if (platform !== 'darwin') return undefined;
   return {
     canPromptTouchId: () => systemPreferences.canPromptTouchID(),
     promptTouchId: (reason) => systemPreferences.promptTouchID(reason),
   };
+}
+
+async function touchIdMissing(): Promise<void> {
+  throw new Error('Touch ID is not available on this system.');
 }

@@ -1,0 +1,3 @@
+export { verifyUserPresence, DEFAULT_REASON } from './verify.js';
+export { helloResult } from './windows-hello.js';
+export type { AuthMethod, AuthResult, Authenticate, PresenceContext } from './types.js';
