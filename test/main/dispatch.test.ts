@@ -3,6 +3,7 @@ import { OPERATIONS } from '../../src/main/bridge-operations.js';
 import { addBookmark, getBookmarks, invalidateBookmarksCache } from '../../src/main/bookmarks.js';
 import type { WindowState } from '../../src/main/core-types.js';
 import { accountForCore } from '../../src/main/account-wiring.js';
+import { credentialsForCore } from '../../src/main/passwords/core-wiring.js';
 import { coreRoutes } from '../../src/main/dispatch/core-routes.js';
 import { omniboxForCore } from '../../src/main/omnibox/core-wiring.js';
 import { promptRoutes } from '../../src/main/prompts.js';
@@ -169,6 +170,7 @@ describe('requests', () => {
         ...coreRoutes(h.core),
         ...omniboxForCore(h.core).routes,
         ...accountForCore(h.core).routes,
+        ...credentialsForCore(h.core).routes,
         ...promptRoutes(h.core),
       }),
     );
