@@ -67,7 +67,7 @@ function buildCore(engine: Engine, options: CoreOptions): Core {
     preparedSessions: new Set(),
     certAllowList: new Set(),
     tray: undefined,
-    clearingOnExit: false,
+    exitClearing: 'idle',
     openWindow: (request) => createNewWindow(core, request),
   };
   return core;

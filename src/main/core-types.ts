@@ -148,7 +148,8 @@ export interface Core {
   readonly preparedSessions: Set<string>;
   readonly certAllowList: Set<string>;
   tray: Tray | undefined;
-  clearingOnExit: boolean;
+  /** Clearing on exit: not begun, holding every quit while it runs, or settled. */
+  exitClearing: 'idle' | 'running' | 'done';
   /** Opens a window; set when the core is created. */
   openWindow(request: WindowRequest): NativeWindow | undefined;
 }

@@ -38,4 +38,3 @@ export {
   type ClearAllHistory,
   type ClearBrowsingDataTarget,
 } from './privacy-tools/clear-data.js';
-export { createClearOnExitQuitHandler, type ClearOnExitQuitOptions } from './privacy-tools/quit-guard.js';

@@ -22,19 +22,32 @@ async function runClearing(core: Core): Promise<void> {
   }
 }
 
-/** Holds the first quit while clearing on exit runs; every quit that proceeds writes pending saves first. */
+/**
+ * Holds every quit while clearing on exit runs, whichever comes first (the last window's rule,
+ * the platform's "all windows closed", the tray), and quits once clearing has settled. Every quit
+ * that proceeds writes the pending saves first.
+ */
 export function handleBeforeQuit(core: Core, event: { preventDefault(): void }): void {
-  if (!core.clearingOnExit && getSetting('clearOnExit', false) === true) {
+  if (core.exitClearing === 'running') {
     event.preventDefault();
-    core.clearingOnExit = true;
-    void runClearing(core).finally(() => core.engine.app.quit());
+    return;
+  }
+  if (core.exitClearing === 'idle' && getSetting('clearOnExit', false) === true) {
+    event.preventDefault();
+    core.exitClearing = 'running';
+    void runClearing(core).finally(() => {
+      core.exitClearing = 'done';
+      guarded('privacy', () => core.engine.app.quit());
+    });
     return;
   }
   if (!core.shots) guarded('session', () => flushSessionSaveNow());
   guarded('history', () => flushHistoryNow());
 }
 
+/** The last window's rule has already quit, or kept the process for the tray. */
 export function handleAllWindowsClosed(core: Core): void {
+  if (core.tray && !core.tray.isDestroyed()) return;
   if (!staysOnMac(core)) core.engine.app.quit();
 }
 

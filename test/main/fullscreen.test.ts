@@ -78,12 +78,13 @@ describe('window full screen', () => {
     toggleFullscreen(h.core, win);
     expect(fake().fullScreen).toBe(true);
     expect(sent('fullscreenChanged')).toEqual([true]);
-    expect(page().bounds).toEqual({ x: 0, y: 48, width: 1440, height: 852 });
+    // Full screen covers the display, whatever the window's size was.
+    expect(page().bounds).toEqual({ x: 0, y: 48, width: 1920, height: 1032 });
     expect(page().cornerRadius).toBe(0);
     vi.advanceTimersByTime(2999);
     expect(win.fsReveal).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(page().bounds).toEqual({ x: 0, y: 8, width: 1440, height: 892 });
+    expect(page().bounds).toEqual({ x: 0, y: 8, width: 1920, height: 1072 });
     expect(sent('fsReveal')).toEqual([true, false]);
   });
 

@@ -99,6 +99,7 @@ describe('omnibox in a window', () => {
   it('closes the view with the window', () => {
     const view = suggestions();
     h.fakeWindow(win).close();
-    expect(view.log.count('close')).toBe(1);
+    expect(view.isDestroyed()).toBe(true);
+    expect(win.suggestionsView).toBeUndefined();
   });
 });

@@ -28,6 +28,13 @@ describe('closing the last window', () => {
     expect(tray().destroyed).toBe(quits === 1);
   });
 
+  it('keeps the process for the tray when the platform closes the window and then reports all closed', () => {
+    h = createHarness({ settings: { closeToTray: true } });
+    h.fakeWindow(h.open()).close();
+    expect(h.engine.app.quitRequests).toBe(0);
+    expect(tray().destroyed).toBe(false);
+  });
+
   it('keeps running on macOS', () => {
     h = createHarness({ platform: 'darwin' });
     h.fakeWindow(h.open()).close();
@@ -109,6 +116,76 @@ describe('quitting', () => {
     expect(h.engine.app.quits).toBe(1);
   });
 
+  // The platform's close (Alt+F4, the window manager) closes the last window, and the engine then
+  // reports "all windows closed": two quits, both held until clearing is done.
+  it.each([
+    ['the platform closes the last window', () => h.fakeWindow(h.open()).close()],
+    [
+      'the tray quits while clearing runs',
+      () => {
+        h.open();
+        h.engine.app.quit();
+        tray().choose('Quit');
+      },
+    ],
+    [
+      'the frame close button, then the platform closes the window',
+      () => {
+        const win = h.open();
+        requestWindowClose(h.core, win);
+        h.fakeWindow(win).close();
+      },
+    ],
+  ])('clears before the process ends when %s', async (_name, quitTwice) => {
+    h = createHarness({ settings: { clearOnExit: true } });
+    addHistoryEntry('https://visited.example/', 'Visited');
+    const historyAtEnd: unknown[] = [];
+    const endEngine = h.engine.app.onQuit;
+    h.engine.app.onQuit = () => {
+      historyAtEnd.push(readHistoryFile(h.dataDir));
+      endEngine();
+    };
+    quitTwice();
+    expect(h.engine.app.quitRequests).toBeGreaterThanOrEqual(2);
+    expect(h.engine.app.ended).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(h.engine.app.quits).toBe(1);
+    expect(historyAtEnd).toEqual([[]]);
+  });
+
+  it('lets a quit through at once while clearing on exit is off, and once clearing has settled', async () => {
+    h = createHarness();
+    h.open();
+    h.engine.app.quit();
+    expect(h.engine.app.quits).toBe(1);
+
+    h = createHarness({ settings: { clearOnExit: true } });
+    h.open();
+    h.engine.app.quit();
+    await vi.runAllTimersAsync();
+    expect(h.core.exitClearing).toBe('done');
+    const hold = vi.fn();
+    h.engine.app.events.fire('beforeQuit', { preventDefault: hold });
+    expect(hold).not.toHaveBeenCalled();
+  });
+
+  it('logs a quit that fails after clearing instead of throwing it', async () => {
+    h = createHarness({ settings: { clearOnExit: true } });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const quit = h.engine.app.quit.bind(h.engine.app);
+    let calls = 0;
+    h.engine.app.quit = () => {
+      calls += 1;
+      if (calls === 2) throw new Error('quit refused');
+      quit();
+    };
+    h.engine.app.quit();
+    await vi.runAllTimersAsync();
+    expect(calls).toBe(2);
+    expect(errors.mock.calls.flat().join(' ')).toContain('quit refused');
+    errors.mockRestore();
+  });
+
   it('writes a pending session save when the quit proceeds', () => {
     h = createHarness();
     const win = h.open({ url: 'https://a.example/' });
@@ -121,6 +198,10 @@ describe('quitting', () => {
     });
   });
 });
+
+function readHistoryFile(dataDir: string): unknown {
+  return JSON.parse(readFileSync(join(dataDir, 'profiles', 'default', 'history.json'), 'utf8'));
+}
 
 function readSession(dataDir: string): string {
   return readFileSync(join(dataDir, 'profiles', 'default', 'session-tabs.json'), 'utf8');

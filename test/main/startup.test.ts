@@ -131,7 +131,7 @@ describe('start-up', () => {
     expect(existsSync(join(h.dataDir, '.perf-open-10'))).toBe(false);
     expect(log.mock.calls.map((call) => call[0])).toEqual(['PERF_READY', 'PERF_TABS_10']);
     vi.advanceTimersByTime(90_000);
-    expect(h.engine.app.quitRequests).toBe(1);
+    expect(h.engine.app.quits).toBe(1);
     log.mockRestore();
   });
 });

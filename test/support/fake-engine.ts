@@ -262,14 +262,33 @@ export class FakeView implements WebView {
   }
 }
 
-/** A native window with a content area of `contentSize`; its views are kept in stacking order. */
+/** What a fake window asks of the engine around it. */
+export interface FakeWindowHost {
+  workAreaFor(bounds: Rect): Rect;
+  screenFor(bounds: Rect): Rect;
+  /** Whether the platform reports an unmaximize a turn late, as Windows does. */
+  reportsUnmaximizeLate(): boolean;
+  closed(win: FakeWindow): void;
+}
+
+const STANDALONE_HOST: FakeWindowHost = {
+  workAreaFor: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
+  screenFor: () => ({ x: 0, y: 0, width: 1920, height: 1080 }),
+  reportsUnmaximizeLate: () => false,
+  closed: () => undefined,
+};
+
+/**
+ * A native window whose content area is its size. Like both real adapters it reports `move` and
+ * `resize` for every change of its bounds (its own, a maximize's or a full screen's), counts as
+ * maximized while a maximize moves it, and closes its views and page before reporting `closed`.
+ */
 export class FakeWindow implements NativeWindow {
   readonly log = new CallLog();
   readonly events = new FakeEmitter<WindowEvents>();
   readonly on = this.events.on;
   readonly views: FakeView[] = [];
   bounds: Rect = { x: 100, y: 80, width: 1440, height: 900 };
-  contentSize: Size = { width: 1440, height: 900 };
   title: string;
   visible = false;
   focused = false;
@@ -279,11 +298,13 @@ export class FakeWindow implements NativeWindow {
   destroyed = false;
   iconLoads = true;
   failing = new Set<string>();
+  private restoreBounds: Rect | undefined;
 
   constructor(
     readonly id: number,
     readonly page: FakeView,
     readonly options: WindowOptions,
+    private readonly host: FakeWindowHost = STANDALONE_HOST,
   ) {
     this.title = options.title;
     this.visible = options.show;
@@ -292,6 +313,14 @@ export class FakeWindow implements NativeWindow {
   private act(method: string, ...args: unknown[]): void {
     this.log.record(method, ...args);
     if (this.failing.has(method)) throw new Error(`${method} failed`);
+  }
+
+  /** The content area follows the window's size, as for a frameless window. */
+  get contentSize(): Size {
+    return { width: this.bounds.width, height: this.bounds.height };
+  }
+  set contentSize(size: Size) {
+    this.bounds = { ...this.bounds, width: size.width, height: size.height };
   }
 
   isDestroyed(): boolean {
@@ -315,12 +344,15 @@ export class FakeWindow implements NativeWindow {
   isFocused(): boolean {
     return this.focused;
   }
-  /** Closes as the platform does: marks destroyed, then reports `closed`. */
+  /** Closes as the platform does: ends its views and page, reports `closed`, then tells the engine. */
   close(): void {
     this.act('close');
     if (this.destroyed) return;
     this.destroyed = true;
+    for (const view of this.views.splice(0)) view.close();
+    this.page.close();
     this.events.fire('closed');
+    this.host.closed(this);
   }
   setTitle(title: string): void {
     this.act('setTitle', title);
@@ -338,21 +370,48 @@ export class FakeWindow implements NativeWindow {
   }
   setBounds(bounds: Rect): void {
     this.act('setBounds', bounds);
-    this.bounds = { ...bounds };
+    this.place(bounds);
+  }
+  /** Moves the window as the platform would, reporting the move and the resize it makes. */
+  private place(bounds: Rect): void {
+    if (this.destroyed) return;
+    const next = {
+      x: Math.round(bounds.x),
+      y: Math.round(bounds.y),
+      width: Math.max(this.options.minWidth, Math.round(bounds.width)),
+      height: Math.max(this.options.minHeight, Math.round(bounds.height)),
+    };
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = next;
+    if (moved) this.events.fire('move');
+    if (resized) this.events.fire('resize');
   }
   getContentSize(): Size {
-    return { ...this.contentSize };
+    return this.contentSize;
   }
   isMaximized(): boolean {
     return this.maximized;
   }
+  /** The platform's own maximize (keys, snapping): the window fills the work area, then says so. */
   maximize(): void {
     this.act('maximize');
+    if (this.destroyed || this.maximized) return;
+    this.restoreBounds = this.getBounds();
     this.maximized = true;
+    this.place(this.host.workAreaFor(this.bounds));
+    this.events.fire('maximize');
   }
   unmaximize(): void {
     this.act('unmaximize');
+    if (this.destroyed || !this.maximized) return;
     this.maximized = false;
+    if (this.restoreBounds) this.place(this.restoreBounds);
+    if (!this.host.reportsUnmaximizeLate()) this.events.fire('unmaximize');
+    else
+      setTimeout(() => {
+        if (!this.destroyed) this.events.fire('unmaximize');
+      }, 0);
   }
   minimize(): void {
     this.act('minimize');
@@ -366,7 +425,17 @@ export class FakeWindow implements NativeWindow {
   }
   setFullScreen(flag: boolean): void {
     this.act('setFullScreen', flag);
+    if (this.destroyed || flag === this.fullScreen) return;
     this.fullScreen = flag;
+    if (flag) {
+      this.restoreBounds = this.maximized ? this.restoreBounds : this.getBounds();
+      this.place(this.host.screenFor(this.bounds));
+      this.events.fire('enterFullScreen');
+      return;
+    }
+    const back = this.maximized ? this.host.workAreaFor(this.bounds) : this.restoreBounds;
+    if (back) this.place(back);
+    this.events.fire('leaveFullScreen');
   }
   addView(view: WebView): void {
     this.act('addView', view.id);
@@ -556,11 +625,19 @@ export class FakeApp implements AppHost {
   markReady(): void {
     this.becomeReady();
   }
+  /** Set once a quit went through; the engine then ends and later quits do nothing. */
+  ended = false;
+  /** What the engine does when a quit goes through: close every window. */
+  onQuit: () => void = () => undefined;
   quit(): void {
     this.quitRequests += 1;
+    if (this.ended) return;
     let held = false;
     this.events.fire('beforeQuit', { preventDefault: () => (held = true) });
-    if (!held) this.quits += 1;
+    if (held) return;
+    this.quits += 1;
+    this.ended = true;
+    this.onQuit();
   }
   exit(code: number): void {
     this.log.record('exit', code);
@@ -606,8 +683,28 @@ export class FakeEngine implements Engine {
     return view;
   }
 
+  /** Set to have every window report its unmaximize a turn late, as Windows does. */
+  lateUnmaximize = false;
+  screen: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+
+  constructor() {
+    this.app.onQuit = () => {
+      for (const win of this.openWindows()) win.close();
+    };
+  }
+
+  private readonly windowHost: FakeWindowHost = {
+    workAreaFor: () => ({ ...this.workArea }),
+    screenFor: () => ({ ...this.screen }),
+    reportsUnmaximizeLate: () => this.lateUnmaximize,
+    closed: () => {
+      // As the real adapters do, a quit that closes the windows is no "all windows closed".
+      if (this.openWindows().length === 0 && !this.app.ended) this.app.events.fire('windowAllClosed');
+    },
+  };
+
   createWindow(options: WindowOptions): FakeWindow {
-    const win = new FakeWindow(this.nextWindowId++, this.createView(options.page), options);
+    const win = new FakeWindow(this.nextWindowId++, this.createView(options.page), options, this.windowHost);
     this.windows.push(win);
     return win;
   }

@@ -7,7 +7,6 @@ import {
   clearOnExitIfEnabled,
   CLEAR_STEP_TIMEOUT_MS,
 } from '../../../src/main/privacy-tools/clear-data.js';
-import { createClearOnExitQuitHandler } from '../../../src/main/privacy-tools/quit-guard.js';
 import { invalidateSettingsCache, setSetting } from '../../../src/main/settings.js';
 import { configureStorage } from '../../../src/main/storage.js';
 import { FakePrivacySession } from './fake-session.js';
@@ -103,52 +102,5 @@ describe('clearBrowsingData', () => {
     );
     expect(result).toEqual({ ok: false, error: 'clearStorageData refused' });
     expect(order()).toEqual(['clearAllHistory', 'clearStorageData', 'clearCache']);
-  });
-});
-
-describe('createClearOnExitQuitHandler', () => {
-  const quitRequest = () => {
-    const event = { prevented: false, preventDefault: () => (event.prevented = true) };
-    return event;
-  };
-
-  it('lets the quit through while clearing on exit is off', () => {
-    const quit = vi.fn();
-    const onBeforeQuit = createClearOnExitQuitHandler({
-      clearAllHistory: history,
-      activeSession: () => session,
-      quit,
-    });
-    const event = quitRequest();
-    onBeforeQuit(event);
-    expect(event.prevented).toBe(false);
-    expect(session.calls).toEqual([]);
-  });
-
-  it('holds the first quit until clearing settles, then quits; later quits pass', async () => {
-    setSetting('clearOnExit', true);
-    session.behaviour = { clearCache: 'fail' };
-    let quitAgain!: () => void;
-    const quitted = new Promise<void>((resolve) => (quitAgain = resolve));
-    const quit = vi.fn(() => quitAgain());
-    const onBeforeQuit = createClearOnExitQuitHandler({
-      clearAllHistory: history,
-      activeSession: () => session,
-      quit,
-    });
-
-    const first = quitRequest();
-    onBeforeQuit(first);
-    expect(first.prevented).toBe(true);
-    const duringClearing = quitRequest();
-    onBeforeQuit(duringClearing);
-    expect(duringClearing.prevented).toBe(false);
-
-    await quitted;
-    expect(order()).toEqual(['clearCache', 'clearStorageData', 'clearAllHistory']);
-    const afterClearing = quitRequest();
-    onBeforeQuit(afterClearing);
-    expect(afterClearing.prevented).toBe(false);
-    expect(quit).toHaveBeenCalledOnce();
   });
 });
