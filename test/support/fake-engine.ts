@@ -805,6 +805,25 @@ export class FakeEngine implements Engine {
     decrypt: (bytes: Buffer) => bytes.toString().replace(/^enc:/, ''),
   };
 
+  /**
+   * A call as the page's own script makes it through its transport. As in Chromium, only a bridged
+   * view showing an internal document has the transport; the call is stamped with the view's facts.
+   */
+  async pageCall(view: WebView, operation: string, args: unknown[]): Promise<unknown> {
+    const page = this.views.get(view.id);
+    const internal = page?.url.startsWith('vorlun:') || page?.url.startsWith('file:');
+    if (!page?.bridge || page.destroyed || !internal) return 'no bridge';
+    if (!this.bridges.handler) throw new Error('The browser is not ready for requests yet.');
+    return this.bridges.handler({
+      viewId: page.id,
+      bridge: page.bridge,
+      mainFrame: true,
+      url: page.url,
+      operation,
+      args,
+    });
+  }
+
   /** Windows the core has not closed, in creation order. */
   openWindows(): FakeWindow[] {
     return this.windows.filter((win) => !win.destroyed);

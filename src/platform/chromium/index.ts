@@ -79,6 +79,8 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
     ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
   private chromeVersion: string | undefined;
   private ending: Promise<void> | undefined;
+  /** Set as the shutdown begins, before its windows close: their closing is no "all windows closed". */
+  private shuttingDown = false;
   readonly ended: Promise<number>;
   private endWith: (code: number) => void = () => {};
 
@@ -122,7 +124,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
   }
 
   isClosing(): boolean {
-    return this.ending !== undefined;
+    return this.shuttingDown || this.ending !== undefined;
   }
 
   async disposeContext(context: SessionContext): Promise<void> {
@@ -239,7 +241,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
   closed(window: HeadlessWindow): void {
     const at = this.windowList.indexOf(window);
     if (at >= 0) this.windowList.splice(at, 1);
-    if (this.windowList.length === 0 && !this.ending) this.app.allWindowsClosed();
+    if (this.windowList.length === 0 && !this.isClosing()) this.app.allWindowsClosed();
   }
 
   /** The whole window as a person would see it: the frame page, then every visible view at its bounds and stacking. */
@@ -316,6 +318,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
 
   /** Closes every window and browser process; persistent profiles are flushed by Chromium's own shutdown. */
   shutdown(code = 0): Promise<void> {
+    this.shuttingDown = true;
     this.ending ??= (async () => {
       for (const window of [...this.windowList]) window.close();
       for (const view of [...this.viewsByTarget.values()]) view.close();

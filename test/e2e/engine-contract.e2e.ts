@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from '@playwright/test';
+import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/index.js';
+import type { WebView } from '../../src/platform/engine.js';
+import { ENGINE_CONTRACT, type EngineUnderTest } from '../contract/engine-contract.js';
+import { APP_ROOT } from './harness.js';
+
+const PAGE = (title: string) => `<!doctype html><title>${title}</title><body>${title}</body>`;
+
+let server: Server;
+let webUrl: string;
+
+test.beforeAll(async () => {
+  server = createServer((_request, response) => {
+    response.setHeader('Content-Type', 'text/html');
+    response.end(PAGE('web page'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  webUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function chromiumUnderTest(engine: ChromiumEngine): EngineUnderTest {
+  return {
+    engine,
+    settle: () => new Promise((resolve) => setTimeout(resolve, 100)),
+    callFromPage: (view: WebView, operation: string, args: unknown[]) =>
+      view.executeScript(
+        `globalThis.__vorlunBridgeTransport ? __vorlunBridgeTransport.invoke(${JSON.stringify(operation)}, ${JSON.stringify(args)}) : 'no bridge'`,
+      ),
+    serveInternalPages: (partition) =>
+      engine.session(partition).setSchemeHandler('vorlun', async (request) => ({
+        status: 200,
+        headers: { 'Content-Type': 'text/html' },
+        body: Buffer.from(PAGE(`internal ${new URL(request.url).host}`)),
+      })),
+    webUrl,
+  };
+}
+
+test.describe('the Chromium engine keeps the engine contract', () => {
+  for (const contractCase of ENGINE_CONTRACT) {
+    test(contractCase.name, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'vorlun-contract-'));
+      const engine = createChromiumEngine({ userDataDir: dir, appRoot: APP_ROOT });
+      try {
+        await engine.app.whenReady();
+        await contractCase.run(chromiumUnderTest(engine));
+      } finally {
+        await engine.shutdown();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
