@@ -136,6 +136,24 @@ describe('signing in', () => {
     });
   });
 
+  it.each([
+    [{ status: 401, body: {} }, 'The vorlun account service refused the sign-in.'],
+    [{ status: 429, body: 'busy' }, 'Too many sign-in attempts. Wait a few minutes and try again.'],
+    [
+      { status: 429, body: {}, headers: { 'Retry-After': '600' } },
+      'Too many sign-in attempts. Try again in 10 minutes.',
+    ],
+    [
+      { status: 429, body: {}, headers: { 'Retry-After': '30' } },
+      'Too many sign-in attempts. Try again in 1 minute.',
+    ],
+  ])('says what a refusal without a message means (%j)', async (answer, message) => {
+    await withStub({ '/api/v1/account/login.php': answer }, async (url) => {
+      const { ctx } = recordingContext(devOrigins(url, service.url));
+      await expect(loginMailAccount(ctx, DEMO.email, DEMO.password)).rejects.toThrow(message);
+    });
+  });
+
   it('reports the service as unavailable when no origin answers', async () => {
     const { ctx } = recordingContext(devOrigins(CLOSED_ORIGIN));
     await expect(loginMailAccount(ctx, DEMO.email, DEMO.password)).rejects.toThrow(
@@ -168,6 +186,52 @@ describe('account status', () => {
         avatar: '',
       });
     });
+    expect(await readAuthSession(ctx.encryption)).toBeNull();
+  });
+
+  it.each([
+    ['a refused token (401)', { status: 401, body: { ok: false, error: 'Your sign-in has ended.' } }],
+    ['a 401 without a body', { status: 401, body: '' }],
+    ['a JSON list', { status: 200, body: [1, 2] }],
+    ['a JSON number', { status: 200, body: 5 }],
+    ['JSON null', { status: 200, body: 'null' }],
+  ])('signs out on %s and removes the account cookies', async (_what, answer) => {
+    const { ctx, log } = signedInContext();
+    await signIn(ctx);
+    await withStub({ '/api/v1/account/status.php': answer }, async (url) => {
+      expect(await refreshAccountStatus({ ...ctx, origins: devOrigins(url) })).toMatchObject({
+        connected: false,
+      });
+    });
+    expect(await readAuthSession(ctx.encryption)).toBeNull();
+    expect(log.removed.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a server error', { status: 500, body: { error: 'down' } }],
+    ['a bad gateway page', { status: 502, body: '<html>Bad gateway</html>' }],
+    ['too many requests', { status: 429, body: {} }],
+    ['a captive portal page', { status: 200, body: '<html>Sign in to the Wi-Fi</html>' }],
+  ])('keeps the session on %s', async (_what, answer) => {
+    const ctx = await signIn();
+    await withStub({ '/api/v1/account/status.php': answer }, async (url) => {
+      expect(await refreshAccountStatus({ ...ctx, origins: devOrigins(url) })).toMatchObject({
+        connected: true,
+        email: DEMO.email,
+      });
+    });
+    expect(await readAuthSession(ctx.encryption)).not.toBeNull();
+  });
+
+  it('signs out when the real service has revoked the token', async () => {
+    const ctx = await signIn();
+    const { token } = (await readAuthSession(ctx.encryption))!;
+    await fetch(`${service.url}/api/v1/account/logout.php`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(await refreshAccountStatus(ctx)).toMatchObject({ connected: false });
     expect(await readAuthSession(ctx.encryption)).toBeNull();
   });
 

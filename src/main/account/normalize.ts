@@ -31,11 +31,12 @@ export interface Product {
   authInjectionEnabled: boolean;
 }
 
-/** Products may only lead to the service's own hosts, over https (loopback in development builds). */
+/** Products may only lead to the service's own hosts, over https (or http on loopback in development builds). */
 export function isAcceptableProductUrl(address: unknown, origins: ServiceOrigins): boolean {
   const url = typeof address === 'string' ? parsed(address) : null;
   if (!url || !isServiceHost(url.hostname, origins)) return false;
-  return url.protocol === 'https:' || (origins.dev && isLoopbackHost(url.hostname));
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && origins.dev && isLoopbackHost(url.hostname);
 }
 
 export function normalizeProduct(raw: Record<string, unknown>): Product {

@@ -11,7 +11,17 @@ export interface ServiceRequest {
 
 /** One attempt at one origin: an answer with its status, or a failure before any answer. */
 export type Attempt =
-  { answered: true; status: number; ok: boolean; body: unknown } | { answered: false; error: string };
+  | {
+      answered: true;
+      status: number;
+      ok: boolean;
+      body: unknown;
+      /** False when the body is not JSON at all (a captive portal's or a proxy's page). */
+      json: boolean;
+      /** Seconds named by a `Retry-After` header, when it gives a number. */
+      retryAfterSeconds?: number;
+    }
+  | { answered: false; error: string };
 
 function headersFor(request: ServiceRequest): Record<string, string> {
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -21,12 +31,17 @@ function headersFor(request: ServiceRequest): Record<string, string> {
 }
 
 /** A body that is not JSON counts as no body: callers treat it as an unusable answer. */
-async function readBody(response: Response): Promise<unknown> {
+async function readBody(response: Response): Promise<{ body: unknown; json: boolean }> {
   try {
-    return JSON.parse(await response.text()) as unknown;
+    return { body: JSON.parse(await response.text()) as unknown, json: true };
   } catch {
-    return null;
+    return { body: null, json: false };
   }
+}
+
+function retryAfterSeconds(response: Response): number | undefined {
+  const value = (response.headers.get('retry-after') ?? '').trim();
+  return /^\d{1,9}$/.test(value) ? Number(value) : undefined;
 }
 
 export async function attempt(url: string, request: ServiceRequest): Promise<Attempt> {
@@ -39,8 +54,16 @@ export async function attempt(url: string, request: ServiceRequest): Promise<Att
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
       signal: controller.signal,
     });
-    const body = await readBody(response);
-    return { answered: true, status: response.status, ok: response.ok, body };
+    const { body, json } = await readBody(response);
+    const retryAfter = retryAfterSeconds(response);
+    return {
+      answered: true,
+      status: response.status,
+      ok: response.ok,
+      body,
+      json,
+      ...(retryAfter === undefined ? {} : { retryAfterSeconds: retryAfter }),
+    };
   } catch (error) {
     const timedOut = controller.signal.aborted;
     return {

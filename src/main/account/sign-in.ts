@@ -87,7 +87,16 @@ export async function logoutMailAccount(ctx: AccountContext): Promise<void> {
   await removeAccountCookies(ctx);
 }
 
-/** Only a clear "not connected" answer signs out; a service we cannot reach keeps the session. */
+/**
+ * A clear "not connected" answer, or the service refusing the token (401), signs out; a service
+ * we cannot reach, or one failing on its side, keeps the session.
+ */
+async function endSession(ctx: AccountContext): Promise<AccountStatus> {
+  deleteAuthSession();
+  await removeAccountCookies(ctx);
+  return { ...SIGNED_OUT };
+}
+
 export async function refreshAccountStatus(ctx: AccountContext): Promise<AccountStatus> {
   const session = await readAuthSession(ctx.encryption);
   if (!session) return { ...SIGNED_OUT };
@@ -96,13 +105,11 @@ export async function refreshAccountStatus(ctx: AccountContext): Promise<Account
     path: 'v1/account/status.php',
     token: session.token,
   });
+  if (!answer.ok && answer.status === 401) return await endSession(ctx);
   // A body that is not JSON (a captive portal, a proxy page) says nothing about the account.
-  if (!answer.ok || !isRecord(answer.body)) return statusOf(session);
-  const body = answer.body;
-  if (!body.ok || !body.connected || !isRecord(body.user)) {
-    deleteAuthSession();
-    return { ...SIGNED_OUT };
-  }
+  if (!answer.ok || !answer.json) return statusOf(session);
+  const body = isRecord(answer.body) ? answer.body : {};
+  if (!body.ok || !body.connected || !isRecord(body.user)) return await endSession(ctx);
   const refreshed = sessionFromUser(session.token, body.user, '');
   await saveAuthSession(ctx.encryption, refreshed);
   return statusOf(refreshed);

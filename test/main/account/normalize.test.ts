@@ -71,3 +71,17 @@ describe('products', () => {
     ]);
   });
 });
+
+describe('product addresses over their scheme', () => {
+  it.each([
+    ['https://vorlun.net/a', RELEASE, true],
+    ['http://127.0.0.1:8000/account/', DEV, true],
+    ['javascript://127.0.0.1/%0aalert(1)', DEV, false],
+    ['javascript://localhost/%0aalert(1)', DEV, false],
+    ['file://127.0.0.1/etc/passwd', DEV, false],
+    ['ftp://localhost/x', DEV, false],
+    ['vorlun://127.0.0.1/settings', DEV, false],
+  ])('%s (%o) kept: %s', (url, origins, kept) => {
+    expect(acceptableProducts([{ url }], origins).length).toBe(kept ? 1 : 0);
+  });
+});

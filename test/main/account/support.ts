@@ -87,7 +87,7 @@ export function devOrigins(local: string, live = CLOSED_ORIGIN): ServiceOrigins 
   return { dev: true, local, live };
 }
 
-export type StubAnswer = { status: number; body: unknown } | 'stall';
+export type StubAnswer = { status: number; body: unknown; headers?: Record<string, string> } | 'stall';
 
 /** A small server giving fixed answers, to show how the core takes a hostile or odd one. */
 export async function startStub(answer: (request: IncomingMessage) => StubAnswer) {
@@ -97,7 +97,7 @@ export async function startStub(answer: (request: IncomingMessage) => StubAnswer
     request.resume();
     const reply = answer(request);
     if (reply === 'stall') return;
-    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    response.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
     response.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
