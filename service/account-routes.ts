@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { checkCredentials, publicUser } from './accounts.js';
+import { publicUser } from './accounts.js';
 import type { ServiceContext } from './context.js';
 import { accountForToken, bearerToken, bodyObject, fail, requireAccount, textField } from './http.js';
+import { checkSignIn } from './sign-in-check.js';
 import { issueToken, revokeToken } from './tokens.js';
 
 const MAX_PASSWORD = 4096;
@@ -27,19 +28,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (!address || address.length > MAX_EMAIL || !password || password.length > MAX_PASSWORD) {
       return fail(reply, 400, 'Enter an e-mail address and a password.');
     }
-    const wait = ctx.limiter.blockedFor(address, request.ip);
-    if (wait > 0) {
+    const result = await checkSignIn(ctx, address, password, totp.trim(), request.ip);
+    if (!result.ok && result.reason === 'throttled') {
+      const wait = result.waitMinutes;
+      reply.header('retry-after', String(wait * 60));
       return fail(reply, 429, `Too many failed sign-in attempts. Try again in ${wait} minutes.`, {
         retryAfterMinutes: wait,
       });
     }
-    const result = await checkCredentials(ctx.db, address, password, totp.trim());
-    if (!result.ok) {
-      // A missing code is a prompt, not a guess; only wrong answers count towards the limit.
-      if (result.reason !== 'totp_required') ctx.limiter.recordFailure(address, request.ip);
-      return fail(reply, 401, REFUSALS[result.reason], { code: result.reason });
-    }
-    ctx.limiter.clear(address);
+    if (!result.ok) return fail(reply, 401, REFUSALS[result.reason], { code: result.reason });
     const token = issueToken(ctx.db, result.account.id, device.trim());
     return { ok: true, token, user: publicUser(result.account) };
   });

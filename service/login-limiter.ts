@@ -8,6 +8,13 @@ export interface LimiterPolicy {
 /** Several addresses tried from one client count too, at a looser limit than one address. */
 const CLIENT_FACTOR = 4;
 
+/** The rows one attempt holds: counted as failures until the attempt proves otherwise. */
+export interface LoginAttempt {
+  readonly rowIds: readonly number[];
+}
+
+export type AttemptGate = { allowed: false; waitMinutes: number } | { allowed: true; attempt: LoginAttempt };
+
 export class LoginLimiter {
   constructor(
     private readonly db: Db,
@@ -32,16 +39,34 @@ export class LoginLimiter {
     return byEmail || byClient ? this.policy.windowMinutes : 0;
   }
 
-  recordFailure(email: string, client: string, now = Date.now()): void {
-    const insert = this.db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)');
-    this.db.transaction(() => {
-      insert.run(`email:${email}`, now);
-      insert.run(`client:${client}`, now);
+  /**
+   * Checks the limit and counts the attempt as a failure in one step, before any password is
+   * hashed: attempts sent side by side all see the ones before them, so none slips past the limit.
+   */
+  begin(email: string, client: string, now = Date.now()): AttemptGate {
+    return this.db.transaction((): AttemptGate => {
+      const wait = this.blockedFor(email, client, now);
+      if (wait > 0) return { allowed: false, waitMinutes: wait };
+      const insert = this.db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)');
+      const rowIds = [`email:${email}`, `client:${client}`].map((key) =>
+        Number(insert.run(key, now).lastInsertRowid),
+      );
       this.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - this.windowMs);
+      return { allowed: true, attempt: { rowIds } };
     })();
   }
 
-  clear(email: string): void {
+  /** The attempt was no guess (a prompt for the one-time code): it stops counting. */
+  withdraw(attempt: LoginAttempt): void {
+    const remove = this.db.prepare('DELETE FROM login_failures WHERE rowid = ?');
+    this.db.transaction(() => {
+      for (const id of attempt.rowIds) remove.run(id);
+    })();
+  }
+
+  /** A right answer clears the address's failures and the attempt's own count. */
+  succeeded(email: string, attempt: LoginAttempt): void {
+    this.withdraw(attempt);
     this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(`email:${email}`);
   }
 }

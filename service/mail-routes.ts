@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { checkCredentials, findAccountById, publicUser } from './accounts.js';
+import { findAccountById, publicUser } from './accounts.js';
 import type { ServiceContext } from './context.js';
 import { bodyObject, escapeHtml, fail, parseCookies, requireAccount } from './http.js';
 import {
@@ -9,6 +9,7 @@ import {
   resolveMailWebSession,
 } from './mail.js';
 import { message, page } from './pages/layout.js';
+import { checkSignIn } from './sign-in-check.js';
 
 const MAIL_COOKIE = 'vorlun_mail';
 
@@ -54,15 +55,12 @@ export function registerMailRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const html = (status: number, content: string) =>
       reply.code(status).type('text/html').send(page('Mail', content));
     if (!email || !password) return html(400, signInForm('Enter your e-mail address and password.'));
-    if (ctx.limiter.blockedFor(email, request.ip) > 0) {
+    const result = await checkSignIn(ctx, email, password, totp, request.ip);
+    if (!result.ok && result.reason === 'throttled') {
+      reply.header('retry-after', String(result.waitMinutes * 60));
       return html(429, signInForm('Too many failed sign-in attempts. Try again later.'));
     }
-    const result = await checkCredentials(ctx.db, email, password, totp);
-    if (!result.ok) {
-      if (result.reason !== 'totp_required') ctx.limiter.recordFailure(email, request.ip);
-      return html(401, signInForm('The sign-in details are not correct.'));
-    }
-    ctx.limiter.clear(email);
+    if (!result.ok) return html(401, signInForm('The sign-in details are not correct.'));
     return html(200, continueForm(ctx, createMailSession(ctx.db, result.account.id)));
   });
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUILD_SETTINGS } from '../../src/config/build-settings.js';
-import { accountExists, checkCredentials, createAccount, setTotpSecret, type Account } from '../accounts.js';
+import { accountExists, createAccount, setTotpSecret, type Account } from '../accounts.js';
 import type { ServiceContext } from '../context.js';
 import { accountForToken, bodyObject, escapeHtml, parseCookies } from '../http.js';
+import { checkSignIn } from '../sign-in-check.js';
 import { issueToken, revokeToken } from '../tokens.js';
 import { matchTotp, newTotpSecret, otpauthUri } from '../totp.js';
 import { message, page } from './layout.js';
@@ -81,19 +82,18 @@ function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void {
     const password = field(form, 'password');
     if (!email || !password)
       return html(reply, 'Sign in', signInPage('Enter your e-mail address and password.'), 400);
-    if (ctx.limiter.blockedFor(email, request.ip) > 0) {
+    const result = await checkSignIn(ctx, email, password, field(form, 'totp').trim(), request.ip);
+    if (!result.ok && result.reason === 'throttled') {
+      reply.header('retry-after', String(result.waitMinutes * 60));
       return html(reply, 'Sign in', signInPage('Too many failed sign-in attempts. Try again later.'), 429);
     }
-    const result = await checkCredentials(ctx.db, email, password, field(form, 'totp').trim());
     if (!result.ok) {
-      if (result.reason !== 'totp_required') ctx.limiter.recordFailure(email, request.ip);
       const text =
         result.reason === 'credentials'
           ? 'The e-mail address or password is incorrect.'
           : 'Enter a valid one-time code.';
       return html(reply, 'Sign in', signInPage(text), 401);
     }
-    ctx.limiter.clear(email);
     return startSession(ctx, reply, result.account);
   });
   app.post('/account/signout.php', async (request, reply) => {
