@@ -88,9 +88,10 @@ export const BROWSER_ACTIONS: Record<string, BrowserAction> = {
     Promise.resolve({ ok: false, message: 'Products cannot be opened in this window.' }),
   pinDockItem: (_core, _win, item) => console.log('Pinned to dock:', item),
   removeDockItem: (_core, _win, item) => console.log('Removed from dock:', item),
-  pasteAndGo: (_core, win, text) => {
-    const page = tabs.activePage(win);
-    if (page) tabs.loadInto(page, normalizeInput(text, { engine: getSetting('searchEngine', 'vorlun') }));
+  pasteAndGo: (core, win, text) => {
+    if (!win || !tabs.activePage(win)) return;
+    const url = normalizeInput(text, { engine: getSetting('searchEngine', 'vorlun') });
+    tabs.showInTab(core, win, tabs.activeTab(win), url);
   },
   zoom: (core, win, direction) => zoomActivePage(core, win, direction),
   getActiveZoom: (_core, win) => tabs.activePage(win)?.getZoomFactor() ?? 1,

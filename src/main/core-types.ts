@@ -25,8 +25,12 @@ export interface TabRecord {
   lastFindText: string;
   lastActiveAt?: number;
   group?: string;
-  /** The tab began on an internal address and so carries the internal page bridge. */
+  /** The tab's page was created for an internal address and so carries the internal page bridge. */
   internalBridge: boolean;
+  /** The address the core last sent the tab to, until a page commits. */
+  loadingUrl?: string;
+  /** The certificate failure the tab's error page shows: what "Proceed" may allow, whatever the page says. */
+  certFailure?: { url: string; fingerprint: string };
 }
 
 export interface WindowState {

@@ -6,6 +6,7 @@ import { onPageEnterFullscreen, onPageLeaveFullscreen } from './fullscreen.js';
 import { applySiteZoom, zoomFromWheel } from './mouse-controls.js';
 import { handleLoadFailed, handleProcessGone } from './page-events/load-failures.js';
 import { guardPageNavigation } from './page-events/navigation-guard.js';
+import { showInTab } from './tabs.js';
 import { handleWindowOpen } from './page-events/window-open.js';
 import { isAlive, notifyShell } from './shell-notify.js';
 import { attachPageShortcuts } from './shortcuts.js';
@@ -75,6 +76,7 @@ function pageHandlers(core: Core, win: WindowState, tab: TabRecord): Handlers {
       quietly(ensureFavicon(icons, tab));
     },
     navigated: ({ url }) => {
+      tab.loadingUrl = undefined;
       updateTab(core, win, tab);
       quietly(refreshFaviconForNavigation(icons, tab, url));
       recordVisit(core, win, tab, url);
@@ -97,8 +99,10 @@ function subscribe<K extends keyof PageEvents>(
   event: K,
   handler: (payload: PageEvents[K]) => void,
 ): void {
-  tab.view.on(event, (payload) => {
-    if (!isOpenTab(win, tab)) return;
+  const view = tab.view;
+  view.on(event, (payload) => {
+    // A page the tab has replaced speaks for it no more.
+    if (!isOpenTab(win, tab) || tab.view !== view) return;
     try {
       handler(payload);
     } catch (error) {
@@ -115,7 +119,7 @@ export function attachViewEvents(core: Core, win: WindowState, tab: TabRecord): 
   }
   tab.view.setNavigationGuard((request) => {
     try {
-      return guardPageNavigation(tab, request);
+      return guardPageNavigation(tab, request, (url) => showInTab(core, win, tab, url));
     } catch (error) {
       // Like an unloaded blocklist: the check is skipped rather than blocking every page.
       console.error('[safe-browsing]', error);

@@ -8,6 +8,8 @@ export const MAX_CLOSED_STACK = 25;
 /** The fields of a tab record that the saved session reads. */
 export interface SessionTabSource {
   url?: unknown;
+  /** The address the tab is on its way to, before its first page commits. */
+  loadingUrl?: unknown;
   title?: unknown;
   favicon?: unknown;
   faviconSource?: unknown;
@@ -52,10 +54,26 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+const ERROR_PAGE = 'vorlun://error';
+
+/** An error page is saved as the address it could not show, so the next start tries that again. */
+function addressInside(url: string): string {
+  if (url !== ERROR_PAGE && !url.startsWith(`${ERROR_PAGE}?`)) return url;
+  try {
+    return new URL(url).searchParams.get('url')?.trim() || url;
+  } catch {
+    return url;
+  }
+}
+
+function savedAddress(tab: SessionTabSource): string {
+  return addressInside(text(tab.loadingUrl) || text(tab.url));
+}
+
 function toSavedTab(tab: SessionTabSource): SavedTab {
   const icon = text(tab.faviconSource) || text(tab.favicon);
   return {
-    url: text(tab.url),
+    url: savedAddress(tab),
     title: text(tab.title),
     favicon: icon.startsWith('data:') ? '' : icon,
     pinned: tab.pinned === true,

@@ -102,6 +102,7 @@ export function sendState(core: Core, win: WindowState | undefined): void {
 function sessionTabs(win: WindowState) {
   return [...win.tabs.values()].map((tab) => ({
     url: tab.url,
+    loadingUrl: tab.loadingUrl,
     title: tab.title,
     favicon: tab.favicon,
     faviconSource: tab.faviconSource,

@@ -59,14 +59,20 @@ function insertAfter(win: WindowState, tab: TabRecord, afterId: number | undefin
   for (const entry of ordered) win.tabs.set(entry.id, entry);
 }
 
-function newTabRecord(core: Core, win: WindowState, input: string, target: string): TabRecord {
-  // A flagged address opens the warning page, whose "go on" needs the internal bridge.
-  const internalBridge = input.startsWith('vorlun://') || target.startsWith('vorlun://');
-  const view = core.engine.createView({
+const isInternalAddress = (url: string): boolean => url.startsWith('vorlun://');
+
+function createTabView(core: Core, win: WindowState, internalBridge: boolean): TabRecord['view'] {
+  return core.engine.createView({
     partition: win.partition,
     spellcheck: true,
     ...(internalBridge ? { bridge: 'internal' as const, bridgeScript: INTERNAL_BRIDGE_SCRIPT } : {}),
   });
+}
+
+function newTabRecord(core: Core, win: WindowState, input: string, target: string): TabRecord {
+  // A flagged address opens the warning page, whose "go on" needs the internal bridge.
+  const internalBridge = isInternalAddress(input) || isInternalAddress(target);
+  const view = createTabView(core, win, internalBridge);
   const id = win.nextTabId;
   win.nextTabId += 1;
   return {
@@ -95,6 +101,45 @@ export function loadInto(view: TabRecord['view'], url: string): void {
   });
 }
 
+/**
+ * A page created for a web address has no internal bridge, and a web page must never get one; so
+ * the core's own way to an internal page there is a fresh page that has it, in the same place.
+ * The old page's back and forward history goes with it.
+ */
+function giveInternalPage(core: Core, win: WindowState, tab: TabRecord): void {
+  const old = tab.view;
+  const view = createTabView(core, win, true);
+  win.win.addView(view);
+  tab.view = view;
+  tab.internalBridge = true;
+  guarded('tabs', () => win.win.removeView(old));
+  guarded('tabs', () => old.close());
+  guarded('page-events', () => core.hooks.attachViewEvents?.(win, tab));
+  applyVisibility(win);
+  layoutViews(core, win);
+  if (tab.id === win.activeTabId && !win.modalOpen) guarded('tabs', () => view.focus());
+}
+
+/**
+ * The core's own load of an address into a tab (what the person typed or chose, or a page the core
+ * shows in its place). It answers when the load has ended; a failed load rejects.
+ */
+export function loadInTab(core: Core, win: WindowState, tab: TabRecord, url: string): Promise<void> {
+  if (!isAlive(win) || win.tabs.get(tab.id) !== tab) return Promise.resolve();
+  if (isInternalAddress(url) && !tab.internalBridge) giveInternalPage(core, win, tab);
+  if (tab.view.isDestroyed()) return Promise.resolve();
+  tab.loadingUrl = url;
+  return tab.view.loadUrl(url);
+}
+
+/** As `loadInTab`, for callers that leave a failed load to the page's own events. */
+export function showInTab(core: Core, win: WindowState, tab: TabRecord | undefined, url: string): void {
+  if (!tab) return;
+  loadInTab(core, win, tab, url).catch(() => {
+    // A failed load is reported by the page's own events.
+  });
+}
+
 /** What the window's features need done before the address loads (undefined: nothing to wait for). */
 export function prepareLoad(core: Core, win: WindowState, url: string): Promise<unknown> | undefined {
   let pending: Promise<unknown> | undefined;
@@ -105,10 +150,11 @@ export function prepareLoad(core: Core, win: WindowState, url: string): Promise<
 }
 
 /** Loads once the window's features have prepared the address; a failed preparation still loads. */
-function loadPrepared(core: Core, win: WindowState, view: TabRecord['view'], url: string): void {
+function loadPrepared(core: Core, win: WindowState, tab: TabRecord, url: string): void {
+  tab.loadingUrl = url;
   const pending = prepareLoad(core, win, url);
-  if (pending) void pending.then(() => loadInto(view, url));
-  else loadInto(view, url);
+  if (pending) void pending.then(() => showInTab(core, win, tab, url));
+  else showInTab(core, win, tab, url);
 }
 
 /** Creates a tab; answers its id, or undefined when the window has gone. */
@@ -124,6 +170,7 @@ export function createTab(
   let tab: TabRecord;
   try {
     tab = newTabRecord(core, win, text, target);
+    tab.loadingUrl = target;
     win.win.addView(tab.view);
   } catch (error) {
     console.error('[tabs] Could not create a tab:', error);
@@ -134,7 +181,8 @@ export function createTab(
   guarded('page-events', () => core.hooks.attachViewEvents?.(win, tab));
   layoutViews(core, win);
   if (options.activate !== false) selectTab(core, win, tab.id);
-  loadPrepared(core, win, tab.view, target);
+  else sendState(core, win);
+  loadPrepared(core, win, tab, target);
   return tab.id;
 }
 

@@ -168,6 +168,8 @@ export interface NavigationRequest {
   mainFrame: boolean;
   /** Started by the page itself (link, form, script), not by the core's loadUrl. */
   byPage: boolean;
+  /** The server's redirect of an earlier request; whoever started that one, the server chose this address. */
+  redirect?: boolean;
 }
 
 export interface PageEvents {

@@ -232,6 +232,39 @@ describe('navigations a page starts', () => {
   });
 });
 
+describe('internal pages and the navigations that lead there', () => {
+  const settings = { url: 'vorlun://settings', mainFrame: true };
+  it.each([
+    ['a web page link', 'https://site.example/', { byPage: true }, false],
+    [
+      'a web page link in capitals',
+      'https://site.example/',
+      { byPage: true, url: 'VORLUN://error?type=cert' },
+      false,
+    ],
+    [
+      'a web page link to an application file',
+      'https://site.example/',
+      { byPage: true, url: 'file:///app/dist/src/ui/home.html' },
+      false,
+    ],
+    ['a redirect of the core load', 'vorlun://newtab', { byPage: true, redirect: true }, false],
+    ['a redirect while a web page shows', 'https://site.example/', { byPage: false, redirect: true }, false],
+    ['an internal page link', 'vorlun://error?code=-105', { byPage: true }, true],
+    ['the core own load', 'https://site.example/', { byPage: false }, true],
+    [
+      'a web page link to a web address',
+      'https://site.example/',
+      { byPage: true, url: 'https://next.example/' },
+      true,
+    ],
+  ])('%s from %s is allowed: %s', (_what, current, fields, allowed) => {
+    const { view } = setup();
+    view.url = current;
+    expect(view.navigationGuard?.({ ...settings, ...fields })).toBe(allowed);
+  });
+});
+
 describe('wired into the core', () => {
   it('follows a commit with the default features: visit, icon request and page shortcuts', () => {
     const h = createHarness({ core: { hooks: undefined } });

@@ -46,24 +46,47 @@ describe('certificate errors', () => {
     );
   });
 
-  it('trusts the certificate for its host after the error page proceeds, and only that one', async () => {
-    const { h, view } = setup();
-    registerIpc(h.core);
-    view.url = certificateErrorAddress('e', 'https://self-signed.example/path', 'sha256/AbC+=');
-    await h.engine.bridges.handler?.({
+  const proceed = (
+    h: ReturnType<typeof setup>['h'],
+    view: ReturnType<typeof setup>['view'],
+    args: string[],
+  ) =>
+    h.engine.bridges.handler?.({
       viewId: view.id,
       bridge: 'internal',
       mainFrame: true,
       url: view.url,
       operation: 'allowCertProceed',
-      args: ['https://self-signed.example/path', 'sha256/AbC+='],
+      args,
     });
+
+  it('trusts the certificate for its host after the error page proceeds, and only that one', async () => {
+    const { h, view } = setup();
+    registerIpc(h.core);
+    expect(h.engine.certificateHandler?.(certError(view.id))).toBe(false);
+    await Promise.resolve();
+    view.url = certificateErrorAddress('e', 'https://self-signed.example/path', 'sha256/AbC+=');
+    // What the page says it proceeds to is not what is allowed: the recorded failure is.
+    await proceed(h, view, ['https://attacker.example/', 'sha256/attacker']);
     expect(loads(view).at(-1)).toBe('https://self-signed.example/path');
     const decide = (fields: Partial<CertificateError>) =>
       h.engine.certificateHandler?.(certError(view.id, fields));
     expect(decide({ url: 'https://self-signed.example/other' })).toBe(true);
     expect(decide({ fingerprint: 'sha256/other' })).toBe(false);
     expect(decide({ url: 'https://elsewhere.example/' })).toBe(false);
+  });
+
+  it('allows nothing when a page made up the error address with its own host and fingerprint', async () => {
+    const { h, view } = setup();
+    registerIpc(h.core);
+    view.url = certificateErrorAddress('e', 'https://attacker.example/', 'sha256/attacker');
+    await proceed(h, view, ['https://attacker.example/', 'sha256/attacker']);
+    expect(h.core.certAllowList.size).toBe(0);
+    expect(
+      h.engine.certificateHandler?.(
+        certError(view.id, { url: 'https://attacker.example/', fingerprint: 'sha256/attacker' }),
+      ),
+    ).toBe(false);
   });
 
   it('refuses an address that does not parse and still shows the error page', async () => {

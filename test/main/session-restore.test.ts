@@ -175,6 +175,39 @@ describe('the delayed session save', () => {
     expect(flushSessionSaveNow()).toBe(false);
   });
 
+  it.each([
+    [
+      'a tab still loading its first page',
+      tab('', { loadingUrl: 'https://slow.test/' }),
+      'https://slow.test/',
+    ],
+    [
+      'a tab on its way to another page',
+      tab('https://a.test/', { loadingUrl: 'https://b.test/' }),
+      'https://b.test/',
+    ],
+    [
+      'a tab showing its error page',
+      tab('vorlun://error?code=-105&desc=Not%20found&url=https%3A%2F%2Fgone.test%2Fx'),
+      'https://gone.test/x',
+    ],
+    [
+      'a tab showing a certificate error',
+      tab('vorlun://error?type=cert&error=e&url=https%3A%2F%2Fself.test%2F&fingerprint=f'),
+      'https://self.test/',
+    ],
+    ['an error page that names no address', tab('vorlun://error?code=CRASH'), 'vorlun://error?code=CRASH'],
+    [
+      'another internal page',
+      tab('vorlun://errors?url=https%3A%2F%2Fx.test%2F'),
+      'vorlun://errors?url=https%3A%2F%2Fx.test%2F',
+    ],
+  ])('saves %s as the address it is for', (_what, source, url) => {
+    saveOpenSession([source]);
+    flushSessionSaveNow();
+    expect(storedSession().tabs.map((t: { url: string }) => t.url)).toEqual([url]);
+  });
+
   it("does not write one profile's tabs into the next profile's file", () => {
     saveOpenSession([tab('https://personal.test/')]);
     setActiveProfileScope('work');

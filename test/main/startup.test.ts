@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../support/core-harness.js';
 import type { WindowState } from '../../src/main/core-types.js';
+import { flushSessionSaveNow } from '../../src/main/session-restore.js';
 
 let h: Harness;
 
@@ -41,6 +42,26 @@ describe('start-up', () => {
     expect(urls(win)).toEqual(['https://a.example/', 'https://b.example/', 'https://c.example/']);
     expect(win.activeTabId).toBe(2);
     expect([...win.tabs.values()].map((tab) => tab.pinned)).toEqual([false, true, false]);
+  });
+
+  it('keeps restored tabs that are still loading when the person quits', async () => {
+    const saved = [
+      'https://a.example/',
+      'https://b.example/',
+      'https://c.example/',
+      'https://d.example/',
+      'https://e.example/',
+    ];
+    writeSession(h.dataDir, { tabs: saved.map((url) => ({ url })), activeIndex: 0 });
+    const win = await start(h);
+    // No page has committed yet: the tab records have no address of their own.
+    expect([...win.tabs.values()].map((tab) => tab.url)).toEqual(['', '', '', '', '']);
+    // What quitting writes: the save pending from the last snapshot.
+    flushSessionSaveNow();
+    const file = JSON.parse(
+      readFileSync(join(h.dataDir, 'profiles', 'default', 'session-tabs.json'), 'utf8'),
+    );
+    expect(file.tabs.map((tab: { url: string }) => tab.url)).toEqual(saved);
   });
 
   it.each([

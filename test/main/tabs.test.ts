@@ -7,6 +7,7 @@ import {
   createTabBelow,
   duplicateTab,
   groupTab,
+  loadInTab,
   reopenClosedTab,
   selectTab,
   setModalOpen,
@@ -147,6 +148,23 @@ describe('creating and selecting', () => {
     expect(h.tabView(win, internal).options.bridge).toBe('internal');
     expect(h.tabView(win, internal).options.bridgeScript).toContain('vorlunInternal');
     expect(h.tabView(win, web).options.bridge).toBeUndefined();
+  });
+
+  it('opens an internal page the person asks for in a web tab on a fresh page that has the bridge', async () => {
+    const tab = win.tabs.get(1)!;
+    const webView = h.tabView(win, 1);
+    await loadInTab(h.core, win, tab, 'vorlun://settings');
+    const fresh = h.tabView(win, 1);
+    expect(fresh).not.toBe(webView);
+    expect(fresh.options.bridge).toBe('internal');
+    expect(fresh.url).toBe('vorlun://settings');
+    expect(webView.destroyed).toBe(true);
+    expect(h.fakeWindow(win).views).toContain(fresh);
+    expect(h.fakeWindow(win).views).not.toContain(webView);
+    expect([order(win), win.activeTabId, fresh.visible]).toEqual([[1, 2, 3, 4], 1, true]);
+    // A page of its own from then on: a web address keeps this page, whose web content gets no bridge.
+    await loadInTab(h.core, win, tab, 'https://two.example/');
+    expect(h.tabView(win, 1)).toBe(fresh);
   });
 
   it('places "new tab below" right after the given tab, and a duplicate at the end', () => {

@@ -1,6 +1,7 @@
 import type { Core, WindowState } from '../core-types.js';
 import { clearAllHistory } from '../history.js';
 import { clearBrowsingData, unsafeAllowList } from '../privacy-tools.js';
+import { certificateExceptionFor } from '../prompts/certificate.js';
 import { activePage } from '../tabs.js';
 import { DATA_ROUTES } from './data-routes.js';
 import { navigationRoutes } from './navigation-routes.js';
@@ -19,6 +20,7 @@ export function coreRoutes(core: Core): RouteTable<WindowState> {
       writeClipboardText: (text) => core.engine.clipboard.writeText(text),
       loadInActivePage: (win, url) => activePage(win)?.loadUrl(url),
       certAllowList: core.certAllowList,
+      certificateException: (viewId) => certificateExceptionFor(core, viewId),
       unsafeAllowList,
     }),
     ...tabRoutes(core),

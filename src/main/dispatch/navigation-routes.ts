@@ -5,7 +5,7 @@ import { safeFindInPage, stopFinding } from '../find-in-page.js';
 import { setActiveZoom, showActiveHistoryMenu, zoomActivePage } from '../mouse-controls.js';
 import { getSetting } from '../settings.js';
 import { notifyShell } from '../shell-notify.js';
-import { activePage, activeTab, prepareLoad } from '../tabs.js';
+import { activePage, activeTab, loadInTab, prepareLoad, showInTab } from '../tabs.js';
 import type { RouteTable } from './routes.js';
 
 type PageStep = (page: NonNullable<ReturnType<typeof activePage>>) => void;
@@ -29,11 +29,11 @@ export function navigationRoutes(core: Core): RouteTable<WindowState> {
   return {
     // The answer waits for the load; a failed or superseded load fails the request.
     navigate: async ({ args, window }) => {
-      const page = activePage(window);
-      if (!page || !window) return undefined;
+      const tab = activeTab(window);
+      if (!tab || !window || !activePage(window)) return undefined;
       const url = normalizeInput(args[0], { engine: getSetting('searchEngine', 'vorlun') });
       await prepareLoad(core, window, url);
-      await page.loadUrl(url);
+      await loadInTab(core, window, tab, url);
       return undefined;
     },
     back: onPage((page) => page.canGoBack() && page.goBack()),
@@ -47,7 +47,10 @@ export function navigationRoutes(core: Core): RouteTable<WindowState> {
       return undefined;
     },
     stop: onPage((page) => page.stop()),
-    home: onPage((page) => void page.loadUrl(NEWTAB_URL).catch(() => undefined)),
+    home: ({ window }) => {
+      if (window && activePage(window)) showInTab(core, window, activeTab(window), NEWTAB_URL);
+      return undefined;
+    },
     findInPage: ({ args: [text, options], window }) => {
       safeFindInPage(activeTab(window), text, options, () => notifyShell(core, window, 'openFind'));
       return undefined;

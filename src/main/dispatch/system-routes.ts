@@ -10,6 +10,8 @@ export interface SystemAccess<W> {
   /** Loads an address into the active page of the window, if it has one. */
   loadInActivePage(window: W | undefined, url: string): unknown;
   certAllowList: Set<string>;
+  /** The certificate failure recorded for the sender's tab: its exception key and address. */
+  certificateException(viewId: string): { key: string; url: string } | undefined;
   unsafeAllowList: Set<string>;
 }
 
@@ -20,11 +22,12 @@ export function systemRoutes<W>(access: SystemAccess<W>): RouteTable<W> {
       await access.writeClipboardText(toText(args[0]));
       return { ok: true };
     },
-    allowCertProceed: ({ args: [url, fingerprint], window }) => {
-      const host = hostOf(url);
-      if (host === undefined) return undefined;
-      access.certAllowList.add(`${host}:${toText(fingerprint)}`);
-      settle(() => access.loadInActivePage(window, String(url)));
+    // The page's own arguments are not trusted: only the failure the core recorded for it counts.
+    allowCertProceed: ({ viewId, window }) => {
+      const exception = access.certificateException(viewId);
+      if (exception === undefined) return undefined;
+      access.certAllowList.add(exception.key);
+      settle(() => access.loadInActivePage(window, exception.url));
       return undefined;
     },
     allowUnsafeProceed: ({ args, window }) => {
@@ -43,11 +46,6 @@ async function openExternal<W>(access: SystemAccess<W>, value: unknown): Promise
   const url = new URL(value);
   if (!EXTERNAL_SCHEMES.has(url.protocol)) return false;
   return await access.openExternal(url.href);
-}
-
-function hostOf(url: unknown): string | undefined {
-  if (typeof url !== 'string' || !URL.canParse(url)) return undefined;
-  return new URL(url).hostname;
 }
 
 /** The asking page is replaced by the load, so a failed load is shown by the error page, not answered. */

@@ -2,7 +2,7 @@ import type { Core, CoreHooks, WindowState } from '../core-types.js';
 import type { RouteTable } from '../dispatch/routes.js';
 import { getSetting } from '../settings.js';
 import { isAlive } from '../shell-notify.js';
-import { activePage, loadInto, selectTab } from '../tabs.js';
+import { activePage, activeTab, selectTab, showInTab } from '../tabs.js';
 import { omniboxCoreHooks } from './core-hooks.js';
 import { createOmnibox, suggestionsPageUrl } from './defaults.js';
 import { omniboxRoutes } from './routes.js';
@@ -29,8 +29,7 @@ export function omniboxForCore(core: Core): OmniboxWiring {
     selectionCallback({
       selectTab: (tabId) => selectTab(core, win, tabId),
       loadInActiveTab: (url) => {
-        const page = activePage(win);
-        if (page) loadInto(page, url);
+        if (activePage(win)) showInTab(core, win, activeTab(win), url);
       },
       searchEngine: () => getSetting('searchEngine', 'vorlun'),
       uiDirUrl: core.uiDirUrl,

@@ -3,14 +3,47 @@ import type { TabRecord } from '../core-types.js';
 import { safeBrowsingRedirectFor } from '../privacy-tools.js';
 import { loadInto } from '../tabs.js';
 
+function currentAddress(tab: Pick<TabRecord, 'view'>): string {
+  try {
+    return tab.view.isDestroyed() ? '' : tab.view.getUrl();
+  } catch {
+    return '';
+  }
+}
+
+// The application's own files are served like its internal pages, so they are guarded alike.
+const INTERNAL_SCHEMES = ['vorlun:', 'file:'];
+
+function isInternal(url: unknown): boolean {
+  const address = typeof url === 'string' ? url.trim().toLowerCase() : '';
+  return INTERNAL_SCHEMES.some((scheme) => address.startsWith(scheme));
+}
+
 /**
- * A main-frame navigation the page starts by itself: a flagged address is cancelled and the
- * warning page loads instead, once the engine has dropped the cancelled navigation.
+ * Internal pages load through the core's own navigations. A web page's link, script or form, and
+ * any server's redirect, never reach one: only an internal page may lead to another.
  */
-export function guardPageNavigation(tab: Pick<TabRecord, 'view'>, request: NavigationRequest): boolean {
-  if (!request || request.mainFrame !== true || request.byPage !== true) return true;
+export function reachesInternalPage(currentUrl: string, request: NavigationRequest): boolean {
+  if (!isInternal(request.url)) return true;
+  if (request.byPage !== true && request.redirect !== true) return true;
+  return request.redirect !== true && isInternal(currentUrl);
+}
+
+/**
+ * A main-frame navigation the page starts by itself: an internal address is refused unless an
+ * internal page asked; a flagged address is cancelled and the warning page loads instead, once
+ * the engine has dropped the cancelled navigation.
+ */
+export function guardPageNavigation(
+  tab: Pick<TabRecord, 'view'>,
+  request: NavigationRequest,
+  show: (url: string) => void = (url) => loadInto(tab.view, url),
+): boolean {
+  if (!request || request.mainFrame !== true) return true;
+  if (!reachesInternalPage(currentAddress(tab), request)) return false;
+  if (request.byPage !== true) return true;
   const warning = safeBrowsingRedirectFor(typeof request.url === 'string' ? request.url : '');
   if (warning === null) return true;
-  queueMicrotask(() => loadInto(tab.view, warning));
+  queueMicrotask(() => show(warning));
   return false;
 }

@@ -1,6 +1,6 @@
 import type { CertificateError } from '../../platform/engine.js';
-import type { Core, TabRecord } from '../core-types.js';
-import { loadInto } from '../tabs.js';
+import type { Core, TabRecord, WindowState } from '../core-types.js';
+import { showInTab } from '../tabs.js';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -15,12 +15,25 @@ export function certificateErrorAddress(error: unknown, url: unknown, fingerprin
   return `vorlun://error?type=cert&error=${value(error)}&url=${value(url)}&fingerprint=${value(fingerprint)}`;
 }
 
-function tabShowing(core: Core, viewId: string | undefined): TabRecord | undefined {
+function tabShowing(
+  core: Core,
+  viewId: string | undefined,
+): { win: WindowState; tab: TabRecord } | undefined {
   if (typeof viewId !== 'string') return undefined;
   for (const win of core.windows.values()) {
-    for (const tab of win.tabs.values()) if (tab.view.id === viewId) return tab;
+    for (const tab of win.tabs.values()) if (tab.view.id === viewId) return { win, tab };
   }
   return undefined;
+}
+
+/** The exception "Proceed" on a tab's error page may make: the failure the core recorded there, never the page's word. */
+export function certificateExceptionFor(
+  core: Core,
+  viewId: string | undefined,
+): { key: string; url: string } | undefined {
+  const failure = tabShowing(core, viewId)?.tab.certFailure;
+  const key = failure && certificateKey(failure.url, failure.fingerprint);
+  return failure && key !== undefined ? { key, url: failure.url } : undefined;
 }
 
 /**
@@ -30,11 +43,13 @@ function tabShowing(core: Core, viewId: string | undefined): TabRecord | undefin
 export function handleCertificateError(core: Core, error: CertificateError): boolean {
   const key = certificateKey(error?.url, error?.fingerprint);
   if (key !== undefined && core.certAllowList.has(key)) return true;
-  const tab = tabShowing(core, error?.viewId);
-  if (tab) {
+  const shown = tabShowing(core, error?.viewId);
+  if (shown) {
+    const { win, tab } = shown;
+    tab.certFailure = { url: String(error.url), fingerprint: String(error.fingerprint ?? '') };
     const address = certificateErrorAddress(error.error, error.url, error.fingerprint);
     // After the engine has its answer, so the refused load is gone before the error page comes.
-    queueMicrotask(() => loadInto(tab.view, address));
+    queueMicrotask(() => showInTab(core, win, tab, address));
   }
   return false;
 }

@@ -9,7 +9,7 @@ import { zoomActivePage } from '../mouse-controls.js';
 import { getSetting, setSetting } from '../settings.js';
 import { isAlive, notifyShell } from '../shell-notify.js';
 import { sendState } from '../snapshot.js';
-import { activeTab, loadInto } from '../tabs.js';
+import { activeTab, showInTab } from '../tabs.js';
 
 interface ActionScope {
   core: Core;
@@ -99,7 +99,7 @@ const HANDLERS: Record<string, ShortcutHandler> = {
   },
   back: ({ page }) => page?.canGoBack() && page.goBack(),
   forward: ({ page }) => page?.canGoForward() && page.goForward(),
-  home: ({ page }) => page && loadInto(page, NEWTAB_URL),
+  home: ({ core, win, tab, page }) => page && showInTab(core, win, tab, NEWTAB_URL),
   'new-window': ({ core }) => core.openWindow({ url: NEWTAB_URL, isPrivate: false, isStartup: false }),
   'new-private-window': ({ core }) => core.openWindow({ url: NEWTAB_URL, isPrivate: true, isStartup: false }),
   'find-in-page': ({ core, win }) => notifyShell(core, win, 'openFind'),

@@ -13,10 +13,11 @@ export const DELIVER_NAME = '__vorlunBridgeDeliver';
 export function transportScript(): string {
   return `(() => {
   'use strict';
-  if (!location.hostname.endsWith(${JSON.stringify(`.${INTERNAL_DOMAIN}`)})) return;
   const binding = globalThis[${JSON.stringify(BINDING_NAME)}];
-  if (typeof binding !== 'function') return;
+  // Taken away before anything else runs, in every document: a web page never finds it.
   try { delete globalThis[${JSON.stringify(BINDING_NAME)}]; } catch {}
+  if (!location.hostname.endsWith(${JSON.stringify(`.${INTERNAL_DOMAIN}`)})) return;
+  if (typeof binding !== 'function') return;
   const pending = new Map();
   const listeners = new Map();
   let next = 1;

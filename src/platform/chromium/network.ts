@@ -128,7 +128,7 @@ export class PageInterception {
     const host = hostOf(url);
     const type = this.resourceType(event);
     const post = type === 'mainFrame' ? this.target.takeCorePost(url) : undefined;
-    if (type === 'mainFrame' && !this.guardAllows(url)) {
+    if (type === 'mainFrame' && !this.guardAllows(url, event.redirectedRequestId !== undefined)) {
       await this.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
       return;
     }
@@ -162,12 +162,13 @@ export class PageInterception {
     }
   }
 
-  private guardAllows(url: string): boolean {
-    const byPage = !this.target.takeCoreNavigation(url);
+  private guardAllows(url: string, redirect: boolean): boolean {
+    // A redirect never takes the core's pending entry: the server, not the core, chose its address.
+    const byPage = redirect || !this.target.takeCoreNavigation(url);
     const guard = this.target.navigationGuard();
     if (!guard) return true;
     try {
-      return guard({ url: toCoreUrl(url), mainFrame: true, byPage });
+      return guard({ url: toCoreUrl(url), mainFrame: true, byPage, redirect });
     } catch (error) {
       console.error('[chromium] navigation guard failed:', error);
       return false;

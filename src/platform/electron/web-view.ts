@@ -311,6 +311,12 @@ export class ElectronWebView implements WebView {
         event.preventDefault();
       }
     });
+    // A server's redirect, of the page's navigation or of the core's own load alike.
+    contents.on('will-redirect', (event) => {
+      const guard = this.navigationGuard;
+      const request = { url: event.url, mainFrame: event.isMainFrame, byPage: true, redirect: true };
+      if (guard && !askSafely(() => guard(request))) event.preventDefault();
+    });
     contents.on('before-input-event', (event, input) => {
       const handler = this.keyHandler;
       const key = toKeyInput(input);

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { systemRoutes } from '../../../src/main/dispatch/system-routes.js';
 
-function setup() {
+function setup(recorded?: { key: string; url: string }) {
   const access = {
+    certificateException: vi.fn((viewId: string) => (viewId === 'v' ? recorded : undefined)),
     openExternal: vi.fn(async () => true),
     writeClipboardText: vi.fn(),
     loadInActivePage: vi.fn(async () => {
@@ -42,13 +43,21 @@ describe('system operations', () => {
     expect(access.writeClipboardText.mock.calls).toEqual([['12'], ['']]);
   });
 
-  it('allows a certificate for its host and loads the address, swallowing a failed load', async () => {
-    const { access, run } = setup();
-    expect(await run('allowCertProceed', 'https://self-signed.example:8443/a', 'sha256/AAA')).toBeUndefined();
+  it('allows the certificate the core recorded for the sender and loads its address, swallowing a failed load', async () => {
+    const { access, run } = setup({
+      key: 'self-signed.example:sha256/AAA',
+      url: 'https://self-signed.example:8443/a',
+    });
+    expect(await run('allowCertProceed', 'https://evil.example/', 'sha256/EVIL')).toBeUndefined();
     expect([...access.certAllowList]).toEqual(['self-signed.example:sha256/AAA']);
     expect(access.loadInActivePage).toHaveBeenCalledWith('win', 'https://self-signed.example:8443/a');
-    expect(await run('allowCertProceed', 'not an address', 'sha256/AAA')).toBeUndefined();
-    expect(access.certAllowList.size).toBe(1);
+  });
+
+  it('allows nothing for a page whose tab has no recorded certificate failure', async () => {
+    const { access, run } = setup();
+    expect(await run('allowCertProceed', 'https://evil.example/', 'sha256/EVIL')).toBeUndefined();
+    expect(access.certAllowList.size).toBe(0);
+    expect(access.loadInActivePage).not.toHaveBeenCalled();
   });
 
   it.each([

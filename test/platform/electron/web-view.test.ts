@@ -140,6 +140,15 @@ describe('Electron web views', () => {
     await view.loadUrl('https://a.example/next');
     expect(contents.loaded).toEqual(['https://a.example/next']);
     expect(guard).toHaveBeenLastCalledWith({ url: 'https://a.example/next', mainFrame: true, byPage: false });
+    const redirected = navigation('https://blocked.example/after');
+    contents.emit('will-redirect', redirected);
+    expect(redirected.preventDefault).toHaveBeenCalled();
+    expect(guard).toHaveBeenLastCalledWith({
+      url: 'https://blocked.example/after',
+      mainFrame: true,
+      byPage: true,
+      redirect: true,
+    });
   });
 
   it('loads a form submission with its body, and refuses one whose content type would add headers', async () => {

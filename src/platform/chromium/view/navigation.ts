@@ -5,6 +5,8 @@ import { toCoreUrl, toEngineUrl } from '../internal-origin.js';
 import { netError } from '../net-errors.js';
 import type { PageEvents, PageLink } from './page-link.js';
 
+const MAX_PENDING_CORE_NAVIGATIONS = 8;
+
 /** A view's address, title, loading state and history, mirrored from protocol events so getters answer at once. */
 export class ViewNavigation {
   private url = '';
@@ -134,6 +136,12 @@ export class ViewNavigation {
     return post;
   }
 
+  /** Few and exact: an entry a history step served from the cache never takes stays only briefly. */
+  private expectCoreNavigation(url: string): void {
+    this.coreNavigations.push(url);
+    if (this.coreNavigations.length > MAX_PENDING_CORE_NAVIGATIONS) this.coreNavigations.shift();
+  }
+
   takeCoreNavigation(url: string): boolean {
     const at = this.coreNavigations.indexOf(url);
     if (at < 0) return false;
@@ -154,7 +162,7 @@ export class ViewNavigation {
     if (post && /[\r\n]/.test(post.contentType)) throw new Error('The form content type is not valid.');
     const target = toEngineUrl(url, this.appRoot);
     await ready;
-    this.coreNavigations.push(target);
+    this.expectCoreNavigation(target);
     if (post) this.corePosts.set(target, post);
     else this.corePosts.delete(target);
     const stopped = this.nextStop();
@@ -189,6 +197,8 @@ export class ViewNavigation {
   }
 
   reload(ignoreCache = false): void {
+    // The person's reload and history steps are the core's navigations, not the page's.
+    if (this.url) this.expectCoreNavigation(this.url);
     this.page.fire('Page.reload', { ignoreCache });
   }
 
@@ -221,6 +231,7 @@ export class ViewNavigation {
     const entry = this.history.entries[index];
     if (!entry) return;
     this.history = { ...this.history, index };
+    this.expectCoreNavigation(entry.url);
     this.page.fire('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 }
