@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_TRANSPORT_GLOBAL } from '../../../src/bridge-transport.js';
+import { BRIDGE_TRANSPORT_GLOBAL } from '../../../src/bridges/bridge-transport.js';
 import { BINDING_NAME, transportScript } from '../../../src/platform/chromium/bridge-transport.js';
 import { INTERNAL_DOMAIN } from '../../../src/platform/chromium/internal-origin.js';
 
