@@ -12,7 +12,7 @@ import {
   SIDEBAR_WIDTH,
   STRIPE_HEIGHT,
 } from '../config/index.js';
-import type { Rect } from '../platform/engine.js';
+import type { Rect, WebView } from '../platform/engine.js';
 import type { ChromeBox, ChromeLayout, Core, WindowState } from './core-types.js';
 import { guarded, isAlive } from './shell-notify.js';
 
@@ -61,16 +61,39 @@ function contentSize(win: WindowState): { width: number; height: number } {
   return { width: whole(size?.width), height: whole(size?.height) };
 }
 
+/**
+ * What each view was last given. Layouts run on every report of the frame, and an engine may do
+ * real work for each placement (Chromium re-emulates the page's metrics), so equal ones are skipped.
+ */
+const placed = new WeakMap<WebView, { bounds: Rect; radius: number }>();
+
+function samePlacement(view: WebView, bounds: Rect, radius: number): boolean {
+  const last = placed.get(view);
+  return (
+    last !== undefined &&
+    last.radius === radius &&
+    last.bounds.x === bounds.x &&
+    last.bounds.y === bounds.y &&
+    last.bounds.width === bounds.width &&
+    last.bounds.height === bounds.height
+  );
+}
+
+function placeView(view: WebView, bounds: Rect, radius: number): void {
+  if (samePlacement(view, bounds, radius)) return;
+  guarded('layout', () => {
+    view.setBounds(bounds);
+    view.setCornerRadius(radius);
+    placed.set(view, { bounds: { ...bounds }, radius });
+  });
+}
+
 export function layoutViews(core: Core, win: WindowState | undefined): void {
   if (!isAlive(win)) return;
   const { width, height } = contentSize(win);
   const { bounds, radius } = pageBounds(win, width, height);
   for (const tab of win.tabs.values()) {
-    if (tab.view.isDestroyed()) continue;
-    guarded('layout', () => {
-      tab.view.setBounds(bounds);
-      tab.view.setCornerRadius(radius);
-    });
+    if (!tab.view.isDestroyed()) placeView(tab.view, bounds, radius);
   }
   if (win.isFullscreen || win.html5FullscreenActive) return;
   const box = chromeBox(win);

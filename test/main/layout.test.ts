@@ -68,4 +68,20 @@ describe('page placement', () => {
     setChromeLayout(h.core, win, { collapsed: true });
     expect(view.log.count('setBounds')).toBe(calls);
   });
+
+  it('gives a view nothing when its placement has not changed, and the new one when it has', () => {
+    const id = createTab(h.core, win, 'https://bg.example/', { activate: false })!;
+    const views = [page(), h.tabView(win, id)];
+    setChromeLayout(h.core, win, {});
+    const counts = () =>
+      views.map((view) => [view.log.count('setBounds'), view.log.count('setCornerRadius')]);
+    const before = counts();
+    setChromeLayout(h.core, win, {});
+    layoutViews(h.core, win);
+    h.fakeWindow(win).events.fire('resize');
+    expect(counts()).toEqual(before);
+    setChromeLayout(h.core, win, { collapsed: true });
+    expect(counts()).toEqual(before.map(([bounds, radius]) => [bounds! + 1, radius! + 1]));
+    expect(views.map((view) => view.bounds.x)).toEqual([69, 69]);
+  });
 });

@@ -104,15 +104,19 @@ describe('layout metrics', () => {
     await shell.page.close();
   });
 
-  it('publishes again on resize and on a sidebar toggle', async () => {
+  it('publishes once per change of the metrics: not for a resize or a push that leaves them alone', async () => {
     const shell = await shellWith(busyWindow());
     await shell.clearCalls();
     await shell.page.setViewportSize({ width: 1000, height: 700 });
-    await expect.poll(() => shell.calls('setChromeLayout')).not.toHaveLength(0);
-    expect(await shell.page.getAttribute('#address-input', 'placeholder')).toBe('Search or type a URL');
+    await expect
+      .poll(() => shell.page.getAttribute('#address-input', 'placeholder'))
+      .toBe('Search or type a URL');
+    await shell.emit('onState', busyWindow());
+    await shell.emit('onState', { ...busyWindow(), activeTabId: 1 });
+    expect(await shell.calls('setChromeLayout')).toEqual([]);
     await shell.page.click('#collapse-toggle');
     const sent = await shell.calls('setChromeLayout');
-    expect(sent[sent.length - 1][0]).toMatchObject({ collapsed: true });
+    expect(sent).toEqual([[{ collapsed: true, bookmarks: false, find: false, aiPanel: false }]]);
     expect(await shell.page.evaluate(() => localStorage.getItem('vorlun-sidebar-collapsed'))).toBe('1');
     expect(await shell.page.getAttribute('#collapse-toggle', 'title')).toBe('Expand sidebar');
     await shell.page.close();

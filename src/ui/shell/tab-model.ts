@@ -1,3 +1,4 @@
+import { internalAddress } from '../internal-address.js';
 import type { TabEntry } from '../shell-bridge-types.js';
 
 export const BRAND_MARK_URL = 'vorlun://assets/taskbar-mark.png';
@@ -29,4 +30,16 @@ export function tabIconSource(tab: Pick<TabEntry, 'favicon' | 'url'>): string | 
   const ownPage = url === '' || url.startsWith('vorlun:') || url.startsWith('file:');
   if (tab.favicon) return tab.favicon;
   return ownPage ? BRAND_MARK_URL : null;
+}
+
+// Written whole, so that an engine which serves the assets elsewhere rewrites it to where it
+// serves them; the core's addresses arrive in the snapshot unrewritten.
+const LOADABLE_ASSETS = 'vorlun://assets/';
+const CORE_ASSETS = internalAddress('assets', '/');
+
+/** The address the page can load an icon from: the application's assets where the engine serves them. */
+export function loadableIcon(source: string): string {
+  return source.toLowerCase().startsWith(CORE_ASSETS)
+    ? LOADABLE_ASSETS + source.slice(CORE_ASSETS.length)
+    : source;
 }

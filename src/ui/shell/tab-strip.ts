@@ -1,134 +1,91 @@
 import { internalAddress } from '../internal-address.js';
 import type { TabEntry } from '../shell-bridge-types.js';
 import { call } from './bridge.js';
-import { byId, element, glyph } from './dom.js';
+import { byId } from './dom.js';
 import { page } from './page-state.js';
 import { forgetPopover } from './popover-opener.js';
-import { displayTitle, orderTabs, tabIconSource, tabInitial, tabTooltip } from './tab-model.js';
+import { displayTitle, orderTabs } from './tab-model.js';
+import { createTabRow, updateTabRow, type RowActions, type TabRow } from './tab-row.js';
 
 const PREVIEW_DELAY_MS = 400;
 const PREVIEW_MIN_TOP = 10;
 let previewTimer: number | undefined;
+let previewRow: TabRow | undefined;
 
-function letterBadge(tab: TabEntry): HTMLElement {
-  return element('span', 'tab-letter', tabInitial(tab.title));
-}
+// Snapshots arrive for every title, icon and loading change of any tab; keeping each tab's
+// element by its id lets a push touch only the tab that changed.
+const rows = new Map<number, TabRow>();
 
-function tabIcon(tab: TabEntry): HTMLElement {
-  const holder = element('span', 'tab-icon');
-  const source = tabIconSource(tab);
-  if (source === null) {
-    holder.append(letterBadge(tab));
-    return holder;
-  }
-  const image = element('img', '');
-  image.alt = '';
-  image.draggable = false;
-  image.addEventListener('error', () => image.replaceWith(letterBadge(tab)), { once: true });
-  image.src = source;
-  holder.append(image);
-  return holder;
-}
-
-function iconButton(className: string, name: string, label: string, onPress: () => void): HTMLButtonElement {
-  const button = element('button', className);
-  button.type = 'button';
-  button.title = label;
-  button.setAttribute('aria-label', label);
-  button.append(glyph(name));
-  button.addEventListener('click', (event) => {
-    event.stopPropagation();
-    onPress();
-  });
-  return button;
-}
-
-function audioButton(tab: TabEntry): HTMLButtonElement {
-  const muted = Boolean(tab.isMuted);
-  return iconButton(
-    'tab-audio',
-    muted ? 'volume_off' : 'volume_up',
-    muted ? 'Unmute tab' : 'Mute tab',
-    () => {
-      void call('toggleMuteTab', tab.id);
-    },
-  );
-}
-
-function showPreview(tab: TabEntry, item: HTMLElement): void {
-  if (page.collapsed) return;
+function showPreview(row: TabRow): void {
+  if (page.collapsed || !row.item.isConnected) return;
   const card = byId('tab-preview');
-  card.querySelector('.preview-title')!.textContent = displayTitle(tab);
-  card.querySelector('.preview-url')!.textContent = tab.url || internalAddress('newtab');
-  card.style.top = `${Math.max(PREVIEW_MIN_TOP, item.getBoundingClientRect().top)}px`;
+  card.querySelector('.preview-title')!.textContent = displayTitle(row.tab);
+  card.querySelector('.preview-url')!.textContent = row.tab.url || internalAddress('newtab');
+  card.style.top = `${Math.max(PREVIEW_MIN_TOP, row.item.getBoundingClientRect().top)}px`;
   card.hidden = false;
 }
 
 export function hidePreview(): void {
   window.clearTimeout(previewTimer);
   previewTimer = undefined;
+  previewRow = undefined;
   byId('tab-preview').hidden = true;
 }
 
-function wireTab(item: HTMLElement, tab: TabEntry): void {
-  item.addEventListener('click', () => {
+const actions: RowActions = {
+  select: (row) => {
     forgetPopover();
-    void call('closePopover').then(() => call('selectTab', tab.id));
-  });
-  item.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      void call('selectTab', tab.id);
-    }
-  });
-  // Middle click closes unpinned tabs; mousedown is suppressed too so no autoscroll starts.
-  item.addEventListener('mousedown', (event) => {
-    if (event.button === 1) event.preventDefault();
-  });
-  item.addEventListener('auxclick', (event) => {
-    if (event.button !== 1 || tab.pinned) return;
-    event.preventDefault();
-    event.stopPropagation();
-    void call('closeTab', tab.id);
-  });
-  item.addEventListener('contextmenu', (event) => {
-    event.preventDefault();
-    void call('tabContextMenu', tab.id);
-  });
-  item.addEventListener('pointerenter', () => {
+    void call('closePopover').then(() => call('selectTab', row.tab.id));
+  },
+  pointerEnter: (row) => {
     window.clearTimeout(previewTimer);
-    previewTimer = window.setTimeout(() => showPreview(tab, item), PREVIEW_DELAY_MS);
-  });
-  item.addEventListener('pointerleave', hidePreview);
+    previewRow = row;
+    previewTimer = window.setTimeout(() => showPreview(row), PREVIEW_DELAY_MS);
+  },
+  pointerLeave: hidePreview,
+};
+
+function rowFor(tab: TabEntry, active: boolean): TabRow {
+  const existing = rows.get(tab.id);
+  if (existing && existing.tab.pinned === tab.pinned) {
+    updateTabRow(existing, tab, active);
+    return existing;
+  }
+  const row = createTabRow(tab, active, actions);
+  existing?.item.replaceWith(row.item);
+  rows.set(tab.id, row);
+  return row;
 }
 
-function tabItem(tab: TabEntry, active: boolean): HTMLElement {
-  const item = element('div', 'tab');
-  item.setAttribute('role', 'tab');
-  item.tabIndex = 0;
-  item.dataset.tabId = String(tab.id);
-  item.setAttribute('aria-selected', String(active));
-  item.classList.toggle('active', active);
-  item.classList.toggle('loading', Boolean(tab.loading));
-  item.classList.toggle('pinned', Boolean(tab.pinned));
-  item.title = tabTooltip(tab);
-  item.append(tabIcon(tab));
-  if (!tab.pinned) {
-    const title = displayTitle(tab);
-    item.append(element('span', 'tab-title', title));
-    if (tab.isAudible || tab.isMuted) item.append(audioButton(tab));
-    item.append(iconButton('tab-close', 'close', `Close ${title}`, () => void call('closeTab', tab.id)));
+function dropGone(wanted: Set<number>): void {
+  for (const [id, row] of rows) {
+    if (wanted.has(id)) continue;
+    if (previewRow === row) hidePreview();
+    row.item.remove();
+    rows.delete(id);
   }
-  wireTab(item, tab);
-  return item;
+}
+
+/** Moves only the rows that stand in the wrong place, so unmoved tabs keep their nodes. */
+function placeInOrder(list: HTMLElement, ordered: TabRow[]): void {
+  let cursor = list.firstElementChild;
+  for (const row of ordered) {
+    if (cursor === row.item) cursor = cursor.nextElementSibling;
+    else list.insertBefore(row.item, cursor);
+  }
 }
 
 export function renderTabStrip(): void {
   const { tabs, activeTabId } = page.snapshot;
   const list = byId('tab-list');
-  hidePreview();
-  list.replaceChildren(...orderTabs(tabs).map((tab) => tabItem(tab, tab.id === activeTabId)));
-  byId('tab-count').textContent = String(tabs.length);
+  const ordered = orderTabs(tabs);
+  dropGone(new Set(ordered.map((tab) => tab.id)));
+  placeInOrder(
+    list,
+    ordered.map((tab) => rowFor(tab, tab.id === activeTabId)),
+  );
+  const count = byId('tab-count');
+  if (count.textContent !== String(tabs.length)) count.textContent = String(tabs.length);
   byId('clear-all').hidden = tabs.length < 2;
 }
 
