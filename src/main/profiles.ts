@@ -1,5 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { isPlainName, profileDataDir, readJson, setActiveProfileScope, writeJson } from './storage.js';
+import {
+  getActiveProfileId,
+  isPlainName,
+  profileDataDir,
+  readJson,
+  setActiveProfileScope,
+  storageConfiguration,
+  writeJson,
+} from './storage.js';
 
 export { getActiveProfileId } from './storage.js';
 
@@ -42,7 +50,33 @@ export function profileBadge(profile: Profile): ProfileBadge {
   return { id: profile.id, name: profile.name, avatar: profile.avatar };
 }
 
+// Every snapshot and window creation asks for the list: it is read once per storage directory
+// and kept, and every write of the list through this module replaces the kept copy.
+let kept: { configuration: number; state: ProfilesState } | undefined;
+
+function keep(state: ProfilesState): ProfilesState {
+  kept = { configuration: storageConfiguration(), state: copyOf(state) };
+  return state;
+}
+
+function copyOf(state: ProfilesState): ProfilesState {
+  return { activeId: state.activeId, profiles: state.profiles.map((profile) => ({ ...profile })) };
+}
+
+/** Forgets the kept list; the next read loads the file. */
+export function invalidateProfilesCache(): void {
+  kept = undefined;
+}
+
 export function getProfiles(): ProfilesState {
+  if (kept && kept.configuration === storageConfiguration()) {
+    if (getActiveProfileId() !== kept.state.activeId) enterScope(kept.state.activeId);
+    return copyOf(kept.state);
+  }
+  return keep(readProfiles());
+}
+
+function readProfiles(): ProfilesState {
   const stored = readJson<unknown>(PROFILES_FILE);
   const records = storedRecords(stored);
   const profiles = records.map(normaliseRecord).filter((p): p is Profile => p !== undefined);
@@ -51,7 +85,7 @@ export function getProfiles(): ProfilesState {
   const wanted = textOf((stored as { activeId?: unknown }).activeId);
   const activeId = profiles.some((p) => p.id === wanted) ? wanted : profiles[0]!.id;
   const state: ProfilesState = { activeId, profiles };
-  // Every snapshot and window creation reads the list; rewrite it only when normalising changed it.
+  // Rewritten only when normalising changed it.
   if (JSON.stringify(state) !== JSON.stringify(stored)) writeJson(PROFILES_FILE, state);
   enterScope(activeId);
   return state;
@@ -80,6 +114,7 @@ export function addProfile(name?: unknown): AddProfileResult {
   };
   const next: ProfilesState = { activeId: state.activeId, profiles: [...state.profiles, profile] };
   if (!writeJson(PROFILES_FILE, next)) return { ok: false, error: PROFILE_NOT_SAVED };
+  keep(next);
   profileDataDir(id);
   return { ok: true, profiles: next, profile };
 }
@@ -93,6 +128,7 @@ export function setActiveProfile(id: unknown): SetActiveProfileResult {
   const next: ProfilesState = { activeId: profile.id, profiles: state.profiles };
   // Unsaved, the next read would bring the old profile back into scope.
   if (!writeJson(PROFILES_FILE, next)) return { ok: false, error: PROFILE_NOT_SAVED };
+  keep(next);
   enterScope(profile.id);
   return { ok: true, profiles: next, profile, restartRequired: true };
 }

@@ -15,6 +15,8 @@ export type UserDataProvider = () => string | undefined;
 let userDataProvider: UserDataProvider = () => undefined;
 let userDataPath: string | undefined;
 let activeScope = 'default';
+/** Counts reconfigurations, so that a module's cache of a file knows when it belongs to another directory. */
+let configuration = 0;
 /** Files that failed to parse (not merely to be read): kept aside before the next write replaces them. */
 const damaged = new Set<string>();
 
@@ -22,6 +24,7 @@ const damaged = new Set<string>();
 export function configureStorage(provider: UserDataProvider): void {
   userDataProvider = provider;
   userDataPath = undefined;
+  configuration += 1;
   activeScope = 'default';
   damaged.clear();
 }
@@ -38,6 +41,10 @@ export function getUserDataPath(): string {
   }
   ensureDirectory(userDataPath);
   return userDataPath;
+}
+
+export function storageConfiguration(): number {
+  return configuration;
 }
 
 export function getActiveProfileId(): string {

@@ -1,4 +1,13 @@
-import { existsSync, linkSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -7,11 +16,12 @@ import {
   getActiveProfile,
   getActiveProfileId,
   getProfiles,
+  invalidateProfilesCache,
   setActiveProfile,
   type Profile,
 } from '../../src/main/profiles.js';
 import { setActiveProfileScope } from '../../src/main/storage.js';
-import { useStoreSandbox } from '../support/storage-sandbox.js';
+import { tempDataDir, useStoreSandbox } from '../support/storage-sandbox.js';
 
 const NOW = 1_760_000_000_000;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -248,5 +258,41 @@ describe('switching the active profile', () => {
     expect(getActiveProfileId()).toBe('default');
     unlock();
     expect(getActiveProfile().id).toBe('default');
+  });
+});
+
+describe('the list kept in memory', () => {
+  it('reads the file once, and follows every change made through the module', () => {
+    expect(getProfiles().profiles).toEqual([personal]);
+    // Only a read of the file would see this; snapshots must not pay for one each.
+    store({ activeId: 'x', profiles: [{ id: 'x', name: 'Outside', createdAt: 1 }] });
+    expect(getActiveProfile()).toEqual(personal);
+    const added = addProfile('Work');
+    if (!added.ok) throw new Error(added.error);
+    expect(getProfiles().profiles).toEqual([personal, added.profile]);
+    setActiveProfile(added.profile.id);
+    expect(getActiveProfile()).toEqual(added.profile);
+    expect(getActiveProfileId()).toBe(added.profile.id);
+  });
+
+  it('hands out copies, so a caller cannot change the kept list', () => {
+    const first = getProfiles();
+    first.activeId = 'nobody';
+    first.profiles[0]!.name = 'Changed';
+    expect(getProfiles()).toEqual({ activeId: 'default', profiles: [personal] });
+  });
+
+  it('reads again for another data directory, and after being told to forget', () => {
+    getProfiles();
+    store({ activeId: 'b', profiles: [{ id: 'b', name: 'B', createdAt: 2 }] });
+    invalidateProfilesCache();
+    expect(getActiveProfile().name).toBe('B');
+    const other = tempDataDir('vorlun-profiles-other-');
+    try {
+      expect(getActiveProfile()).toEqual(personal);
+      expect(existsSync(join(other, 'profiles.json'))).toBe(true);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
   });
 });

@@ -147,11 +147,12 @@ describe('windows and settings', () => {
 
   it('pushes a theme change to every tab page and lays every window out again', async () => {
     const other = h.open({ url: 'vorlun://settings' });
-    const layoutsBefore = h.tabView(other, 1).log.count('setBounds');
+    // A size the core has not laid out for yet shows whether the layout ran again.
+    h.fakeWindow(other).contentSize = { width: 1000, height: 700 };
     await expect(run('updateSettings', [{ theme: 'dark' }])).resolves.toMatchObject({ theme: 'dark' });
     expect(h.engine.bridges.to(h.tabView(win, 1).id, 'theme')).toEqual(['dark']);
     expect(h.engine.bridges.to(h.tabView(other, 1).id, 'theme')).toEqual(['dark']);
-    expect(h.tabView(other, 1).log.count('setBounds')).toBeGreaterThan(layoutsBefore);
+    expect(h.tabView(other, 1).bounds).toMatchObject({ width: 1000 - 256 - 13, height: 700 - 120 - 13 });
     await run('updateSettings', [{ theme: '' }]);
     expect(h.engine.bridges.to(h.tabView(win, 1).id, 'theme')).toEqual(['dark']);
     expect(getSettings().theme).toBe('');
