@@ -71,25 +71,38 @@ function lastLine(text: string): string {
   return lines.find((line) => /error/i.test(line)) ?? lines[lines.length - 1] ?? '';
 }
 
-/** Electron when its binary is present or can be fetched; Chromium otherwise. */
-export async function chooseEngine(
-  root: string,
-  fetchElectron: ElectronFetcher = runElectronInstaller(),
-): Promise<EngineChoice> {
+/** The script that fetches Electron's binary, named where the person starting the browser reads it. */
+export const FETCH_COMMAND = 'npm run electron:fetch';
+
+/**
+ * Electron when its binary is present, Chromium otherwise. Nothing is fetched here: a start must
+ * not wait on the network; the binary comes only when the person asks for it with the fetch script.
+ */
+export function chooseEngine(root: string): EngineChoice {
   const present = findElectronBinary(root);
   if (present) return { engine: 'electron', binary: present, reason: 'the Electron binary is installed' };
-  const fetched = await fetchElectron(root);
-  const binary = fetched.ok ? findElectronBinary(root) : undefined;
-  if (binary) return { engine: 'electron', binary, reason: 'the Electron binary was fetched just now' };
-  const why = fetched.ok ? 'the installer left no binary behind' : fetched.reason;
-  return { engine: 'chromium', reason: `the Electron binary is missing and could not be fetched (${why})` };
+  return { engine: 'chromium', reason: 'the Electron binary is not installed' };
 }
 
 export function engineMessage(choice: EngineChoice): string {
   return choice.engine === 'electron'
     ? `vorlun Browser: starting on Electron, because ${choice.reason}.`
     : `vorlun Browser: starting on Chromium, because ${choice.reason}. ` +
-        'On a desktop with internet, `npm start` fetches Electron and runs on it.';
+        `On a desktop with internet, \`${FETCH_COMMAND}\` fetches it once, and \`npm start\` then runs on it.`;
+}
+
+/** What the fetch script says when it has finished, in words for the person who ran it. */
+export async function fetchElectron(
+  root: string,
+  fetcher: ElectronFetcher = runElectronInstaller(),
+): Promise<{ ok: boolean; message: string }> {
+  if (findElectronBinary(root)) return { ok: true, message: 'The Electron binary is already installed.' };
+  const fetched = await fetcher(root);
+  if (!fetched.ok)
+    return { ok: false, message: `The Electron binary could not be fetched: ${fetched.reason}.` };
+  return findElectronBinary(root)
+    ? { ok: true, message: 'The Electron binary is installed; `npm start` now runs on Electron.' }
+    : { ok: false, message: 'The Electron installer finished but left no binary behind.' };
 }
 
 /**
@@ -97,13 +110,12 @@ export function engineMessage(choice: EngineChoice): string {
  * the browser in Electron's own process (the Electron entry of the built application) and answers
  * when that process ends; with Chromium it answers `undefined` and the launcher starts Chromium.
  */
-export async function startElectronIfAvailable(options: {
+export function startElectronIfAvailable(options: {
   root: string;
   args: string[];
-  fetchElectron?: ElectronFetcher;
   log?: (line: string) => void;
-}): Promise<{ exited: Promise<number> } | undefined> {
-  const choice = await chooseEngine(options.root, options.fetchElectron);
+}): { exited: Promise<number> } | undefined {
+  const choice = chooseEngine(options.root);
   (options.log ?? console.log)(engineMessage(choice));
   if (choice.engine !== 'electron') return undefined;
   return { exited: launchElectron(choice.binary, options.root, options.args) };

@@ -3,7 +3,7 @@
 // --headless, the browser runs headless.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { APP_ROOT, DEFAULT_ORIGINS, type ServiceOrigins } from '../src/config/index.js';
+import { APP_ROOT, DEFAULT_ORIGINS } from '../src/config/index.js';
 import { createCore } from '../src/main.js';
 import { createChromiumEngine, findChromium } from '../src/platform/chromium/index.js';
 import { createHeadfulChromiumEngine } from '../src/platform/chromium/headful/engine.js';
@@ -32,10 +32,10 @@ async function startLocalService(): Promise<RunningService | undefined> {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2).filter((arg) => FLAGS.has(arg));
-  // Either engine's development build talks to the service on the loopback origin, so it starts first.
-  const service = await startLocalService();
-  const electron = await startElectronIfAvailable({ root: APP_ROOT, args });
+  const electron = startElectronIfAvailable({ root: APP_ROOT, args });
   if (electron) {
+    // Electron's development build talks to the service on the loopback origin, so it starts first.
+    const service = await startLocalService();
     process.exitCode = await electron.exited;
     await service?.close();
     return;
@@ -43,25 +43,29 @@ async function main(): Promise<void> {
   const chromium = findChromium();
   if (!chromium) {
     console.error('[start] No Chromium found on PATH (install the "chromium" package).');
-    await service?.close();
     process.exitCode = 1;
     return;
   }
-  const origins: ServiceOrigins = service ? { ...DEFAULT_ORIGINS, local: service.url } : DEFAULT_ORIGINS;
+  // The service, Chromium's launch and the frame page start together: the service listens on its
+  // fixed loopback origin within tens of milliseconds, long before a page can ask it anything.
+  const starting = startLocalService();
   const dir = userDataDir();
   const headful = Boolean(process.env.DISPLAY) && !process.argv.includes('--headless');
   const engineOptions = { userDataDir: dir, appRoot: APP_ROOT, executablePath: chromium };
   const engine = headful ? createHeadfulChromiumEngine(engineOptions) : createChromiumEngine(engineOptions);
-  const { ready } = createCore(engine, {
+  const { loaded } = createCore(engine, {
     userDataDir: dir,
-    origins,
+    origins: DEFAULT_ORIGINS,
     shots: args.includes('--shots'),
     perfMeasure: args.includes('--perf-measure'),
   });
   const stop = (): void => engine.app.quit();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  await ready;
+  const service = await starting;
+  if (service && service.url !== DEFAULT_ORIGINS.local)
+    console.error(`[start] The local service listens on ${service.url}, not on ${DEFAULT_ORIGINS.local}.`);
+  await loaded;
   const mode = headful ? 'in windows on this display' : 'headless';
   console.log(`[start] vorlun Browser runs ${mode} on ${chromium}; its data is in ${dir}. Ctrl+C quits.`);
   const code = await engine.ended;

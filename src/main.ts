@@ -19,6 +19,7 @@ import { startBlocklistRefresh } from './main/privacy-tools.js';
 import { installProcessGuards } from './main/process-guards.js';
 import { registerPrivilegedSchemes } from './main/protocols.js';
 import { handleAllWindowsClosed, handleBeforeQuit } from './main/shutdown.js';
+import { firstWindowLoaded } from './main/ready-signal.js';
 import { runReadySequence } from './main/startup.js';
 import { configureStorage } from './main/storage.js';
 import { configureDownloadsFolder } from './main/settings.js';
@@ -75,9 +76,14 @@ function buildCore(engine: Engine, options: CoreOptions): Core {
 
 /**
  * Creates the core with its engine: guards the process, registers the internal scheme and the
- * application's handlers, and runs the start-up sequence once the platform is ready.
+ * application's handlers, and runs the start-up sequence once the platform is ready. `ready`
+ * settles when that sequence has run, `loaded` when the first window's frame and first tab have
+ * loaded: the moment a person can use the browser.
  */
-export function createCore(engine: Engine, options: CoreOptions = {}): { core: Core; ready: Promise<void> } {
+export function createCore(
+  engine: Engine,
+  options: CoreOptions = {},
+): { core: Core; ready: Promise<void>; loaded: Promise<void> } {
   installProcessGuards();
   const app = engine.app;
   registerPrivilegedSchemes(app);
@@ -95,5 +101,6 @@ export function createCore(engine: Engine, options: CoreOptions = {}): { core: C
   app.on('beforeQuit', (event) => handleBeforeQuit(core, event));
   app.on('windowAllClosed', () => handleAllWindowsClosed(core));
   const ready = app.whenReady().then(() => runReadySequence(core));
-  return { core, ready };
+  const loaded = ready.then(() => firstWindowLoaded(core));
+  return { core, ready, loaded };
 }

@@ -7,6 +7,7 @@ import { loadSavedSession } from './session-restore.js';
 import { prepareSession } from './session-setup.js';
 import { getSetting, setSetting } from './settings.js';
 import { startCaptureMode } from './shots.js';
+import { firstWindowLoaded } from './ready-signal.js';
 import { guarded, isAlive } from './shell-notify.js';
 import { createTab, selectTab, togglePinTab } from './tabs.js';
 
@@ -79,7 +80,8 @@ export function runReadySequence(core: Core): void {
 
 /** The makers' measuring mode: nine more tabs once the flag file appears, then quit after a fixed time. */
 function startPerfMeasure(core: Core): void {
-  console.log('PERF_READY');
+  // Said when the first window can be used, so that what measures the start measures that.
+  void firstWindowLoaded(core).then(() => console.log('PERF_READY'));
   const flag = join(core.engine.app.appRoot, PERF_FLAG_FILE);
   const poll = setInterval(() => {
     if (!existsSync(flag)) return;

@@ -145,6 +145,8 @@ describe('start-up', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const win = await start(h);
     expect(urls(win)).toEqual(['vorlun://newtab']);
+    // Said once the window and its tab have loaded, which the fake does at once.
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('PERF_READY'));
     vi.advanceTimersByTime(1000);
     writeFileSync(join(h.dataDir, '.perf-open-10'), '');
     vi.advanceTimersByTime(500);

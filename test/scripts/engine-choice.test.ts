@@ -5,8 +5,10 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   chooseEngine,
   engineMessage,
+  fetchElectron,
   findElectronBinary,
   runElectronInstaller,
+  startElectronIfAvailable,
   type ElectronFetcher,
 } from '../../scripts/engine-choice.js';
 
@@ -36,43 +38,62 @@ describe('engine choice', () => {
     expect(findElectronBinary(root)).toBe(binary);
   });
 
-  it('uses an installed binary without fetching', async () => {
+  it('uses an installed binary', () => {
     const root = projectRoot();
     const binary = installBinary(root);
-    const fetch = vi.fn<ElectronFetcher>();
-    const choice = await chooseEngine(root, fetch);
+    const choice = chooseEngine(root);
     expect(choice).toEqual({ engine: 'electron', binary, reason: 'the Electron binary is installed' });
-    expect(fetch).not.toHaveBeenCalled();
     expect(engineMessage(choice)).toBe(
       'vorlun Browser: starting on Electron, because the Electron binary is installed.',
     );
   });
 
-  it.each<[string, ElectronFetcher, string]>([
+  it('starts on Chromium at once without a binary, fetching nothing, and names the fetch script', () => {
+    const root = projectRoot();
+    // An installer that would leave a binary: a start must not run it.
+    writeFileSync(join(root, 'node_modules', 'electron', 'install.js'), 'process.exit(0)');
+    const log = vi.fn();
+    expect(startElectronIfAvailable({ root, args: [], log })).toBeUndefined();
+    expect(chooseEngine(root)).toEqual({
+      engine: 'chromium',
+      reason: 'the Electron binary is not installed',
+    });
+    expect(log.mock.calls[0]![0]).toBe(
+      'vorlun Browser: starting on Chromium, because the Electron binary is not installed. ' +
+        'On a desktop with internet, `npm run electron:fetch` fetches it once, and `npm start` then runs on it.',
+    );
+    expect(findElectronBinary(root)).toBeUndefined();
+  });
+
+  it.each<[string, ElectronFetcher, { ok: boolean; message: string }]>([
     [
       'the fetch fails',
       async () => ({ ok: false, reason: 'getaddrinfo ENOTFOUND github.com' }),
-      'getaddrinfo ENOTFOUND github.com',
+      { ok: false, message: 'The Electron binary could not be fetched: getaddrinfo ENOTFOUND github.com.' },
     ],
-    ['the fetch leaves no binary', async () => ({ ok: true }), 'the installer left no binary behind'],
-  ])('falls back to Chromium and says why when %s', async (_case, fetch, why) => {
-    const choice = await chooseEngine(projectRoot(), fetch);
-    expect(choice).toEqual({
-      engine: 'chromium',
-      reason: `the Electron binary is missing and could not be fetched (${why})`,
-    });
-    expect(engineMessage(choice)).toMatch(
-      /^vorlun Browser: starting on Chromium, because .*\. On a desktop with internet/,
-    );
+    [
+      'the fetch leaves no binary',
+      async () => ({ ok: true }),
+      { ok: false, message: 'The Electron installer finished but left no binary behind.' },
+    ],
+    [
+      'the fetch installs the binary',
+      async (where) => {
+        installBinary(where);
+        return { ok: true };
+      },
+      { ok: true, message: 'The Electron binary is installed; `npm start` now runs on Electron.' },
+    ],
+  ])('the fetch script reports when %s', async (_case, fetcher, expected) => {
+    await expect(fetchElectron(projectRoot(), fetcher)).resolves.toEqual(expected);
   });
 
-  it('uses a binary fetched just now', async () => {
+  it('the fetch script fetches nothing when the binary is there', async () => {
     const root = projectRoot();
-    const choice = await chooseEngine(root, async (where) => {
-      installBinary(where);
-      return { ok: true };
-    });
-    expect(choice).toMatchObject({ engine: 'electron', reason: 'the Electron binary was fetched just now' });
+    installBinary(root);
+    const fetcher = vi.fn<ElectronFetcher>();
+    await expect(fetchElectron(root, fetcher)).resolves.toMatchObject({ ok: true });
+    expect(fetcher).not.toHaveBeenCalled();
   });
 
   it.each([
