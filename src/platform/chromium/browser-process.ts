@@ -2,6 +2,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpConnection } from './cdp.js';
 import { launchChromium, type LaunchOptions } from './launch.js';
+import { descendantsOf, endProcesses } from './process-tree.js';
 
 /** One running Chromium: a profile directory of its own, driven over its debugging pipe. */
 export class BrowserProcess {
@@ -54,15 +55,22 @@ export class BrowserProcess {
     }
   }
 
-  /** Closes the browser politely, then for certain. */
+  /**
+   * Closes the browser politely, then for certain. Its helpers (zygotes, renderers, GPU and
+   * utility processes) can outlive it for a moment, orphaned; the close also waits for them.
+   */
   close(): Promise<void> {
     this.closing ??= (async () => {
       const child = this.launched.process;
       if (child.exitCode !== null) return;
+      const helpers = descendantsOf(child.pid);
       await Promise.race([this.cdp.send('Browser.close').catch(() => {}), this.exited]);
       const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
       await this.exited;
       clearTimeout(timer);
+      const left = await endProcesses(helpers);
+      if (left.length > 0)
+        console.error(`[chromium] helper processes still running after the quit: ${left.join(', ')}`);
     })();
     return this.closing;
   }
