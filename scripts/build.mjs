@@ -1,9 +1,10 @@
 // Compiles the core, the service and the pages, then copies the pages' static files beside them.
 // With --check nothing is written: every project, tests included, is only type-checked.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { collectGlyphNames, cutIconFont } from './icon-font.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
@@ -36,14 +37,27 @@ const FONTS = [
     `poppins-latin-${weight}-normal.woff2`,
   ]),
   ['@fontsource/poppins/LICENSE', 'Poppins-LICENSE.txt'],
-  ['material-symbols/material-symbols-rounded.woff2', 'material-symbols-rounded.woff2'],
   ['material-symbols/LICENSE', 'MaterialSymbols-LICENSE.txt'],
 ];
+const ICON_FONT = 'material-symbols/material-symbols-rounded.woff2';
 
 function copyFonts() {
   const target = join(root, 'assets', 'fonts');
   mkdirSync(target, { recursive: true });
   for (const [from, to] of FONTS) cpSync(join(root, 'node_modules', from), join(target, to));
+}
+
+// The icon font cut to the glyphs the pages name; cut again only when those or the font change.
+async function cutIcons() {
+  const source = join(root, 'node_modules', ICON_FONT);
+  const target = join(root, 'assets', 'fonts', 'material-symbols-rounded.woff2');
+  const stampFile = `${target}.names.json`;
+  const names = collectGlyphNames(root);
+  const stamp = JSON.stringify({ font: statSync(source).size, ...names });
+  if (existsSync(target) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
+  const cut = await cutIconFont(readFileSync(source), names);
+  writeFileSync(target, cut.bytes);
+  writeFileSync(stampFile, stamp);
 }
 
 try {
@@ -58,4 +72,10 @@ try {
 if (!checkOnly) {
   copyStatic(join(root, 'src', 'ui'));
   copyFonts();
+  try {
+    await cutIcons();
+  } catch (error) {
+    console.error(`[build] ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
 }
