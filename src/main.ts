@@ -10,8 +10,10 @@ import type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 import { accountForCore } from './main/account-wiring.js';
 import { registerIpc } from './main/dispatch.js';
 import { applySiteZoom, attachWindowMouseHandlers } from './main/mouse-controls.js';
+import { aiRoutes } from './main/ai/index.js';
 import { omniboxForCore } from './main/omnibox/core-wiring.js';
 import { credentialsForCore } from './main/passwords/core-wiring.js';
+import { popoverForCore } from './main/popover/index.js';
 import { attachViewEvents } from './main/page-events.js';
 import { cancelWindowPrompts, installPagePrompts, promptRoutes } from './main/prompts.js';
 import { attachShellShortcuts } from './main/shortcuts.js';
@@ -32,9 +34,11 @@ export function defaultHooks(core: Core): CoreHooks {
   const omnibox = omniboxForCore(core);
   const account = accountForCore(core);
   const credentials = credentialsForCore(core);
+  const popover = popoverForCore(core);
   return {
     ...omnibox.hooks,
     ...account.hooks,
+    ...popover.hooks,
     attachViewEvents: (win, tab) => attachViewEvents(core, win, tab),
     cancelWindowPrompts: (win) => cancelWindowPrompts(core, win),
     attachWindowInput: (win) => {
@@ -49,6 +53,8 @@ export function defaultHooks(core: Core): CoreHooks {
         ...account.routes,
         ...credentials.routes,
         ...promptRoutes(target),
+        ...aiRoutes(target),
+        ...popover.routes,
       }),
   };
 }

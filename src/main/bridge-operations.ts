@@ -129,6 +129,17 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   shell('setOverlay'),
   shell('setChromeLayout'),
   shell('setFsHover'),
+  // AI assistant
+  row('toggleAiPanel', { shell: 'toggleAiPanel', internal: 'openAiPanel' }),
+  shell('sendAiChat'),
+  shell('summarizePage'),
+  internal('translatePage'),
+  // Popovers
+  shell('openPopover'),
+  shell('closePopover'),
+  row('popoverResize', { popover: 'resize' }, {}, true),
+  row('popoverClose', { popover: 'close' }, {}, true),
+  row('popoverAction', { popover: 'action' }, {}, true),
   // System
   both('openExternal'),
   internal('copyText'),

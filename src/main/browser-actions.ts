@@ -1,6 +1,8 @@
 import { NEWTAB_URL } from '../config/index.js';
 import type { WebView } from '../platform/engine.js';
 import { normalizeInput } from './address-input.js';
+import { runAiAction, toggleAiPanel } from './ai/index.js';
+import type { AiOptions } from './ai/index.js';
 import type { BrowserActions, Core, WindowState } from './core-types.js';
 import { toggleFullscreen } from './fullscreen.js';
 import { zoomActivePage } from './mouse-controls.js';
@@ -109,11 +111,18 @@ export const BROWSER_ACTIONS: Record<string, BrowserAction> = {
   openClearBrowsingData: (core, win) =>
     tabs.createTab(core, win, 'vorlun://settings#privacy', { activate: true }),
   isPrivate: (_core, win) => win.isPrivate,
+  runAi: (core, win, action, extra) => runAiAction(core, win, action, aiOptions(extra)),
+  toggleAiPanel: (core, win) => toggleAiPanel(core, win),
   addToReadingList: (_core, win, page) => {
     const view = pageOrActive(win, page);
     return addReadingItem({ url: view?.getUrl() ?? '', title: view?.getTitle() ?? '' });
   },
 };
+
+/** A menu's extra record as request options; anything else asks with none. */
+function aiOptions(extra: unknown): AiOptions {
+  return extra !== null && typeof extra === 'object' && !Array.isArray(extra) ? (extra as AiOptions) : {};
+}
 
 /** Closes the tab (closed-tab stack and never-empty rule included), then opens its address afresh in a new window. */
 export function moveTabToNewWindow(core: Core, win: WindowState, tabId: unknown): void {

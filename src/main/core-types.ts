@@ -64,6 +64,13 @@ export interface WindowState {
   suggestionsView?: WebView;
   popoverView?: WebView;
   popoverOpen?: boolean;
+  /** The kind showing; empty while closed. */
+  popoverKind?: string;
+  popoverAnchor?: { top: number; bottom: number; left: number; right: number };
+  popoverPlacement?: 'end' | 'center';
+  popoverTheme?: 'light' | 'dark';
+  /** Raised at every show and hide, so a late report of an earlier showing is known as such. */
+  popoverToken?: number;
   /** Set once the native window has closed; timers and late answers check it. */
   closed: boolean;
 }
@@ -99,6 +106,10 @@ export interface CoreHooks {
   /** Places the suggestions view after a layout. */
   placeSuggestions?(win: WindowState, box: ChromeBox): void;
   hidePopover?(win: WindowState): void;
+  /** Puts an open popover back on top after the views were laid out. */
+  raisePopover?(win: WindowState): void;
+  /** Closes the window's popover view for good as the window closes. */
+  destroyPopover?(win: WindowState): void;
   /** Applies the per-site zoom to a selected tab. */
   applySiteZoom?(win: WindowState, tab: TabRecord): void;
   /** Cancels the window's pending HTTP sign-ins as it closes. */

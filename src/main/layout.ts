@@ -98,10 +98,7 @@ export function layoutViews(core: Core, win: WindowState | undefined): void {
   if (win.isFullscreen || win.html5FullscreenActive) return;
   const box = chromeBox(win);
   guarded('layout', () => core.hooks.placeSuggestions?.(win, box));
-  if (win.popoverOpen && win.popoverView && !win.popoverView.isDestroyed()) {
-    const popover = win.popoverView;
-    guarded('layout', () => win.win.raiseView(popover));
-  }
+  guarded('layout', () => core.hooks.raisePopover?.(win));
 }
 
 /** The shell page's report of its frame; a report that is no record counts as all off. */

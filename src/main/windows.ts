@@ -156,6 +156,7 @@ function onClosed(core: Core, state: WindowState): void {
   state.closed = true;
   if (state.fsHintTimer) clearTimeout(state.fsHintTimer);
   guarded('suggestions', () => core.hooks.destroySuggestionsView?.(state));
+  guarded('popover', () => core.hooks.destroyPopover?.(state));
   for (const tab of state.tabs.values()) guarded('tabs', () => tab.view.close());
   state.tabs.clear();
   state.activeTabId = undefined;

@@ -1,3 +1,5 @@
+import { aiRoutes } from '../../src/main/ai/index.js';
+import { popoverForCore } from '../../src/main/popover/index.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS } from '../../src/main/bridge-operations.js';
 import { addBookmark, getBookmarks, invalidateBookmarksCache } from '../../src/main/bookmarks.js';
@@ -172,6 +174,8 @@ describe('requests', () => {
         ...accountForCore(h.core).routes,
         ...credentialsForCore(h.core).routes,
         ...promptRoutes(h.core),
+        ...aiRoutes(h.core),
+        ...popoverForCore(h.core).routes,
       }),
     );
     expect(OPERATIONS.map((op) => op.name).filter((name) => !served.has(name))).toEqual([]);
