@@ -12,6 +12,10 @@ import { closeOpenPopover, forgetPopover } from './shell/popover-opener.js';
 import { clearAllTabs } from './shell/tab-strip.js';
 import { call, subscribe } from './shell/bridge.js';
 import { byId } from './shell/dom.js';
+import { onAiEvent, wireAiPanel } from './shell/ai-panel.js';
+import { openAccountDialog, wireAccountDialog } from './shell/account-dialog.js';
+import { onHttpAuthPrompt, wireHttpAuthDialog } from './shell/http-auth-dialog.js';
+import { answerPermission, onPermissionRequest } from './shell/permission-prompt.js';
 
 const POPOVER_BUTTONS = '#account-button, #gear-button, #extensions-button';
 
@@ -47,6 +51,16 @@ function wirePage(): void {
   wireNavBar(() => void renderBookmarksBar());
   wireFindBar();
   wireTitlePill();
+  wireAiPanel();
+  wireAccountDialog();
+  wireHttpAuthDialog();
+}
+
+function onShellAction(message: { action?: unknown; extra?: unknown } | undefined): void {
+  const action = typeof message?.action === 'string' ? message.action : '';
+  if (action === 'connect') void openAccountDialog(message?.extra);
+  else if (action === 'disconnect') void call('logout').then(refreshAccount);
+  else if (action.startsWith('permission')) answerPermission(action);
 }
 
 function wireEvents(): void {
@@ -67,9 +81,10 @@ function wireEvents(): void {
     renderNavRow();
   });
   subscribe('onOpenFind', openFindBar);
-  subscribe('onShellAction', (message) => {
-    if (message?.action === 'disconnect') void call('logout').then(refreshAccount);
-  });
+  subscribe('onShellAction', onShellAction);
+  subscribe('onAiEvent', onAiEvent);
+  subscribe('onHttpAuthPrompt', onHttpAuthPrompt);
+  subscribe('onPermissionRequest', onPermissionRequest);
   subscribe('onFoundInPage', showFindResult);
 }
 

@@ -66,6 +66,7 @@ export interface PopoverPayload {
   downloads?: DownloadRecord[];
   extensions?: unknown[];
   permission?: { origin: string; permission: string };
+  extensionsUnavailable?: boolean;
 }
 
 export interface AccountStatus {

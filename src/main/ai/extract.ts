@@ -3,6 +3,9 @@ import type { PageContent } from './types.js';
 
 export const MAX_PAGE_TEXT = 12000;
 
+const BLOCKS =
+  'address,article,aside,blockquote,br,dd,div,dl,dt,figcaption,figure,footer,h1,h2,h3,h4,h5,h6,header,hr,li,main,nav,ol,p,pre,section,table,td,th,tr,ul';
+
 /**
  * Runs in the page: its visible text without any form field or editable region, so nothing
  * the person typed leaves with it.
@@ -14,7 +17,9 @@ export const EXTRACT_SCRIPT = `(() => {
     const body = document.body;
     if (!body) return { blocked: '', url: href, title: String(document.title || ''), text: '' };
     const copy = body.cloneNode(true);
-    for (const node of copy.querySelectorAll('input, textarea, select, [contenteditable="true"]')) node.remove();
+    for (const node of copy.querySelectorAll('input, textarea, select, [contenteditable="true"], script, style, noscript, template')) node.remove();
+    // Blocks end with a space, so a heading and the paragraph after it stay two words apart.
+    for (const node of copy.querySelectorAll('${BLOCKS}')) node.append(' ');
     const text = String(copy.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, ${MAX_PAGE_TEXT});
     return { blocked: '', url: href, title: String(document.title || ''), text };
   } catch (error) {

@@ -1,5 +1,6 @@
 import type { Core, WindowState } from '../core-types.js';
 import type { RouteTable } from '../dispatch/routes.js';
+import { guarded, isAlive } from '../shell-notify.js';
 import { performPopoverAction, type PopoverFeatures } from './actions.js';
 import { unavailableActions } from './availability.js';
 import { reportedSize } from './placement.js';
@@ -31,7 +32,10 @@ export function popoverRoutes(core: Core, features: PopoverFeatures): RouteTable
       return undefined;
     },
     popoverClose: ({ window }) => {
-      if (window) hidePopover(core, window);
+      if (!window) return undefined;
+      hidePopover(core, window);
+      // Escape gives the keyboard back to the frame it came from.
+      if (isAlive(window)) guarded('popover', () => window.win.page.focus());
       return undefined;
     },
     popoverAction: ({ args: [action, extra], window }) => {

@@ -107,6 +107,8 @@ export function showPopover(
   win.popoverToken = (win.popoverToken ?? 0) + 1;
   placePopover(win, guessSize(payload));
   guarded('popover', () => view.setVisible(true));
+  // Menus take the keyboard so arrows, Enter and Escape work at once; a site's prompt leaves it where it was.
+  if (payload.kind !== 'permission') guarded('popover', () => view.focus());
   deliver(core, view, { ...payload, ...extra });
   armDismissal(core, win);
   return true;

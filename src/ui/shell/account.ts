@@ -20,13 +20,15 @@ export function accountLook(status: AccountStatus | undefined): {
   };
 }
 
-export async function refreshAccount(): Promise<void> {
-  const look = accountLook(await call('authStatus'));
+export async function refreshAccount(): Promise<AccountStatus | undefined> {
+  const status = await call('authStatus');
+  const look = accountLook(status);
   byId('account-label').textContent = look.label;
   const avatar = byId('account-avatar');
   avatar.textContent = look.image ? '' : look.letter;
   avatar.style.backgroundImage = look.image ? `url(${JSON.stringify(look.image)})` : '';
   avatar.classList.toggle('has-image', Boolean(look.image));
+  return status;
 }
 
 export async function refreshDownloadsBadge(): Promise<void> {

@@ -25,3 +25,17 @@ export function subscribe<K extends ShellSubscription>(
 ): void {
   quietSubscribe(window.vorlun, name, callback as (payload: unknown) => void, 'shell');
 }
+
+/** A request whose failure matters to the person: answers the failure's message instead of hiding it. */
+export async function attempt<K extends ShellOperation>(
+  name: K,
+  ...args: Parameters<ShellBridge[K]>
+): Promise<{ ok: true; value: Answer<K> } | { ok: false; message: string }> {
+  const operation = window.vorlun?.[name] as ((...values: unknown[]) => unknown) | undefined;
+  if (typeof operation !== 'function') return { ok: false, message: '' };
+  try {
+    return { ok: true, value: (await operation.apply(window.vorlun, args)) as Answer<K> };
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : '' };
+  }
+}

@@ -8,6 +8,8 @@ export interface PopoverExtras {
   downloads?: DownloadRecord[];
   extensions?: unknown[];
   permission?: { origin: string; permission: string };
+  /** Replace an open popover of the same kind instead of closing it (a new permission request). */
+  reopen?: boolean;
 }
 
 function setAccountOpenLook(open: boolean): void {
@@ -19,8 +21,9 @@ export function forgetPopover(): void {
   setAccountOpenLook(false);
 }
 
-export function closeOpenPopover(): void {
-  if (!page.openPopover) return;
+/** Closes the open popover; `always` asks the core even when this page has none on record. */
+export function closeOpenPopover(always = false): void {
+  if (!page.openPopover && !always) return;
   forgetPopover();
   void call('closePopover');
 }
@@ -34,7 +37,12 @@ async function buildPayload(
   if (kind === 'account') payload.account = (await call('authStatus')) ?? { connected: false };
   if (kind === 'downloads') payload.downloads = extras.downloads ?? (await call('getDownloads')) ?? [];
   if (kind === 'permission') payload.permission = extras.permission;
-  if (kind === 'extensions') payload.extensions = extras.extensions ?? (await call('listExtensions')) ?? [];
+  if (kind === 'extensions') {
+    const listed = extras.extensions ?? (await call('listExtensions'));
+    payload.extensions = Array.isArray(listed) ? listed : [];
+    // No answer at all means this build has no extensions yet; the bubble says so.
+    if (listed === undefined) payload.extensionsUnavailable = true;
+  }
   return payload;
 }
 
@@ -44,7 +52,7 @@ export async function togglePopover(
   anchor: AnchorBox,
   extras: PopoverExtras = {},
 ): Promise<void> {
-  if (page.openPopover === kind) {
+  if (page.openPopover === kind && !extras.reopen) {
     closeOpenPopover();
     return;
   }

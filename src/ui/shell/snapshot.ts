@@ -1,19 +1,12 @@
 import type { StateSnapshot, TabEntry } from '../shell-bridge-types.js';
 import { renderBookmarksBar } from './bookmarks-bar.js';
 import { call } from './bridge.js';
+import { setAiPanelVisible } from './ai-panel.js';
 import { byId } from './dom.js';
 import { closeFindBar } from './find-bar.js';
-import { publishLayout } from './layout.js';
 import { renderNavRow } from './nav-bar.js';
 import { page } from './page-state.js';
 import { renderTabStrip } from './tab-strip.js';
-
-export function setAiPanelOpen(open: boolean): void {
-  if (page.aiPanelOpen === open) return;
-  page.aiPanelOpen = open;
-  byId('ai-panel').hidden = !open;
-  publishLayout();
-}
 
 function renderProfile(profile: StateSnapshot['profile']): void {
   if (!profile) return;
@@ -65,8 +58,8 @@ export function renderSnapshot(raw: unknown): void {
   const isPrivate = Boolean(snapshot.isPrivate);
   byId('private-badge').hidden = !isPrivate;
   document.body.classList.toggle('private', isPrivate);
-  if (isPrivate) setAiPanelOpen(false);
-  else if (typeof snapshot.aiPanelOpen === 'boolean') setAiPanelOpen(snapshot.aiPanelOpen);
+  if (isPrivate) setAiPanelVisible(false);
+  else if (typeof snapshot.aiPanelOpen === 'boolean') setAiPanelVisible(snapshot.aiPanelOpen);
   renderProfile(snapshot.profile);
   renderTabStrip();
   renderNavRow();
