@@ -1,5 +1,5 @@
 import type { Size, WebView } from '../../platform/engine.js';
-import { POPOVER_BRIDGE_SCRIPT } from '../../popover-bridge.js';
+import { POPOVER_BRIDGE_SCRIPT } from '../../bridges/popover-bridge.js';
 import type { Core, WindowState } from '../core-types.js';
 import { guarded, isAlive, notifyShell } from '../shell-notify.js';
 import { activePage } from '../tabs.js';
