@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aiPrivacyError, looksLikeSecret, type AiOptions } from '../../../src/main/ai/index.js';
 import { updateSettings } from '../../../src/main/settings.js';
-import { createHarness, type Harness } from '../../support/core-harness.js';
+import { createHarness } from '../../support/core-harness.js';
 
-let h: Harness;
+// A fresh user-data folder per case, so each one reads the aiEnabled it sets.
 beforeEach(() => {
-  h = createHarness();
+  createHarness();
 });
 afterEach(() => updateSettings({ aiEnabled: true }));
 
