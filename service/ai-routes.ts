@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AI_ACTIONS, answer, type AiAction, type AiRequest } from './ai.js';
+import { forwardChat } from './ai-forward.js';
 import type { ServiceContext } from './context.js';
 import type { Db } from './db.js';
 import { bodyObject, fail, requireAccount } from './http.js';
@@ -10,6 +11,14 @@ const DISCLAIMER = 'vorlun AI answers from the page text only and can make mista
 
 function utcDay(now = Date.now()): string {
   return new Date(now).toISOString().slice(0, 10);
+}
+
+/** Gives back a request whose answer never came, so a provider's failure costs the person nothing. */
+export function returnAiRequest(db: Db, accountId: number, now = Date.now()): void {
+  db.prepare('UPDATE ai_usage SET count = count - 1 WHERE account_id = ? AND day = ? AND count > 0').run(
+    accountId,
+    utcDay(now),
+  );
 }
 
 /** Counts one request against today's limit; answers the requests left, or null when none were. */
@@ -67,6 +76,23 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         limit,
       });
     }
-    return { ok: true, text: answer(parsed), remaining, limit, disclaimer: DISCLAIMER };
+    const endpoint = ctx.settings.aiEndpoint;
+    if (!endpoint) return { ok: true, text: answer(parsed), remaining, limit, disclaimer: DISCLAIMER };
+    const forwarded = await forwardChat(endpoint, parsed);
+    if (!forwarded.ok) {
+      returnAiRequest(ctx.db, account.id);
+      return fail(reply, 502, `The AI provider did not answer (${forwarded.reason}). Try again later.`, {
+        code: 'provider_failed',
+        remaining: remaining + 1,
+        limit,
+      });
+    }
+    return {
+      ok: true,
+      text: forwarded.text,
+      remaining,
+      limit,
+      disclaimer: `Answered by ${endpoint.model}. AI can make mistakes.`,
+    };
   });
 }

@@ -82,6 +82,8 @@ async function prepareContext(dataDir: string, settingsPath: string, log: (line:
       `[service]   password: ${settings.demoAccount.password} (shown only this once; it stays in that file)`,
     );
   }
+  if (settings.aiEndpoint)
+    log(`[service] The assistant forwards to ${settings.aiEndpoint.url} (${settings.aiEndpoint.model}).`);
   const db = openDatabase(join(dataDir, 'service.db'));
   try {
     await ensureDemoAccount(db, settings.demoAccount);

@@ -10,10 +10,21 @@ export interface DemoAccountSettings {
   totpSecret: string;
 }
 
+/** An OpenAI-compatible chat endpoint the assistant forwards to instead of answering itself. */
+export interface AiEndpointSettings {
+  /** The API's base address (`…/v1`) or its `…/chat/completions` address, http or https. */
+  url: string;
+  model: string;
+  /** Sent to that address only; empty for an endpoint without keys. */
+  apiKey: string;
+}
+
 export interface ServiceSettings {
   demoAccount: DemoAccountSettings;
   /** AI requests each account may make per UTC day. */
   aiDailyLimit: number;
+  /** Absent: the local extractive assistant answers. */
+  aiEndpoint: AiEndpointSettings | null;
   signIn: { maxFailures: number; windowMinutes: number };
   /** Hosts published in the hosts-format blocklist. */
   blocklistHosts: string[];
@@ -40,6 +51,7 @@ function freshSettings(): ServiceSettings {
       totpSecret: '',
     },
     aiDailyLimit: 50,
+    aiEndpoint: null,
     signIn: { maxFailures: 5, windowMinutes: 15 },
     blocklistHosts: DEFAULT_BLOCKLIST,
   };
@@ -51,6 +63,24 @@ function text(value: unknown, fallback: string): string {
 
 function positive(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback;
+}
+
+function aiEndpoint(raw: unknown): AiEndpointSettings | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'object') throw new Error('aiEndpoint must be an object with url, model and apiKey');
+  const source = raw as Record<string, unknown>;
+  const url = text(source.url, '').trim();
+  let protocol = '';
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'http:' && protocol !== 'https:')
+    throw new Error('aiEndpoint.url must be an http or https address');
+  const model = text(source.model, '').trim();
+  if (!model) throw new Error('aiEndpoint.model must name the model');
+  return { url, model, apiKey: text(source.apiKey, '') };
 }
 
 /** Lays a parsed file over the defaults, so a file from an older version keeps working. */
@@ -73,6 +103,7 @@ export function normalizeSettings(raw: unknown): ServiceSettings {
       totpSecret: text(demo.totpSecret, '').replace(/\s+/g, '').toUpperCase(),
     },
     aiDailyLimit: positive(source.aiDailyLimit, 50),
+    aiEndpoint: aiEndpoint(source.aiEndpoint),
     signIn: {
       maxFailures: positive(signIn.maxFailures, 5),
       windowMinutes: positive(signIn.windowMinutes, 15),
