@@ -122,10 +122,7 @@ describe('forwarding to an OpenAI-compatible endpoint', () => {
   it.each<[string, Reply]>([
     ['an error status', { status: 500, body: { error: { message: 'overloaded' } } }],
     ['an empty answer', completion('   ')],
-    [
-      'a redirect, which is not followed',
-      { status: 307, body: {}, headers: { Location: 'http://127.0.0.1:9/steal' } },
-    ],
+    ['a redirect, which is not followed', 'redirect'],
   ])('answers a clear error for %s and gives the request back', async (_name, failing) => {
     const token = await withForwarding({ aiDailyLimit: 2 });
     reply = failing;

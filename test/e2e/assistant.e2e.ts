@@ -55,7 +55,10 @@ async function typeAddress(address: string): Promise<void> {
 async function signIn(): Promise<void> {
   await shell.click('#account-button');
   const menu = await browser.pageOf(
-    await waitFor(() => windows()[0].popoverOpen && (windows()[0].popoverView as ChromiumView), 'the menu'),
+    await waitFor(
+      () => (windows()[0].popoverOpen ? (windows()[0].popoverView as ChromiumView) : undefined),
+      'the menu',
+    ),
   );
   await menu.getByRole('menuitem', { name: 'Sign in' }).click();
   await shell.fill('#account-email', DEMO.email);
@@ -135,7 +138,7 @@ test('a private window offers no assistant: no button, the menu entry off, the s
 
   await privShell.click('#gear-button');
   const menu = await browser.pageOf(
-    await waitFor(() => priv.popoverOpen && (priv.popoverView as ChromiumView), 'the gear menu'),
+    await waitFor(() => (priv.popoverOpen ? (priv.popoverView as ChromiumView) : undefined), 'the gear menu'),
   );
   const entry = menu.getByRole('menuitem', { name: /AI panel/ });
   await expect(entry).toBeDisabled();
