@@ -1,12 +1,29 @@
 import { randomInt } from 'node:crypto';
 import { LIVE_BASE, LIVE_SEARCH } from '../config/index.js';
+import {
+  BOOKMARK_BAD_ADDRESS,
+  BOOKMARKS_FULL,
+  BOOKMARKS_NOT_SAVED,
+  cutFolder,
+  cutTitle,
+  isBookmarkable,
+  keptFavicon,
+  MAX_BOOKMARKS,
+} from './bookmarks/limits.js';
 import { renderNetscapeHtml, scanNetscapeLinks } from './bookmarks/netscape.js';
-import { readJson, writeJson } from './storage.js';
+import { keepAsideBeforeReplacing, readJson, writeJson } from './storage.js';
+import { toText } from './text-values.js';
+
+export {
+  BOOKMARK_BAD_ADDRESS,
+  BOOKMARKS_FULL,
+  BOOKMARKS_NOT_SAVED,
+  MAX_BOOKMARKS,
+} from './bookmarks/limits.js';
 
 export const BOOKMARKS_FILE = 'bookmarks.json';
 export const DEFAULT_FOLDER = 'Bookmarks bar';
 export const IMPORTED_FOLDER = 'Imported';
-const IMPORTABLE_SCHEMES = ['http://', 'https://', 'vorlun://'];
 
 export interface Bookmark {
   id: string;
@@ -28,7 +45,17 @@ export interface BookmarkInput {
 export interface ImportResult {
   addedCount: number;
   total: number;
+  /** Set when the list filled up before every link was taken. */
+  error?: string;
 }
+
+/** A change that was not made: the list stays as it was. */
+export interface BookmarkRefusal {
+  ok: false;
+  error: string;
+}
+
+const refusal = (error: string): BookmarkRefusal => ({ ok: false, error });
 
 const MODULE_LOADED_AT = Date.now();
 
@@ -66,17 +93,20 @@ function record(fields: Omit<Bookmark, 'favicon'> & { favicon?: unknown }): Book
     : { id, title, url, folder, createdAt };
 }
 
-/** A stored element that cannot be a bookmark (no address, not an object) is left out rather than crash a caller. */
+/**
+ * A stored element that cannot be a bookmark (not an object, no address, an address that could
+ * not be added today) is left out rather than crash a caller or open a script.
+ */
 function fromStored(value: unknown): Bookmark | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const raw = value as Record<string, unknown>;
-  if (typeof raw.url !== 'string') return undefined;
+  if (typeof raw.url !== 'string' || !isBookmarkable(raw.url)) return undefined;
   return record({
     id: text(raw.id),
-    title: text(raw.title),
+    title: cutTitle(text(raw.title)),
     url: raw.url,
-    folder: text(raw.folder),
-    favicon: raw.favicon,
+    folder: cutFolder(text(raw.folder)),
+    favicon: typeof raw.favicon === 'string' ? keptFavicon(raw.favicon) : undefined,
     createdAt: typeof raw.createdAt === 'number' && Number.isFinite(raw.createdAt) ? raw.createdAt : 0,
   });
 }
@@ -84,16 +114,25 @@ function fromStored(value: unknown): Bookmark | undefined {
 function load(): Bookmark[] {
   if (cache) return cache;
   const stored = readJson<unknown>(BOOKMARKS_FILE);
-  cache = Array.isArray(stored)
-    ? stored.map(fromStored).filter((b): b is Bookmark => b !== undefined)
-    : defaultBookmarks();
+  if (!Array.isArray(stored)) {
+    if (stored !== null) keepAsideBeforeReplacing(BOOKMARKS_FILE);
+    cache = defaultBookmarks();
+    return cache;
+  }
+  const kept = stored.map(fromStored).filter((b): b is Bookmark => b !== undefined);
+  cache = kept.slice(0, MAX_BOOKMARKS);
+  // What was left out would be lost by the next write, so the file is kept aside first.
+  if (cache.length !== stored.length || cache.some((b, i) => b.title !== (stored[i] as Bookmark).title)) {
+    keepAsideBeforeReplacing(BOOKMARKS_FILE);
+  }
   return cache;
 }
 
-/** The cache keeps the change even when the write fails (the storage layer logs that). */
-function save(list: Bookmark[]): void {
+/** The cache takes the list only once it is on disk, so a failed write changes nothing. */
+function save(list: Bookmark[]): boolean {
+  if (!writeJson(BOOKMARKS_FILE, list)) return false;
   cache = list;
-  writeJson(BOOKMARKS_FILE, list);
+  return true;
 }
 
 function randomSuffix(): string {
@@ -131,13 +170,18 @@ function given(input: unknown): BookmarkInput {
   return input && typeof input === 'object' ? (input as BookmarkInput) : {};
 }
 
-export function addBookmark(payload?: BookmarkInput): Bookmark | undefined {
+/**
+ * Nothing for an empty address; a refusal for an address that is not a plain web or vorlun
+ * address, when the list is full, or when the list could not be saved.
+ */
+export function addBookmark(payload?: BookmarkInput): Bookmark | BookmarkRefusal | undefined {
   const input = given(payload);
   const url = text(input.url);
   if (url === '') return undefined;
-  const title = text(input.title);
-  const folder = input.folder === undefined ? DEFAULT_FOLDER : text(input.folder);
-  const favicon = text(input.favicon);
+  if (!isBookmarkable(url)) return refusal(BOOKMARK_BAD_ADDRESS);
+  const title = cutTitle(toText(input.title));
+  const folder = input.folder === undefined ? DEFAULT_FOLDER : cutFolder(toText(input.folder));
+  const favicon = keptFavicon(toText(input.favicon));
   const list = load();
   const index = list.findIndex((b) => b.url === url);
   if (index >= 0) {
@@ -148,9 +192,12 @@ export function addBookmark(payload?: BookmarkInput): Bookmark | undefined {
       folder: folder || current.folder,
       favicon: favicon || current.favicon,
     });
-    save(list.map((b, i) => (i === index ? updated : b)));
-    return copy(updated);
+    return saved(
+      list.map((b, i) => (i === index ? updated : b)),
+      updated,
+    );
   }
+  if (list.length >= MAX_BOOKMARKS) return refusal(BOOKMARKS_FULL);
   const created = record({
     id: newId(new Set(list.map((b) => b.id))),
     title: title || url,
@@ -159,12 +206,18 @@ export function addBookmark(payload?: BookmarkInput): Bookmark | undefined {
     favicon,
     createdAt: Date.now(),
   });
-  save([...list, created]);
-  return copy(created);
+  return saved([...list, created], created);
 }
 
-/** Every field the change carries as text replaces the stored one, even when empty; the address is not checked. */
-export function updateBookmark(id: unknown, changeObject?: BookmarkInput): Bookmark | undefined {
+function saved(list: Bookmark[], changed: Bookmark): Bookmark | BookmarkRefusal {
+  return save(list) ? copy(changed) : refusal(BOOKMARKS_NOT_SAVED);
+}
+
+/** Every field the change carries as text replaces the stored one, even when empty; a new address must be bookmarkable. */
+export function updateBookmark(
+  id: unknown,
+  changeObject?: BookmarkInput,
+): Bookmark | BookmarkRefusal | undefined {
   const changes = given(changeObject);
   const list = load();
   const index = typeof id === 'string' ? list.findIndex((b) => b.id === id) : -1;
@@ -172,68 +225,76 @@ export function updateBookmark(id: unknown, changeObject?: BookmarkInput): Bookm
   const current = list[index];
   const change = (key: keyof BookmarkInput): string | undefined => {
     const value = changes[key];
-    return typeof value === 'string' ? value : undefined;
+    return typeof value === 'string' ? toText(value) : undefined;
   };
+  const url = change('url');
+  if (url !== undefined && !isBookmarkable(url)) return refusal(BOOKMARK_BAD_ADDRESS);
+  const title = change('title');
+  const folder = change('folder');
+  const favicon = change('favicon');
   const updated = record({
     ...current,
-    title: change('title') ?? current.title,
-    url: change('url') ?? current.url,
-    folder: change('folder') ?? current.folder,
-    favicon: change('favicon') ?? current.favicon,
+    title: title === undefined ? current.title : cutTitle(title),
+    url: url ?? current.url,
+    folder: folder === undefined ? current.folder : cutFolder(folder),
+    favicon: favicon === undefined ? current.favicon : keptFavicon(favicon),
   });
-  save(list.map((b, i) => (i === index ? updated : b)));
-  return copy(updated);
+  return saved(
+    list.map((b, i) => (i === index ? updated : b)),
+    updated,
+  );
 }
 
 /** Removes every record whose id or address is the argument, and saves even when none matched. */
-export function removeBookmark(idOrUrl: unknown): Bookmark[] {
+export function removeBookmark(idOrUrl: unknown): Bookmark[] | BookmarkRefusal {
   const key = text(idOrUrl);
-  save(load().filter((b) => b.id !== key && b.url !== key));
+  if (!save(load().filter((b) => b.id !== key && b.url !== key))) return refusal(BOOKMARKS_NOT_SAVED);
   return getBookmarks();
 }
 
 /** The star of the navigation bar: true when the address is bookmarked afterwards. */
-export function toggleBookmark(url: unknown, title?: unknown): boolean {
+export function toggleBookmark(url: unknown, title?: unknown): boolean | BookmarkRefusal {
   if (isBookmarked(url)) {
-    save(load().filter((b) => b.url !== url));
-    return false;
+    const removed = removeBookmark(url);
+    return 'ok' in removed ? removed : false;
   }
-  return addBookmark({ url, title }) !== undefined;
+  const added = addBookmark({ url, title });
+  if (added === undefined) return false;
+  return 'ok' in added ? added : true;
 }
 
 export function exportBookmarksHtml(): string {
   return renderNetscapeHtml(load(), Date.now());
 }
 
-/** Addresses that are not plain web or internal addresses never enter the list: no script, file or data links. */
-function isImportable(url: string): boolean {
-  if (!IMPORTABLE_SCHEMES.some((scheme) => url.startsWith(scheme))) return false;
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(url)) return false;
-  return URL.canParse(url);
-}
-
-export function importBookmarksHtml(htmlString: unknown): ImportResult {
+/** Links past the list's limit are not taken; the result says so. */
+export function importBookmarksHtml(htmlString: unknown): ImportResult | BookmarkRefusal {
   const list = load();
   const seen = new Set(list.map((b) => b.url));
   const ids = new Set(list.map((b) => b.id));
   const added: Bookmark[] = [];
+  let full = false;
   for (const link of scanNetscapeLinks(text(htmlString))) {
-    if (seen.has(link.url) || !isImportable(link.url)) continue;
+    if (seen.has(link.url) || !isBookmarkable(link.url)) continue;
+    if (list.length + added.length >= MAX_BOOKMARKS) {
+      full = true;
+      break;
+    }
     seen.add(link.url);
     const id = newId(ids);
     ids.add(id);
     added.push({
       id,
-      title: link.title,
+      title: cutTitle(link.title),
       url: link.url,
       folder: IMPORTED_FOLDER,
       favicon: '',
       createdAt: Date.now(),
     });
   }
-  if (added.length > 0) save([...list, ...added]);
-  return { addedCount: added.length, total: list.length + added.length };
+  if (added.length > 0 && !save([...list, ...added])) return refusal(BOOKMARKS_NOT_SAVED);
+  const result: ImportResult = { addedCount: added.length, total: list.length + added.length };
+  return full ? { ...result, error: BOOKMARKS_FULL } : result;
 }
 
 /** Forgets the cached list; the next call reads the file of the current storage scope. */

@@ -54,15 +54,14 @@ function viewSource(core: Core, win: WindowState, page: unknown): void {
 
 function toggleTheme(core: Core): void {
   const theme = getSetting('theme', 'light') === 'dark' ? 'light' : 'dark';
-  setSetting('theme', theme);
-  broadcast(core, 'themeChanged', theme);
+  // A change that could not be stored is not shown either: the pages would disagree with the settings.
+  if (setSetting('theme', theme).ok) broadcast(core, 'themeChanged', theme);
 }
 
 function cycleAccent(core: Core): void {
   const current = Number(getSetting('accentProfile', 0));
   const next = ((((Number.isFinite(current) ? Math.trunc(current) : 0) + 1) % 4) + 4) % 4;
-  setSetting('accentProfile', next);
-  broadcast(core, 'accentChanged', next);
+  if (setSetting('accentProfile', next).ok) broadcast(core, 'accentChanged', next);
 }
 
 /** The action table; later features add their rows here. */

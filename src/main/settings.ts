@@ -1,8 +1,24 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { getActiveProfileId, readJson, writeJson } from './storage.js';
+import {
+  checkExtra,
+  checkKnown,
+  isRecord,
+  isZoomFactor,
+  kindOf,
+  MAX_EXTRA_KEYS,
+  MAX_HOST_CHARS,
+  MAX_ZOOM_HOSTS,
+} from './settings/rules.js';
+import { getActiveProfileId, keepAsideBeforeReplacing, readJson, writeJson } from './storage.js';
 
 export const SETTINGS_FILE = 'settings.json';
+/** Well above what the limits of the single keys add up to in real use. */
+export const SETTINGS_MAX_BYTES = 4 * 1024 * 1024;
+export const SETTINGS_NOT_SAVED = 'The settings could not be saved.';
+export const SETTINGS_NOT_A_RECORD = 'A settings change must be a record of keys and values.';
+export const TOO_MANY_SETTINGS = 'Too many settings.';
+const FILE_LIMITS = { maxBytes: SETTINGS_MAX_BYTES };
 
 export interface SettingsDefaults {
   theme: string;
@@ -39,8 +55,11 @@ export interface SettingsDefaults {
 
 export type SettingKey = keyof SettingsDefaults;
 
-/** Stored values win whatever their type, and callers may keep keys of their own. */
+/** Known keys hold values of their default's type; callers may keep keys of their own. */
 export type Settings = Record<string, unknown>;
+
+/** A change is stored whole or not at all; a refused one leaves the settings as they were. */
+export type SettingsUpdate = { ok: true; settings: Settings } | { ok: false; error: string };
 
 /** Every known key with its default, in the order the settings file is written. */
 export const SETTING_DEFAULTS: Readonly<SettingsDefaults> = deepFreeze({
@@ -103,11 +122,47 @@ export function getSettings(): Settings {
   return { ...load() };
 }
 
-export function updateSettings(patch: unknown = {}): Settings {
-  const next: Settings = { ...load(), ...(isPlainObject(patch) ? patch : {}) };
+export function updateSettings(patch: unknown = {}): SettingsUpdate {
+  const current = load();
+  const checked = checkPatch(patch);
+  if (typeof checked === 'string') return { ok: false, error: checked };
+  const next: Settings = { ...current, ...checked };
+  if (extraKeys(next).length > MAX_EXTRA_KEYS) return { ok: false, error: TOO_MANY_SETTINGS };
+  if (!writeJson(SETTINGS_FILE, next, FILE_LIMITS)) return { ok: false, error: SETTINGS_NOT_SAVED };
   cache = { scope: getActiveProfileId(), values: next };
-  writeJson(SETTINGS_FILE, next);
-  return { ...next };
+  return { ok: true, settings: { ...next } };
+}
+
+/** The patch's values in stored form, or the reason the whole patch is refused. */
+function checkPatch(patch: unknown): Settings | string {
+  if (patch === undefined) return {};
+  if (!isRecord(patch)) return SETTINGS_NOT_A_RECORD;
+  const values: Settings = {};
+  for (const key of Object.keys(patch)) {
+    const checked = checkValue(key, patch[key]);
+    if ('refused' in checked) return checked.refused;
+    setOwn(values, key, checked.value);
+  }
+  return values;
+}
+
+function checkValue(key: string, value: unknown): { value: unknown } | { refused: string } {
+  if (!isKnownKey(key)) return checkExtra(key, value);
+  const refused = checkKnown(key, kindOf(SETTING_DEFAULTS[key]), value);
+  return refused === undefined ? { value: structuredClone(value) } : { refused };
+}
+
+function isKnownKey(key: string): key is SettingKey {
+  return Object.hasOwn(SETTING_DEFAULTS, key);
+}
+
+function extraKeys(values: Settings): string[] {
+  return Object.keys(values).filter((key) => !isKnownKey(key));
+}
+
+/** Defined, not assigned: a key named "__proto__" must stay an ordinary entry. */
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 export function getSetting(key: string, fallback?: unknown): unknown {
@@ -115,34 +170,33 @@ export function getSetting(key: string, fallback?: unknown): unknown {
   return Object.hasOwn(values, key) && values[key] !== undefined ? values[key] : fallback;
 }
 
-export function setSetting(key: string, value: unknown): Settings {
+export function setSetting(key: string, value: unknown): SettingsUpdate {
   return updateSettings({ [key]: value });
 }
 
 export function getSiteZoom(hostname: unknown): number {
   if (typeof hostname !== 'string' || hostname === '') return 1;
   const map = load().siteZoom;
-  if (!isPlainObject(map) || !Object.hasOwn(map, hostname)) return 1;
+  if (!isRecord(map) || !Object.hasOwn(map, hostname)) return 1;
   const factor = map[hostname];
   return typeof factor === 'number' && Number.isFinite(factor) && factor > 0 ? factor : 1;
 }
 
-export function setSiteZoom(hostname: unknown, zoomLevel: number): void {
-  if (typeof hostname !== 'string' || hostname === '') return;
+/** False when the factor could not be stored; the map keeps its newest hosts within its limit. */
+export function setSiteZoom(hostname: unknown, zoomLevel: unknown): boolean {
+  if (typeof hostname !== 'string' || hostname === '' || hostname.length > MAX_HOST_CHARS) return false;
   const current = load().siteZoom;
-  const map: Record<string, unknown> = isPlainObject(current) ? { ...current } : {};
+  const map: Record<string, unknown> = isRecord(current) ? { ...current } : {};
   if (zoomLevel === 1) {
     delete map[hostname];
   } else {
-    // Defined, not assigned: a host named "__proto__" must stay an ordinary entry.
-    Object.defineProperty(map, hostname, {
-      value: zoomLevel,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    if (!isZoomFactor(zoomLevel)) return false;
+    delete map[hostname];
+    const hosts = Object.keys(map);
+    for (const oldest of hosts.slice(0, Math.max(0, hosts.length - MAX_ZOOM_HOSTS + 1))) delete map[oldest];
+    setOwn(map, hostname, zoomLevel);
   }
-  updateSettings({ siteZoom: map });
+  return updateSettings({ siteZoom: map }).ok;
 }
 
 /** Drops the cache; the next read loads the file of the profile then in scope. */
@@ -157,11 +211,29 @@ export function invalidateSettingsCache(): void {
 function load(): Settings {
   const scope = getActiveProfileId();
   if (cache && cache.scope === scope) return cache.values;
-  const stored = readJson<unknown>(SETTINGS_FILE, {});
-  const values: Settings = { ...structuredClone(SETTING_DEFAULTS), ...(isPlainObject(stored) ? stored : {}) };
+  const stored = readJson<unknown>(SETTINGS_FILE, {}, FILE_LIMITS);
+  const { values: usable, dropped } = usableStored(stored);
+  // What is left out here would be lost by the next write, so the file is kept aside first.
+  if (dropped) keepAsideBeforeReplacing(SETTINGS_FILE);
+  const values: Settings = { ...structuredClone(SETTING_DEFAULTS), ...usable };
   if (values.downloadPath === '') values.downloadPath = platformDownloadsFolder();
   cache = { scope, values };
   return values;
+}
+
+/** The stored keys that pass the same checks as a change; the others give way to the defaults. */
+function usableStored(stored: unknown): { values: Settings; dropped: boolean } {
+  if (!isRecord(stored)) return { values: {}, dropped: true };
+  const values: Settings = {};
+  let dropped = false;
+  let extras = 0;
+  for (const key of Object.keys(stored)) {
+    const checked = checkValue(key, stored[key]);
+    const overLimit = !isKnownKey(key) && ++extras > MAX_EXTRA_KEYS;
+    if ('refused' in checked || overLimit) dropped = true;
+    else setOwn(values, key, checked.value);
+  }
+  return { values, dropped };
 }
 
 function platformDownloadsFolder(): string {
@@ -170,10 +242,6 @@ function platformDownloadsFolder(): string {
   } catch {
     return '';
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function deepFreeze<T extends object>(value: T): T {

@@ -8,6 +8,7 @@ import { prepareSession } from './session-setup.js';
 import { getSetting, setSetting } from './settings.js';
 import { startCaptureMode } from './shots.js';
 import { firstWindowLoaded } from './ready-signal.js';
+import { clearStrayTemporaryFiles } from './storage.js';
 import { guarded, isAlive } from './shell-notify.js';
 import { createTab, selectTab, togglePinTab } from './tabs.js';
 
@@ -61,6 +62,8 @@ function applySpellcheck(core: Core): void {
 
 /** Everything done once the platform is ready, in order; only the blocklist refresh runs in the background. */
 export function runReadySequence(core: Core): void {
+  // Writes interrupted by a crash or kill leave their temporary files behind.
+  clearStrayTemporaryFiles();
   ensureProfileScope();
   guarded('safe-browsing', () => {
     core.hooks

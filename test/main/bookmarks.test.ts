@@ -1,8 +1,12 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addBookmark,
+  BOOKMARK_BAD_ADDRESS,
+  BOOKMARKS_FULL,
+  BOOKMARKS_NOT_SAVED,
+  MAX_BOOKMARKS,
   exportBookmarksHtml,
   getBookmarkByUrl,
   getBookmarks,
@@ -86,7 +90,7 @@ it('leaves out stored elements that cannot be bookmarks and keeps the rest as st
 describe('adding', () => {
   it('appends a new record in field order and writes it at once', () => {
     store([bookmark('https://a.test/')]);
-    const added = addBookmark({ title: 'B', url: 'https://b.test/' });
+    const added = addBookmark({ title: 'B', url: 'https://b.test/' }) as Bookmark;
     expect(added).toEqual({
       id: expect.stringMatching(ID),
       title: 'B',
@@ -121,7 +125,7 @@ describe('adding', () => {
       url: 'https://a.test/',
       folder: 'Work',
       favicon: 'https://a.test/i.png',
-    })!;
+    }) as Bookmark;
     vi.setSystemTime(NOW + 5000);
     const again = addBookmark({ title: 'New', url: 'https://a.test/' });
     expect(again).toEqual({ ...first, title: 'New', folder: 'Bookmarks bar' });
@@ -130,7 +134,7 @@ describe('adding', () => {
   });
 
   it('returns copies that cannot change the list', () => {
-    const added = addBookmark({ url: 'https://a.test/' })!;
+    const added = addBookmark({ url: 'https://a.test/' }) as Bookmark;
     added.title = 'changed';
     getBookmarks()[0].title = 'changed too';
     expect(getBookmarkByUrl('https://a.test/')?.title).toBe('https://a.test/');
@@ -139,19 +143,19 @@ describe('adding', () => {
 
 describe('updating', () => {
   it('replaces every field the change carries, even with empty text, and no others', () => {
-    const added = addBookmark({ title: 'T', url: 'https://a.test/', favicon: 'i' })!;
+    const added = addBookmark({ title: 'T', url: 'https://a.test/', favicon: 'i' }) as Bookmark;
     const updated = updateBookmark(added.id, {
       title: '',
       folder: 'Later',
-      url: 'not an address',
+      url: 'https://later.test/',
       favicon: 3,
     } as never);
-    expect(updated).toEqual({ ...added, title: '', folder: 'Later', url: 'not an address' });
+    expect(updated).toEqual({ ...added, title: '', folder: 'Later', url: 'https://later.test/' });
     expect(stored()).toEqual([...getBookmarks().slice(0, 2), updated]);
   });
 
   it('gives a default bookmark a favicon in field order', () => {
-    const updated = updateBookmark('b-vorlun-home', { favicon: 'https://vorlun.net/f.ico' })!;
+    const updated = updateBookmark('b-vorlun-home', { favicon: 'https://vorlun.net/f.ico' }) as Bookmark;
     expect(Object.keys(updated)).toEqual(FIELD_ORDER);
     expect(Object.keys(stored()[0])).toEqual(FIELD_ORDER);
   });
@@ -175,8 +179,8 @@ describe('removing and toggling', () => {
   });
 
   it('toggles an address off (every copy) and back on in the default folder', () => {
-    const a = addBookmark({ title: 'A', url: 'https://a.test/', folder: 'Work' })!;
-    updateBookmark(addBookmark({ url: 'https://b.test/' })!.id, { url: 'https://a.test/' });
+    const a = addBookmark({ title: 'A', url: 'https://a.test/', folder: 'Work' }) as Bookmark;
+    updateBookmark((addBookmark({ url: 'https://b.test/' }) as Bookmark).id, { url: 'https://a.test/' });
     expect(toggleBookmark('https://a.test/', 'Again')).toBe(false);
     expect(isBookmarked('https://a.test/')).toBe(false);
     expect(getBookmarks()).toHaveLength(2);
@@ -186,7 +190,6 @@ describe('removing and toggling', () => {
   });
 
   it('treats an empty address as never bookmarked', () => {
-    updateBookmark('b-vorlun-home', { url: '' });
     expect(isBookmarked('')).toBe(false);
     expect(getBookmarkByUrl('')).toBeUndefined();
     expect(toggleBookmark('', 'x')).toBe(false);
@@ -203,16 +206,86 @@ describe('the cache', () => {
     expect(getBookmarks()).toEqual([bookmark('https://work.test/')]);
   });
 
-  it('keeps a change for the run when the write fails, and logs the failure', () => {
+  it.each<[string, () => unknown]>([
+    ['adding', () => addBookmark({ url: 'https://b.test/' })],
+    ['updating', () => updateBookmark('bm-15', { title: 'new' })],
+    ['removing', () => removeBookmark('bm-15')],
+    ['toggling off', () => toggleBookmark('https://a.test/')],
+    ['toggling on', () => toggleBookmark('https://c.test/')],
+    ['importing', () => importBookmarksHtml('<A HREF="https://d.test/">d</A>')],
+  ])('refuses %s when the write fails and keeps the list as it was', (_label, change) => {
     store([bookmark('https://a.test/')]);
     getBookmarks();
     sandbox.lock(profileDir());
-    addBookmark({ url: 'https://b.test/' });
-    expect(isBookmarked('https://b.test/')).toBe(true);
+    expect(change()).toEqual({ ok: false, error: BOOKMARKS_NOT_SAVED });
+    expect(getBookmarks()).toEqual([bookmark('https://a.test/')]);
     expect(stored()).toEqual([bookmark('https://a.test/')]);
     expect(console.error).toHaveBeenCalledWith(
       expect.stringMatching(/^\[storage\] Failed to atomic-write bookmarks\.json: /),
     );
+  });
+});
+
+describe('limits and the address rule', () => {
+  const refused = { ok: false, error: BOOKMARK_BAD_ADDRESS };
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a file address', 'file:///etc/passwd'],
+    ['a data address', 'data:text/html,x'],
+    ['a control character', 'https://a.test/\u0000x'],
+    ['an address that does not parse', 'https://exa mple.test/'],
+    ['a 10 MB address', `https://big.test/${'x'.repeat(10_000_000)}`],
+  ])('refuses %s when adding, toggling and updating', (_label, url) => {
+    expect(addBookmark({ url, title: 'x' })).toEqual(refused);
+    expect(toggleBookmark(url, 'x')).toEqual(refused);
+    expect(updateBookmark('b-vorlun-home', { url })).toEqual(refused);
+    expect(getBookmarks().map((b) => b.url)).toEqual([
+      'https://vorlun.net/',
+      'https://vorlun.net/search/?q=',
+    ]);
+    expect(existsSync(filePath())).toBe(false);
+  });
+
+  it('cuts long titles and folder labels, and leaves out an oversized icon', () => {
+    const added = addBookmark({
+      url: 'https://a.test/',
+      title: 't'.repeat(10_000_000),
+      folder: 'f'.repeat(1000),
+      favicon: `data:image/png;base64,${'A'.repeat(200_000)}`,
+    }) as Bookmark;
+    expect(added.title).toHaveLength(8192);
+    expect(added.folder).toHaveLength(256);
+    expect(added.favicon).toBe('');
+    const updated = updateBookmark(added.id, { title: 'u'.repeat(9000) }) as Bookmark;
+    expect(updated.title).toHaveLength(8192);
+  });
+
+  it('refuses a bookmark beyond the count limit, and an import stops there', () => {
+    store(Array.from({ length: MAX_BOOKMARKS - 1 }, (_, i) => bookmark(`https://s.test/${i}`)));
+    expect(addBookmark({ url: 'https://last.test/' })).toMatchObject({ url: 'https://last.test/' });
+    expect(addBookmark({ url: 'https://over.test/' })).toEqual({ ok: false, error: BOOKMARKS_FULL });
+    expect(importBookmarksHtml('<A HREF="https://more.test/">m</A>')).toEqual({
+      addedCount: 0,
+      total: MAX_BOOKMARKS,
+      error: BOOKMARKS_FULL,
+    });
+    expect(stored()).toHaveLength(MAX_BOOKMARKS);
+  });
+
+  it('leaves out stored records it would refuse today and keeps the file aside before replacing it', () => {
+    const text = JSON.stringify([bookmark('javascript:alert(1)'), bookmark('https://a.test/')]);
+    store(text);
+    expect(getBookmarks()).toEqual([bookmark('https://a.test/')]);
+    addBookmark({ url: 'https://b.test/' });
+    const aside = readdirSync(profileDir()).find((name) => name.startsWith('bookmarks.json.corrupt-'));
+    expect(readFileSync(join(profileDir(), aside!), 'utf8')).toBe(text);
+  });
+
+  it('keeps a file of the wrong shape aside before replacing it', () => {
+    store('{"a":1}');
+    addBookmark({ url: 'https://b.test/' });
+    const aside = readdirSync(profileDir()).find((name) => name.startsWith('bookmarks.json.corrupt-'));
+    expect(readFileSync(join(profileDir(), aside!), 'utf8')).toBe('{"a":1}');
   });
 });
 

@@ -33,7 +33,8 @@ describe('browser actions', () => {
   it.each([
     [0, 1],
     [3, 0],
-    ['2', 3],
+    // A text is refused as an accent, so the cycle starts from the default.
+    ['2', 1],
     ['garbage', 1],
   ])('steps the accent %j to %i', (from, to) => {
     updateSettings({ accentProfile: from });

@@ -9,11 +9,16 @@ import {
   getSiteZoom,
   invalidateSettingsCache,
   SETTING_DEFAULTS,
+  SETTINGS_MAX_BYTES,
+  SETTINGS_NOT_A_RECORD,
+  SETTINGS_NOT_SAVED,
+  TOO_MANY_SETTINGS,
   SETTING_KEYS,
   setSetting,
   setSiteZoom,
   updateSettings,
 } from '../../src/main/settings.js';
+import { MAX_EXTRA_KEYS, MAX_ZOOM_HOSTS } from '../../src/main/settings/rules.js';
 import { profileDataDir, setActiveProfileScope } from '../../src/main/storage.js';
 import { lockDirectory, tempDataDir } from '../support/storage-sandbox.js';
 
@@ -109,7 +114,7 @@ describe('loading', () => {
     expect(getSetting('downloadPath')).toBe(expected);
   });
 
-  it('lays stored values over the defaults, whatever their type', () => {
+  it('lays stored values over the defaults; a value of the wrong type gives way to its default', () => {
     storeSettings({
       theme: 'dark',
       showDock: null,
@@ -120,14 +125,37 @@ describe('loading', () => {
     expect(getSettings()).toEqual({
       ...SETTING_DEFAULTS,
       theme: 'dark',
-      showDock: null,
-      accentProfile: 'red',
       downloadPath: '/data/dl',
       extra: { kept: true },
     });
-    expect(getSetting('showDock', true)).toBeNull();
+    expect(getSetting('showDock', false)).toBe(true);
     expect(getSetting('extra')).toEqual({ kept: true });
     expect(getSetting('absent', 'fallback')).toBe('fallback');
+  });
+
+  it('keeps a file whose values it had to leave out aside before replacing it', () => {
+    const text = JSON.stringify({ theme: [], searchEngine: 'bing' });
+    storeSettings(text);
+    expect(getSettings()).toMatchObject({ theme: 'light', searchEngine: 'bing' });
+    expect(updateSettings({ httpsOnly: true }).ok).toBe(true);
+    const dir = join(dataDir, 'profiles', 'default');
+    const aside = readdirSync(dir).find((name) => name.startsWith('settings.json.corrupt-'));
+    expect(readFileSync(join(dir, aside!), 'utf8')).toBe(text);
+    expect(storedSettings()).toMatchObject({ theme: 'light', searchEngine: 'bing', httpsOnly: true });
+  });
+
+  it('refuses a file over its size limit, goes on with the defaults and keeps the file aside', () => {
+    const huge = JSON.stringify({ theme: 'dark', junk: 'x'.repeat(SETTINGS_MAX_BYTES) });
+    storeSettings(huge);
+    expect(getSettings()).toEqual({ ...SETTING_DEFAULTS, downloadPath: downloads });
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[storage\] Failed to read settings\.json: file is \d+ bytes, over the limit/),
+    );
+    expect(updateSettings({ adBlocker: true }).ok).toBe(true);
+    const dir = join(dataDir, 'profiles', 'default');
+    const aside = readdirSync(dir).find((name) => name.startsWith('settings.json.corrupt-'));
+    expect(readFileSync(join(dir, aside!), 'utf8')).toBe(huge);
+    expect(storedSettings()).toMatchObject({ theme: 'light', adBlocker: true });
   });
 
   it('fills a stored empty downloadPath without writing', () => {
@@ -163,7 +191,7 @@ describe('updating', () => {
   it('writes every default key, the change and the resolved folder', () => {
     const result = updateSettings({ theme: 'dark' });
     const expected = { ...SETTING_DEFAULTS, theme: 'dark', downloadPath: downloads };
-    expect(result).toEqual(expected);
+    expect(result).toEqual({ ok: true, settings: expected });
     expect(readFileSync(settingsPath(), 'utf8')).toBe(JSON.stringify(expected, null, 2));
     expect(readdirSync(join(dataDir, 'profiles', 'default'))).toEqual(['settings.json']);
   });
@@ -171,7 +199,11 @@ describe('updating', () => {
   it('replaces lists and maps whole and keeps keys it does not know', () => {
     updateSettings({ spellcheckLanguages: ['en-US', 'de-DE'], siteZoom: { 'a.com': 1.5 } });
     const result = updateSettings({ spellcheckLanguages: ['fr-FR'], siteZoom: { 'b.com': 0.9 }, custom: 3 });
-    expect(result).toMatchObject({ spellcheckLanguages: ['fr-FR'], siteZoom: { 'b.com': 0.9 }, custom: 3 });
+    expect(result.ok && result.settings).toMatchObject({
+      spellcheckLanguages: ['fr-FR'],
+      siteZoom: { 'b.com': 0.9 },
+      custom: 3,
+    });
     invalidateSettingsCache();
     expect(getSettings()).toMatchObject({
       spellcheckLanguages: ['fr-FR'],
@@ -181,18 +213,26 @@ describe('updating', () => {
   });
 
   it('sets one key through setSetting', () => {
-    expect(setSetting('httpsOnly', true)).toMatchObject({ httpsOnly: true });
+    expect(setSetting('httpsOnly', true)).toMatchObject({ ok: true, settings: { httpsOnly: true } });
     expect(storedSettings().httpsOnly).toBe(true);
     expect(getSetting('httpsOnly', false)).toBe(true);
   });
 
-  it.each([[undefined], [null], [[1, 2]], ['theme'], [7]])('changes no key for patch %j', (patch) => {
-    expect(updateSettings(patch)).toEqual({ ...SETTING_DEFAULTS, downloadPath: downloads });
+  it('changes no key for a missing patch', () => {
+    expect(updateSettings()).toEqual({
+      ok: true,
+      settings: { ...SETTING_DEFAULTS, downloadPath: downloads },
+    });
+  });
+
+  it.each([[null], [[1, 2]], ['theme'], [7]])('refuses the patch %j', (patch) => {
+    expect(updateSettings(patch)).toEqual({ ok: false, error: SETTINGS_NOT_A_RECORD });
+    expect(existsSync(settingsPath())).toBe(false);
   });
 
   it('stores a "__proto__" key as data and pollutes nothing', () => {
     const result = updateSettings(JSON.parse('{"__proto__": {"polluted": true}, "theme": "dark"}'));
-    expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
+    expect(result.ok && Object.getPrototypeOf(result.settings)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(getSetting('polluted')).toBeUndefined();
     expect(getSetting('theme')).toBe('dark');
@@ -201,7 +241,7 @@ describe('updating', () => {
   it('replaces a damaged file and keeps the damaged text aside', () => {
     storeSettings('{"theme": "da');
     expect(getSetting('theme')).toBe('light');
-    updateSettings({ accentProfile: 2 });
+    expect(updateSettings({ accentProfile: 2 }).ok).toBe(true);
     expect(storedSettings()).toMatchObject({ theme: 'light', accentProfile: 2 });
     const aside = readdirSync(join(dataDir, 'profiles', 'default')).find((name) =>
       name.includes('.corrupt-'),
@@ -209,19 +249,71 @@ describe('updating', () => {
     expect(readFileSync(join(dataDir, 'profiles', 'default', aside!), 'utf8')).toBe('{"theme": "da');
   });
 
-  it('keeps the new values for the run when the file cannot be written', () => {
+  it('refuses a change that cannot be written and keeps the settings as they were', () => {
     const dir = profileDataDir();
     const unlock = lockDirectory(dir);
     try {
-      expect(updateSettings({ theme: 'dark' })).toMatchObject({ theme: 'dark' });
+      expect(updateSettings({ theme: 'dark' })).toEqual({ ok: false, error: SETTINGS_NOT_SAVED });
     } finally {
       unlock();
     }
-    expect(getSetting('theme')).toBe('dark');
+    expect(getSetting('theme')).toBe('light');
     expect(errors).toHaveBeenCalledWith(
       expect.stringMatching(/^\[storage\] Failed to atomic-write settings\.json: /),
     );
     expect(existsSync(settingsPath())).toBe(false);
+    expect(updateSettings({ theme: 'dark' }).ok).toBe(true);
+    expect(storedSettings().theme).toBe('dark');
+  });
+});
+
+function deepList(depth: number): unknown {
+  let value: unknown = [];
+  for (let i = 0; i < depth; i += 1) value = [value];
+  return value;
+}
+
+const cyclic: Record<string, unknown> = {};
+cyclic.self = cyclic;
+
+describe('refused changes', () => {
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a list as the theme', { theme: [] }, /"theme" must be text/],
+    ['a record as the search engine', { searchEngine: {} }, /"searchEngine" must be text/],
+    ['a text as a flag', { showBookmarksBar: 'yes' }, /"showBookmarksBar" must be true or false/],
+    ['null for a known key', { showDock: null }, /"showDock" must be true or false/],
+    ['NaN as the accent', { accentProfile: NaN }, /"accentProfile" must be a number/],
+    ['numbers as start-up pages', { startupUrls: [1] }, /"startupUrls" must be a list of texts/],
+    ['a text as a zoom factor', { siteZoom: { 'a.com': 'big' } }, /"siteZoom" must be a map/],
+    ['a negative zoom factor', { siteZoom: { 'a.com': -1 } }, /"siteZoom" must be a map/],
+    ['a 10 MB download folder', { downloadPath: 'x'.repeat(10_000_000) }, /"downloadPath" is too long/],
+    ['too many start-up pages', { startupUrls: Array(51).fill('https://a.example/') }, /too long/],
+    ['a 10 000-deep list', { deepJunk: deepList(10_000) }, /"deepJunk" is too large or nested too deeply/],
+    ['a bigint', { count: 10n }, /"count" cannot be stored/],
+    ['a cyclic value', { loop: cyclic }, /"loop" is too large or nested too deeply/],
+    ['a 10 MB unknown value', { junk: 'x'.repeat(10_000_000) }, /"junk" is too large/],
+    ['a long unknown name', { ['k'.repeat(101)]: 1 }, /name is too long/],
+    ['a reserved name', { ok: false }, /"ok" cannot be used/],
+  ])('refuses %s whole, and later changes are still stored', (_label, bad, message) => {
+    updateSettings({ searchEngine: 'google' });
+    const result = updateSettings({ theme: 'dark', ...bad });
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error).toMatch(message);
+    expect(getSettings()).toMatchObject({ theme: 'light', searchEngine: 'google' });
+    expect(storedSettings()).toMatchObject({ theme: 'light', searchEngine: 'google' });
+
+    expect(updateSettings({ searchEngine: 'bing' }).ok).toBe(true);
+    expect(storedSettings().searchEngine).toBe('bing');
+  });
+
+  it('keeps keys it does not know up to their limit', () => {
+    const extras = Object.fromEntries(Array.from({ length: MAX_EXTRA_KEYS }, (_, i) => [`k${i}`, i]));
+    expect(updateSettings(extras).ok).toBe(true);
+    expect(updateSettings({ k0: 'changed' }).ok).toBe(true);
+    expect(updateSettings({ oneMore: 1 })).toEqual({ ok: false, error: TOO_MANY_SETTINGS });
+    invalidateSettingsCache();
+    expect(getSettings()).toMatchObject({ k0: 'changed', [`k${MAX_EXTRA_KEYS - 1}`]: MAX_EXTRA_KEYS - 1 });
+    expect(getSetting('oneMore')).toBeUndefined();
   });
 });
 
@@ -264,6 +356,21 @@ describe('site zoom', () => {
     setSiteZoom('example.com', 1);
     expect(getSiteZoom('www.example.com')).toBe(1.5);
     expect(getSiteZoom('example.com')).toBe(1);
+  });
+
+  it('keeps the newest hosts when the map is full', () => {
+    const full = Object.fromEntries(Array.from({ length: MAX_ZOOM_HOSTS }, (_, i) => [`h${i}.com`, 1.1]));
+    expect(updateSettings({ siteZoom: full }).ok).toBe(true);
+    expect(setSiteZoom('new.com', 1.5)).toBe(true);
+    const map = storedSettings().siteZoom as Record<string, number>;
+    expect(Object.keys(map)).toHaveLength(MAX_ZOOM_HOSTS);
+    expect(map['h0.com']).toBeUndefined();
+    expect(map['new.com']).toBe(1.5);
+  });
+
+  it.each([NaN, -2, Infinity, '1.5'])('stores no factor %j', (factor) => {
+    expect(setSiteZoom('a.com', factor)).toBe(false);
+    expect(existsSync(settingsPath())).toBe(false);
   });
 
   it('ignores an empty host name', () => {

@@ -6,6 +6,7 @@ import {
   importBookmarksHtml,
   isBookmarked,
   removeBookmark,
+  toggleBookmark,
   updateBookmark,
   type BookmarkInput,
 } from '../bookmarks.js';
@@ -41,14 +42,6 @@ export const DATA_ROUTES: RouteTable = {
   addProfile: ({ args }) => addProfile(args[0]),
   searchUrl: ({ args }) => searchUrl(args[0]),
 };
-
-function toggleBookmark(url: unknown, title: unknown): boolean {
-  if (isBookmarked(url)) {
-    removeBookmark(url);
-    return false;
-  }
-  return addBookmark({ title, url }) !== undefined;
-}
 
 function bookmarkInput(value: unknown): BookmarkInput {
   return value !== null && typeof value === 'object' ? (value as BookmarkInput) : {};

@@ -15,7 +15,4 @@ export function toFlag(value: unknown): boolean {
   return Boolean(value);
 }
 
-/** A page's text argument; missing values become the empty text. */
-export function toText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+export { toText } from '../text-values.js';

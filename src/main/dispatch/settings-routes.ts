@@ -17,15 +17,17 @@ export function settingsRoutes(core: Core): RouteTable<WindowState> {
   };
 }
 
+/** Answers the merged settings, or {ok: false, error} when the change was refused or not saved. */
 function applySettings(core: Core, patch: unknown): Record<string, unknown> {
-  const merged = updateSettings(patch);
+  const result = updateSettings(patch);
+  if (!result.ok) return result;
   // Sessions must start asking the privacy hook about what the new settings affect.
   guarded('privacy', () => refreshPrivacySessions());
   for (const win of core.windows.values()) layoutViews(core, win);
   const theme =
     patch !== null && typeof patch === 'object' ? (patch as Record<string, unknown>).theme : undefined;
-  if (theme !== undefined && theme !== null && theme !== '') pushTheme(core, theme);
-  return merged;
+  if (typeof theme === 'string' && theme !== '') pushTheme(core, theme);
+  return result.settings;
 }
 
 /** Internal pages restyle themselves; other pages have no subscriber and ignore it. */

@@ -116,7 +116,8 @@ function wireAddressField(onBookmarkChange: () => void): void {
     const tab = activeTab();
     if (!tab?.url) return;
     const bookmarked = await call('toggleBookmark', tab.url, tab.title);
-    setStarLook(bookmarked === true);
+    // A refused change answers a record; the star then keeps showing what is stored.
+    if (typeof bookmarked === 'boolean') setStarLook(bookmarked);
     onBookmarkChange();
   });
   byId('extensions-button').addEventListener('click', (event) => {
