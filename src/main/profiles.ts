@@ -1,13 +1,16 @@
 import { randomUUID } from 'node:crypto';
+import { profilesOnDisk } from './profiles/recovery.js';
 import {
   getActiveProfileId,
   isPlainName,
+  keepAsideBeforeReplacing,
   profileDataDir,
   readJson,
   setActiveProfileScope,
   storageConfiguration,
   writeJson,
 } from './storage.js';
+import { toText } from './text-values.js';
 
 export { getActiveProfileId } from './storage.js';
 
@@ -16,6 +19,11 @@ export const DEFAULT_PROFILE_ID = 'default';
 export const PARTITION_PREFIX = 'persist:profile-';
 export const PROFILE_NOT_FOUND = 'Profile not found.';
 export const PROFILE_NOT_SAVED = 'The profile list could not be saved.';
+export const PROFILES_FULL = 'No more profiles can be added.';
+/** Far more than one person keeps; each profile has its own directory and browsing partition. */
+export const MAX_PROFILES = 50;
+/** The list file holds at most a few KB per profile; anything bigger is not a profile list. */
+const FILE_LIMITS = { maxBytes: 1024 * 1024 };
 const NAME_LIMIT = 40;
 const LEGACY_DEFAULT_PARTITION = 'persist:main';
 
@@ -77,16 +85,18 @@ export function getProfiles(): ProfilesState {
 }
 
 function readProfiles(): ProfilesState {
-  const stored = readJson<unknown>(PROFILES_FILE);
+  const stored = readJson<unknown>(PROFILES_FILE, null, FILE_LIMITS);
   const records = storedRecords(stored);
-  const profiles = records.map(normaliseRecord).filter((p): p is Profile => p !== undefined);
+  const readable = records.map(normaliseRecord).filter((p): p is Profile => p !== undefined);
+  const intact = stored !== null && readable.length > 0 && readable.length === records.length;
+  const profiles = intact ? readable : recoverDamaged(readable);
   if (profiles.length === 0) return resetToDefault();
 
-  const wanted = textOf((stored as { activeId?: unknown }).activeId);
+  const wanted = isObject(stored) ? textOf((stored as { activeId?: unknown }).activeId) : '';
   const activeId = profiles.some((p) => p.id === wanted) ? wanted : profiles[0]!.id;
   const state: ProfilesState = { activeId, profiles };
   // Rewritten only when normalising changed it.
-  if (JSON.stringify(state) !== JSON.stringify(stored)) writeJson(PROFILES_FILE, state);
+  if (JSON.stringify(state) !== JSON.stringify(stored)) writeJson(PROFILES_FILE, state, FILE_LIMITS);
   enterScope(activeId);
   return state;
 }
@@ -112,8 +122,9 @@ export function addProfile(name?: unknown): AddProfileResult {
     partition: partitionFor(id),
     createdAt: Date.now(),
   };
+  if (state.profiles.length >= MAX_PROFILES) return { ok: false, error: PROFILES_FULL };
   const next: ProfilesState = { activeId: state.activeId, profiles: [...state.profiles, profile] };
-  if (!writeJson(PROFILES_FILE, next)) return { ok: false, error: PROFILE_NOT_SAVED };
+  if (!writeJson(PROFILES_FILE, next, FILE_LIMITS)) return { ok: false, error: PROFILE_NOT_SAVED };
   keep(next);
   profileDataDir(id);
   return { ok: true, profiles: next, profile };
@@ -127,10 +138,35 @@ export function setActiveProfile(id: unknown): SetActiveProfileResult {
   if (!profile) return { ok: false, error: PROFILE_NOT_FOUND };
   const next: ProfilesState = { activeId: profile.id, profiles: state.profiles };
   // Unsaved, the next read would bring the old profile back into scope.
-  if (!writeJson(PROFILES_FILE, next)) return { ok: false, error: PROFILE_NOT_SAVED };
+  if (!writeJson(PROFILES_FILE, next, FILE_LIMITS)) return { ok: false, error: PROFILE_NOT_SAVED };
   keep(next);
   enterScope(profile.id);
   return { ok: true, profiles: next, profile, restartRequired: true };
+}
+
+/**
+ * A list that could not be read as it stands (unparsable, too large, of the wrong shape, or
+ * with records left out) keeps every profile it still names and every profile directory on
+ * disk; the file itself is kept aside before the rebuilt list replaces it.
+ */
+function recoverDamaged(readable: Profile[]): Profile[] {
+  keepAsideBeforeReplacing(PROFILES_FILE);
+  // With nothing readable left, the default profile heads the list as on a first start.
+  const head = readable.length > 0 ? readable : defaultState().profiles;
+  const known = new Set(head.map((p) => p.id));
+  const found = profilesOnDisk(known, Date.now()).map(({ id, createdAt }) => recoveredRecord(id, createdAt));
+  if (found.length > 0) {
+    const ids = found.map((p) => p.id).join(', ');
+    console.error(
+      `[profiles] ${PROFILES_FILE} was missing or damaged; listed again from their directories: ${ids}`,
+    );
+  }
+  return [...head, ...found];
+}
+
+function recoveredRecord(id: string, createdAt: number): Profile {
+  const name = id === DEFAULT_PROFILE_ID ? 'Personal' : 'Profile';
+  return { id, name, avatar: name.charAt(0), partition: partitionFor(id), createdAt };
 }
 
 function storedRecords(stored: unknown): unknown[] {
@@ -176,7 +212,7 @@ function defaultState(): ProfilesState {
 
 function resetToDefault(): ProfilesState {
   const state = defaultState();
-  writeJson(PROFILES_FILE, state);
+  writeJson(PROFILES_FILE, state, FILE_LIMITS);
   enterScope(DEFAULT_PROFILE_ID);
   return state;
 }
@@ -194,10 +230,9 @@ function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text form of a stored value, or the fallback when it is missing or empty. */
+/** The text form of a stored or given value (never throwing), or the fallback when it has none. */
 function textOf(value: unknown, fallback = ''): string {
-  if (value === undefined || value === null) return fallback;
-  return String(value) || fallback;
+  return toText(value) || fallback;
 }
 
 /** Cuts by characters, so a name never ends in half of a surrogate pair. */

@@ -17,6 +17,8 @@ import {
   getActiveProfileId,
   getProfiles,
   invalidateProfilesCache,
+  MAX_PROFILES,
+  PROFILES_FULL,
   setActiveProfile,
   type Profile,
 } from '../../src/main/profiles.js';
@@ -60,15 +62,24 @@ describe('loading the profile list', () => {
     '{"profiles": []}',
     '{"profiles": "many"}',
     '{"profiles": [null, 3, []]}',
-  ])('replaces %j by the default state and leaves profile directories alone', (text) => {
+  ])('replaces %j by the default state, lists profile directories again and keeps the file aside', (text) => {
     mkdirSync(join(sandbox.dir(), 'profiles', 'work'), { recursive: true });
     writeFileSync(join(sandbox.dir(), 'profiles', 'work', 'settings.json'), '{"theme":"dark"}');
     store(text);
     setActiveProfileScope('work');
 
-    expect(getProfiles()).toEqual({ activeId: 'default', profiles: [personal] });
-    expect(stored()).toEqual({ activeId: 'default', profiles: [personal] });
+    const work: Profile = {
+      id: 'work',
+      name: 'Profile',
+      avatar: 'P',
+      partition: 'persist:profile-work',
+      createdAt: expect.any(Number) as number,
+    };
+    expect(getProfiles()).toEqual({ activeId: 'default', profiles: [personal, work] });
+    expect(stored()).toEqual({ activeId: 'default', profiles: [personal, work] });
     expect(getActiveProfileId()).toBe('default');
+    const aside = readdirSync(sandbox.dir()).find((name) => name.startsWith('profiles.json.corrupt-'));
+    expect(readFileSync(join(sandbox.dir(), aside!), 'utf8')).toBe(text);
     expect(readFileSync(join(sandbox.dir(), 'profiles', 'work', 'settings.json'), 'utf8')).toBe(
       '{"theme":"dark"}',
     );
@@ -170,12 +181,63 @@ describe('loading the profile list', () => {
       profiles: [{ id: 'ok', name: 'Ok', avatar: 'O', partition: 'persist:profile-ok', createdAt: 1 }],
     });
     expect(getActiveProfileId()).toBe('ok');
-    expect(readdirSync(sandbox.dir()).sort()).toEqual(['profiles', 'profiles.json']);
+    expect(readdirSync(sandbox.dir()).sort()).toEqual([
+      'profiles',
+      'profiles.json',
+      expect.stringMatching(/^profiles\.json\.corrupt-\d+$/),
+    ]);
     expect(readdirSync(join(sandbox.dir(), 'profiles'))).toEqual(['ok']);
+  });
+
+  it('keeps the ids, names and active profile that a damaged list still holds', () => {
+    for (const id of ['default', 'w', 'lost'])
+      mkdirSync(join(sandbox.dir(), 'profiles', id), { recursive: true });
+    store({
+      activeId: 'w',
+      profiles: [{ id: 'w', name: 'Work', createdAt: 9 }, 5, { name: 'no id' }].slice(0, 2),
+    });
+    const state = getProfiles();
+    expect(state.activeId).toBe('w');
+    expect(state.profiles.map((p) => [p.id, p.name])).toEqual([
+      ['w', 'Work'],
+      ['default', 'Personal'],
+      ['lost', 'Profile'],
+    ]);
+    expect(getActiveProfileId()).toBe('w');
+  });
+
+  it('refuses a list file over its size limit and rebuilds it from the profile directories', () => {
+    mkdirSync(join(sandbox.dir(), 'profiles', 'w'), { recursive: true });
+    const huge = JSON.stringify({ activeId: 'w', profiles: [{ id: 'w', name: 'x'.repeat(2_000_000) }] });
+    store(huge);
+    expect(getProfiles().profiles.map((p) => p.id)).toEqual(['default', 'w']);
+    const aside = readdirSync(sandbox.dir()).find((name) => name.startsWith('profiles.json.corrupt-'));
+    expect(readFileSync(join(sandbox.dir(), aside!), 'utf8')).toBe(huge);
   });
 });
 
+function deepList(depth: number): unknown {
+  let value: unknown = [];
+  for (let i = 0; i < depth; i += 1) value = [value];
+  return value;
+}
+
 describe('adding a profile', () => {
+  it.each<[string, unknown, string]>([
+    ['a "toString" record', { toString: 'not a function' }, 'Profile'],
+    ['a 10 000-deep list', deepList(10_000), 'Profile'],
+    ['a lone surrogate', '\uD800ab', '\uFFFDab'],
+  ])('named with %s stores a plain name', (_label, input, name) => {
+    const result = addProfile(input);
+    expect(result.ok && result.profile.name).toBe(name);
+  });
+
+  it('refuses a profile beyond the count limit', () => {
+    for (let i = 1; i < MAX_PROFILES; i += 1) expect(addProfile(`P${i}`).ok).toBe(true);
+    expect(addProfile('one more')).toEqual({ ok: false, error: PROFILES_FULL });
+    expect(stored().profiles).toHaveLength(MAX_PROFILES);
+  });
+
   it.each([
     ['Work', 'Work', 'W'],
     ['  émile  ', 'émile', 'É'],
