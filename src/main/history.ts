@@ -1,4 +1,10 @@
-import { getActiveProfileId, readJson, setActiveProfileScope, writeJson } from './storage.js';
+import {
+  getActiveProfileId,
+  keepAsideBeforeReplacing,
+  readJson,
+  setActiveProfileScope,
+  writeJson,
+} from './storage.js';
 import {
   MAX_HISTORY_ENTRIES,
   cleanTitle,
@@ -65,8 +71,17 @@ function dropForeignCache(): void {
 
 function loadCache(): HistoryCache {
   dropForeignCache();
-  cache ??= cacheOf(getActiveProfileId(), normaliseEntries(readJson(HISTORY_FILE, [])));
+  cache ??= cacheOf(getActiveProfileId(), readEntries());
   return cache;
+}
+
+/** A file that loses entries here (other than the oldest past the limit) is kept aside before the next save. */
+function readEntries(): HistoryEntry[] {
+  const stored = readJson<unknown>(HISTORY_FILE, []);
+  const entries = normaliseEntries(stored);
+  const expected = Array.isArray(stored) ? Math.min(stored.length, MAX_HISTORY_ENTRIES) : -1;
+  if (entries.length !== expected) keepAsideBeforeReplacing(HISTORY_FILE);
+  return entries;
 }
 
 function replaceEntries(entries: HistoryEntry[]): HistoryCache {

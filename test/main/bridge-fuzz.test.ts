@@ -94,7 +94,9 @@ async function call(row: OperationRow, args: unknown[]): Promise<{ value?: unkno
     args,
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<typeof TIMEOUT>((resolve) => (timer = setTimeout(() => resolve(TIMEOUT), 5000)));
+  const timeout = new Promise<typeof TIMEOUT>(
+    (resolve) => (timer = setTimeout(() => resolve(TIMEOUT), 5000)),
+  );
   try {
     const value = await Promise.race([h.engine.bridges.handler!(request), timeout]);
     if (value === TIMEOUT) return { error: new Error(`${row.name} did not answer`) };
@@ -148,7 +150,9 @@ const SHAPES: Record<string, (value: unknown) => boolean> = {
     Array.isArray(value) &&
     value.every(
       (b: Record<string, unknown>) =>
-        isText(b.url, MAX_ADDRESS_CHARS) && /^(https?|vorlun):/.test(b.url as string) && isText(b.title, 8192),
+        isText(b.url, MAX_ADDRESS_CHARS) &&
+        /^(https?|vorlun):/.test(b.url as string) &&
+        isText(b.title, 8192),
     ),
   'profiles.json': (value) => {
     const state = value as { activeId?: unknown; profiles?: unknown };
@@ -190,7 +194,9 @@ async function expectNormalCallServed(afterWhat: string): Promise<void> {
     readFileSync(join(h.dataDir, 'profiles', 'default', 'settings.json'), 'utf8'),
   ) as { searchEngine?: unknown };
   expect(stored.searchEngine, `settings file after ${afterWhat}`).toBe(engine);
-  await expect(h.engine.bridges.handler!(request('getState', []))).resolves.toMatchObject({ isPrivate: false });
+  await expect(h.engine.bridges.handler!(request('getState', []))).resolves.toMatchObject({
+    isPrivate: false,
+  });
 }
 
 beforeAll(() => {

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -78,6 +86,7 @@ describe('recording a visit', () => {
     [null, 'null'],
     [{ href: 'https://a.test/' }, 'object'],
     [`https://a.test/?q=${'x'.repeat(2 * 1024 * 1024)}`, 'too long to load'],
+    [`https://a.test/?q=${'x'.repeat(32 * 1024)}`, 'over the length limit'],
   ])('never records %j', (url, title) => {
     addHistoryEntry(url, title);
     wait(5000);
@@ -280,6 +289,23 @@ describe('reading a stored history', () => {
     wait(1000);
     expect(stored().slice(1)).toEqual(list);
     expect(stored().every((e) => Object.keys(e).join() === FIELD_ORDER.join())).toBe(true);
+    const aside = readdirSync(join(dataDir, 'profiles', 'default')).find((name) =>
+      name.startsWith('history.json.corrupt-'),
+    );
+    expect(JSON.parse(readFileSync(join(dataDir, 'profiles', 'default', aside!), 'utf8'))).toHaveLength(10);
+  });
+
+  it('keeps a file of the wrong shape aside before the next save replaces it', () => {
+    store('{"url":"https://a.test/"}');
+    getHistory();
+    addHistoryEntry('https://b.test/');
+    wait(1000);
+    const aside = readdirSync(join(dataDir, 'profiles', 'default')).find((name) =>
+      name.startsWith('history.json.corrupt-'),
+    );
+    expect(readFileSync(join(dataDir, 'profiles', 'default', aside!), 'utf8')).toBe(
+      '{"url":"https://a.test/"}',
+    );
   });
 
   it('reads no more than 5000 entries', () => {

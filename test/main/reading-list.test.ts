@@ -4,7 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   addReadingItem,
   getReadingList,
+  READING_LIST_NOT_SAVED,
   removeReadingItem,
+  URL_TOO_LONG,
   type ReadingItem,
 } from '../../src/main/reading-list.js';
 import { useStoreSandbox } from '../support/storage-sandbox.js';
@@ -81,13 +83,22 @@ describe('adding', () => {
     },
   );
 
-  it('answers the list the file still holds when the write fails', () => {
+  it('reports a write that fails and keeps the list the file holds', () => {
     store([item(1)]);
     sandbox.lock(profileDir());
-    expect(addReadingItem({ url: 'https://a.test/' })).toEqual({ ok: true, items: [item(1)] });
+    expect(addReadingItem({ url: 'https://a.test/' })).toEqual({ ok: false, error: READING_LIST_NOT_SAVED });
+    expect(removeReadingItem(item(1).id)).toEqual({ ok: false, error: READING_LIST_NOT_SAVED });
+    expect(getReadingList()).toEqual([item(1)]);
     expect(console.error).toHaveBeenCalledWith(
       expect.stringMatching(/^\[storage\] Failed to atomic-write reading-list\.json/),
     );
+  });
+
+  it('refuses an address over the length limit and cuts a long title', () => {
+    const long = `https://a.test/${'x'.repeat(10_000_000)}`;
+    expect(addReadingItem({ url: long })).toEqual({ ok: false, error: URL_TOO_LONG });
+    const result = addReadingItem({ url: 'https://a.test/', title: 't'.repeat(10_000_000) });
+    expect(result.ok && result.items[0]!.title).toHaveLength(200);
   });
 });
 

@@ -128,6 +128,15 @@ describe('start-up', () => {
     expect(startUpdater).toHaveBeenCalledTimes(1);
   });
 
+  it('clears the temporary files of writes a crash interrupted before reading anything', async () => {
+    const dir = join(h.dataDir, 'profiles', 'default');
+    mkdirSync(dir, { recursive: true });
+    const stray = join(dir, `settings.json.tmp.${Date.now() - 3_600_000}.abc123`);
+    writeFileSync(stray, '{"theme": "da');
+    await start(h);
+    expect(existsSync(stray)).toBe(false);
+  });
+
   it('opens a start-up window when activated with no window open', async () => {
     h = createHarness({ platform: 'darwin' });
     const win = await start(h);

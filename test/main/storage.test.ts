@@ -11,8 +11,11 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  clearStrayTemporaryFiles,
   configureStorage,
   getActiveProfileId,
+  keepAsideBeforeReplacing,
+  MAX_FILE_BYTES,
   getUserDataPath,
   profileDataDir,
   readJson,
@@ -286,6 +289,93 @@ describe('writing', () => {
     expect(readJson('bookmarks.json')).toEqual(['repaired']);
     expect(writeJson('bookmarks.json', ['next'])).toBe(true);
     expect(readdirSync(dir)).toEqual(['bookmarks.json']);
+  });
+});
+
+describe('size limits', () => {
+  it('refuses to read a file over the limit, logs it and keeps it aside before the next write', () => {
+    const dir = profileDataDir();
+    const text = JSON.stringify({ big: 'x'.repeat(2000) });
+    writeFileSync(join(dir, 'settings.json'), text);
+    expect(readJson('settings.json', { fallback: true }, { maxBytes: 1000 })).toEqual({ fallback: true });
+    expect(loggedLines()).toEqual([
+      expect.stringMatching(
+        /^\[storage\] Failed to read settings\.json: file is \d+ bytes, over the limit of 1000$/,
+      ),
+    ]);
+    expect(readFileSync(join(dir, 'settings.json'), 'utf8')).toBe(text);
+    expect(writeJson('settings.json', { small: true })).toBe(true);
+    const aside = readdirSync(dir).find((name) => name.startsWith('settings.json.corrupt-'));
+    expect(readFileSync(join(dir, aside!), 'utf8')).toBe(text);
+  });
+
+  it('reads a file within the limit, and the default limit is generous', () => {
+    writeJson('history.json', ['x'.repeat(500)]);
+    expect(readJson('history.json', [], { maxBytes: 1000 })).toEqual(['x'.repeat(500)]);
+    expect(MAX_FILE_BYTES).toBeGreaterThanOrEqual(32 * 1024 * 1024);
+  });
+
+  it('refuses to write more than the limit and keeps the previous file', () => {
+    writeJson('bookmarks.json', ['kept']);
+    errors.mockClear();
+    expect(writeJson('bookmarks.json', ['x'.repeat(2000)], { maxBytes: 1000 })).toBe(false);
+    expect(loggedLines()).toEqual([
+      expect.stringMatching(
+        /^\[storage\] Failed to atomic-write bookmarks\.json: \d+ bytes is over the limit of 1000$/,
+      ),
+    ]);
+    expect(readJson('bookmarks.json')).toEqual(['kept']);
+    expect(readdirSync(profileDataDir())).toEqual(['bookmarks.json']);
+  });
+});
+
+describe('files a module cannot use as they stand', () => {
+  it('are kept aside before the next write replaces them', () => {
+    const dir = profileDataDir();
+    writeFileSync(join(dir, 'bookmarks.json'), '{"not": "a list"}');
+    expect(readJson('bookmarks.json')).toEqual({ not: 'a list' });
+    keepAsideBeforeReplacing('bookmarks.json');
+    expect(writeJson('bookmarks.json', [])).toBe(true);
+    const aside = readdirSync(dir).find((name) => name.startsWith('bookmarks.json.corrupt-'));
+    expect(readFileSync(join(dir, aside!), 'utf8')).toBe('{"not": "a list"}');
+  });
+
+  it('are not marked when missing, and a refused name changes nothing', () => {
+    keepAsideBeforeReplacing('missing.json');
+    keepAsideBeforeReplacing('../escape.json');
+    expect(writeJson('missing.json', 1)).toBe(true);
+    expect(readdirSync(profileDataDir())).toEqual(['missing.json']);
+  });
+});
+
+describe('temporary files of interrupted writes', () => {
+  const NOW = 1_760_000_000_000;
+  const stray = (dir: string, name: string, stamp: number) => {
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, `${name}.tmp.${stamp}.a1b2c3`);
+    writeFileSync(path, '{"half": ');
+    return path;
+  };
+
+  it('are removed from the user-data directory and every profile directory', () => {
+    const root = getUserDataPath();
+    const old = [
+      stray(root, 'profiles.json', NOW - 120_000),
+      stray(join(root, 'profiles', 'default'), 'settings.json', NOW - 3_600_000),
+      stray(join(root, 'profiles', 'work'), 'bookmarks.json', 5),
+    ];
+    const fresh = stray(join(root, 'profiles', 'work'), 'history.json', NOW - 1000);
+    const others = [join(root, 'notes.tmp.txt'), join(root, 'profiles', 'work', 'settings.json.corrupt-5')];
+    for (const path of others) writeFileSync(path, 'keep');
+
+    expect(clearStrayTemporaryFiles(60_000, NOW)).toBe(3);
+    for (const path of old) expect(existsSync(path)).toBe(false);
+    for (const path of [fresh, ...others]) expect(existsSync(path)).toBe(true);
+  });
+
+  it('finds nothing to do in a fresh directory', () => {
+    expect(clearStrayTemporaryFiles()).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
   });
 });
 

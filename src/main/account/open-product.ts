@@ -1,5 +1,6 @@
 import { BUILD_SETTINGS, NEWTAB_URL, UI_DIR_URL, getMailUrl } from '../../config/index.js';
 import { normalizeInput } from '../address-input.js';
+import { toText } from '../text-values.js';
 import { accountCall } from './account-calls.js';
 import { mailDomain } from './service-hosts.js';
 import { isRecord } from './service-http.js';
@@ -70,7 +71,7 @@ export async function openProduct(
   input: unknown,
   inNewTab: unknown = false,
 ): Promise<OpenResult> {
-  const wanted = input === undefined || input === null ? '' : String(input).trim();
+  const wanted = toText(input).trim();
   const newTab = inNewTab === true;
   try {
     if (wanted === 'home' || wanted === NEWTAB_URL) {

@@ -1,4 +1,5 @@
 import { writeJson, readJson, isPlainName } from '../storage.js';
+import { toText } from '../text-values.js';
 import { isRecord, tryOrigins } from './service-http.js';
 import { readAuthSession } from './session-file.js';
 import { acceptableApps, acceptableProducts, type App, type Product } from './normalize.js';
@@ -46,7 +47,7 @@ function cachedApps(placement: string): App[] | null {
 }
 
 export async function fetchApps(ctx: AccountContext, placementInput: unknown = 'newtab'): Promise<AppsFeed> {
-  const placement = placementInput === undefined || placementInput === null ? '' : String(placementInput);
+  const placement = toText(placementInput);
   const chosen = placement || 'newtab';
   const session = await readAuthSession(ctx.encryption);
   const path = `v1/apps.php?placement=${encodeURIComponent(chosen)}`;

@@ -6,6 +6,7 @@ import { setActiveZoom, showActiveHistoryMenu, zoomActivePage } from '../mouse-c
 import { getSetting } from '../settings.js';
 import { notifyShell } from '../shell-notify.js';
 import { activePage, activeTab, loadInTab, prepareLoad, showInTab } from '../tabs.js';
+import { toText } from './ids.js';
 import type { RouteTable } from './routes.js';
 
 type PageStep = (page: NonNullable<ReturnType<typeof activePage>>) => void;
@@ -31,7 +32,7 @@ export function navigationRoutes(core: Core): RouteTable<WindowState> {
     navigate: async ({ args, window }) => {
       const tab = activeTab(window);
       if (!tab || !window || !activePage(window)) return undefined;
-      const url = normalizeInput(args[0], { engine: getSetting('searchEngine', 'vorlun') });
+      const url = normalizeInput(toText(args[0]), { engine: getSetting('searchEngine', 'vorlun') });
       await prepareLoad(core, window, url);
       await loadInTab(core, window, tab, url);
       return undefined;

@@ -1,4 +1,7 @@
 import { randomInt } from 'node:crypto';
+import { cutText, MAX_ADDRESS_CHARS, MAX_TITLE_CHARS } from '../text-values.js';
+
+export { MAX_TITLE_CHARS } from '../text-values.js';
 
 /** One visit, fields in the order they are stored. */
 export interface HistoryEntry {
@@ -10,11 +13,8 @@ export interface HistoryEntry {
 
 export const MAX_HISTORY_ENTRIES = 5000;
 
-/** The page engine cuts titles to this length itself; longer ones can only come from elsewhere. */
-export const MAX_TITLE_CHARS = 4096;
-
-/** Longer addresses cannot be loaded by the engine, so they never name a real visit. */
-export const MAX_URL_CHARS = 2 * 1024 * 1024;
+/** Longer addresses are not kept: real visits stay far below, and each entry is written on every save. */
+export const MAX_URL_CHARS = MAX_ADDRESS_CHARS;
 
 const UNRECORDED_PREFIXES = ['vorlun://', 'file://', 'about:', 'data:', 'javascript:'];
 
@@ -30,11 +30,7 @@ export function isRecordable(url: unknown): url is string {
 
 /** A usable title, or '' when none was given. */
 export function cleanTitle(title: unknown): string {
-  if (typeof title !== 'string') return '';
-  if (title.length <= MAX_TITLE_CHARS) return title;
-  const cut = title.slice(0, MAX_TITLE_CHARS);
-  // Never leave half of a surrogate pair at the end.
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+  return typeof title === 'string' ? cutText(title, MAX_TITLE_CHARS) : '';
 }
 
 const SUFFIX_RANGE = 36 ** 5;

@@ -1,4 +1,5 @@
 import type { Engine, NativeWindow, WebView } from '../../platform/engine.js';
+import { toText } from '../text-values.js';
 import { toSuggestionItem } from './item.js';
 import { DEFAULT_FRAME_BOX, omniboxBounds, toFrameBox } from './placement.js';
 import { buildSuggestions, matchText, type LinkRecord } from './query.js';
@@ -169,7 +170,7 @@ export function createOmnibox(options: OmniboxOptions): Omnibox {
       const state = stateOf(window);
       if (!state) return;
       state.theme = toTheme(theme);
-      const typed = query === undefined || query === null ? '' : String(query);
+      const typed = toText(query);
       attempt(() => {
         if (matchText(typed) === '') hide(state);
         else if (usable(state)) show(state, rowsFor(state, typed, openTabs));

@@ -1,8 +1,7 @@
 import type { CertificateError } from '../../platform/engine.js';
 import type { Core, TabRecord, WindowState } from '../core-types.js';
 import { showInTab } from '../tabs.js';
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+import { toText as text } from '../text-values.js';
 
 /** Host, colon and fingerprint: the form in which exceptions are kept; undefined for an address that does not parse. */
 export function certificateKey(url: unknown, fingerprint: unknown): string | undefined {

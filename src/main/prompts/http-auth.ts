@@ -1,6 +1,7 @@
 import type { HttpAuthRequest, HttpCredentials } from '../../platform/engine.js';
 import type { Core, WindowState } from '../core-types.js';
 import { isAlive, notifyShell } from '../shell-notify.js';
+import { toText as text } from '../text-values.js';
 import { getWindowState } from '../windows.js';
 
 type Answer = (credentials?: HttpCredentials) => void;
@@ -30,8 +31,6 @@ export function pendingHttpAuths(core: Core): Map<string, PendingHttpAuth> {
   }
   return pending;
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function randomSuffix(core: Core): string {
   let suffix = '';
