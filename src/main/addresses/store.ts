@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { CredentialEncryption } from '../../platform/engine.js';
 import { readSealed, writeSealed, type SealedList } from '../passwords/vault-file.js';
 import { getUserDataPath } from '../storage.js';
+import { toText } from '../text-values.js';
 
 export const ADDRESS_FILE = 'autofill.vault';
 
@@ -35,9 +36,8 @@ const STORE: SealedList = {
   unreadable: 'Could not open autofill data.',
 };
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+/** Page arguments: a converter that cannot throw on hostile values. */
+const text = toText;
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Could not save autofill data.';

@@ -1,10 +1,14 @@
 import { parse } from 'csv-parse/sync';
+import { toText } from '../text-values.js';
 import type { EntryInput, VaultEntry } from './entries.js';
 
 export const CSV_HEADER = 'url,username,password';
 export const CSV_TOO_SHORT = 'CSV needs a header and at least one row.';
 export const CSV_NO_COLUMNS = 'CSV must include url/origin and password columns.';
 export const CSV_UNREADABLE = 'CSV could not be read.';
+export const CSV_TOO_LARGE = 'CSV is too large to import.';
+/** Tens of thousands of saved passwords fit many times over; parsing more would stall the core for seconds. */
+export const MAX_CSV_CHARS = 4 * 1024 * 1024;
 
 const ORIGIN_COLUMNS = ['url', 'origin', 'site'];
 const USER_COLUMNS = ['username', 'user', 'login'];
@@ -29,9 +33,11 @@ export type CsvRows = { ok: true; rows: EntryInput[] } | { ok: false; error: str
  * the like), in file order; rows without a site or a password are left out.
  */
 export function csvToRows(text: unknown): CsvRows {
+  const source = toText(text);
+  if (source.length > MAX_CSV_CHARS) return { ok: false, error: CSV_TOO_LARGE };
   let records: string[][];
   try {
-    records = parse(String(text ?? ''), {
+    records = parse(source, {
       bom: true,
       trim: true,
       relax_column_count: true,

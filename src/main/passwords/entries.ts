@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { toText } from '../text-values.js';
 
 export const ORIGIN_LIMIT = 300;
 export const USERNAME_LIMIT = 200;
@@ -32,16 +33,15 @@ export interface EntryInput {
 
 export const REQUIRED_ERROR = 'Origin and password are required.';
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+/** Page arguments: a converter that cannot throw on hostile values. */
+const text = toText;
 
 /** The entry a save stores, or the reason it cannot be stored. */
 export function buildEntry(input: EntryInput, now: number): VaultEntry | { error: string } {
   const origin = text(input.origin).trim().slice(0, ORIGIN_LIMIT);
   const password = text(input.password);
   if (!origin || !password) return { error: REQUIRED_ERROR };
-  const given = input.id === undefined || input.id === null ? '' : String(input.id);
+  const given = text(input.id);
   return {
     id: given || randomUUID(),
     origin,

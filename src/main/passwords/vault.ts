@@ -1,6 +1,7 @@
 import type { CredentialEncryption, NativeWindow } from '../../platform/engine.js';
 import type { Authenticate, AuthMethod } from '../os-auth/index.js';
 import { resolveFilePath } from '../storage.js';
+import { toText } from '../text-values.js';
 import { csvToRows, vaultToCsv } from './csv.js';
 import {
   buildEntry,
@@ -78,7 +79,7 @@ export function upsertPassword(
 }
 
 export function deletePassword(ctx: VaultContext, id: unknown): { ok: true } | Failure {
-  const target = String(id ?? '');
+  const target = toText(id);
   return (
     changeVault(ctx, (entries) => entries.filter((entry) => String(entry.id) !== target)) ?? { ok: true }
   );
@@ -103,7 +104,8 @@ export async function revealPassword(
   // Read after the prompt: the vault may have changed while the person was asked.
   const read = readVault(ctx);
   if (!read.ok) return { ok: false, error: read.error };
-  const entry = read.items.find((candidate) => String(candidate.id) === String(id ?? ''));
+  const wanted = toText(id);
+  const entry = read.items.find((candidate) => String(candidate.id) === wanted);
   if (!entry) return { ok: false, error: 'Not found.' };
   return {
     ok: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvToRows, vaultToCsv } from '../../../src/main/passwords/csv.js';
+import { csvToRows, MAX_CSV_CHARS, vaultToCsv } from '../../../src/main/passwords/csv.js';
 
 const row = (origin: string, username: string, password: string) => ({ origin, username, password });
 
@@ -59,6 +59,11 @@ describe('importing other exports', () => {
     ['no password column', 'url,username\na,b', 'CSV must include url/origin and password columns.'],
     ['no site column', 'name,password\na,b', 'CSV must include url/origin and password columns.'],
     ['an unclosed quote', 'url,password\n"a,b', 'CSV could not be read.'],
+    [
+      'a text over the size limit',
+      `url,password\n${'x'.repeat(MAX_CSV_CHARS)}`,
+      'CSV is too large to import.',
+    ],
   ])('refuses %s', (_name, text, error) => {
     expect(csvToRows(text)).toEqual({ ok: false, error });
   });
