@@ -1,9 +1,12 @@
 import { NEWTAB_URL } from '../config/index.js';
 import { getActiveProfileId, readJson, writeJson } from './storage.js';
+import { cutText, MAX_ADDRESS_CHARS, MAX_TITLE_CHARS } from './text-values.js';
 
 export const SESSION_FILE = 'session-tabs.json';
 export const SESSION_SAVE_DELAY_MS = 800;
 export const MAX_CLOSED_STACK = 25;
+/** Far more tabs than any window keeps open; a session past it keeps its first ones. */
+export const MAX_SAVED_TABS = 1000;
 
 /** The fields of a tab record that the saved session reads. */
 export interface SessionTabSource {
@@ -66,16 +69,21 @@ function addressInside(url: string): string {
   }
 }
 
+/** An address over the length limit is not saved (the tab is left out), as history does. */
+function bounded(address: string): string {
+  return address.length > MAX_ADDRESS_CHARS ? '' : address;
+}
+
 function savedAddress(tab: SessionTabSource): string {
-  return addressInside(text(tab.loadingUrl) || text(tab.url));
+  return bounded(addressInside(text(tab.loadingUrl) || text(tab.url)));
 }
 
 function toSavedTab(tab: SessionTabSource): SavedTab {
   const icon = text(tab.faviconSource) || text(tab.favicon);
   return {
     url: savedAddress(tab),
-    title: text(tab.title),
-    favicon: icon.startsWith('data:') ? '' : icon,
+    title: cutText(text(tab.title), MAX_TITLE_CHARS),
+    favicon: icon.startsWith('data:') ? '' : bounded(icon),
     pinned: tab.pinned === true,
     isAudible: tab.isAudible === true,
     isMuted: tab.isMuted === true,
@@ -86,8 +94,9 @@ function clamp(index: number, length: number): number {
   return Math.min(Math.max(index, 0), Math.max(length - 1, 0));
 }
 
+/** Only numbers and their texts: another object's number form may throw or run its own code. */
 function wholeNumber(value: unknown): number {
-  const n = Number(value);
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(n) ? Math.floor(n) : 0;
 }
 
@@ -102,7 +111,7 @@ export function buildSavedSession(
 ): SavedSession {
   const all = tabsList.filter((tab) => tab && typeof tab === 'object').map(toSavedTab);
   const active = clamp(activeIndex, all.length);
-  const tabs = all.filter((tab) => tab.url !== '');
+  const tabs = all.filter((tab) => tab.url !== '').slice(0, MAX_SAVED_TABS);
   const keptBefore = all.slice(0, active).filter((tab) => tab.url !== '').length;
   return { tabs, activeIndex: clamp(keptBefore, tabs.length), savedAt: now };
 }
@@ -140,12 +149,12 @@ export function flushSessionSaveNow(): boolean {
 function fromStoredTab(value: unknown): SavedTab | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const raw = value as Record<string, unknown>;
-  const url = text(raw.url);
+  const url = bounded(text(raw.url));
   if (url === '') return undefined;
   return {
     url,
-    title: text(raw.title),
-    favicon: text(raw.favicon),
+    title: cutText(text(raw.title), MAX_TITLE_CHARS),
+    favicon: bounded(text(raw.favicon)),
     pinned: raw.pinned === true,
     isAudible: raw.isAudible === true,
     isMuted: raw.isMuted === true,
@@ -158,7 +167,10 @@ export function loadSavedSession(): SavedSession | undefined {
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return undefined;
   const raw = stored as Record<string, unknown>;
   if (!Array.isArray(raw.tabs)) return undefined;
-  const tabs = raw.tabs.map(fromStoredTab).filter((tab): tab is SavedTab => tab !== undefined);
+  const tabs = raw.tabs
+    .map(fromStoredTab)
+    .filter((tab): tab is SavedTab => tab !== undefined)
+    .slice(0, MAX_SAVED_TABS);
   if (tabs.length === 0) return undefined;
   return {
     tabs,

@@ -6,6 +6,7 @@ import {
   flushSessionSaveNow,
   getClosedTabs,
   loadSavedSession,
+  MAX_SAVED_TABS,
   popClosedTab,
   pushClosedTab,
   saveOpenSession,
@@ -246,6 +247,31 @@ describe('loading the saved session', () => {
       activeIndex: 0,
       savedAt: 5,
     });
+  });
+});
+
+describe('limits', () => {
+  it('leaves out tabs whose address is over the length limit and cuts long titles', () => {
+    const huge = `https://big.test/${'x'.repeat(10_000_000)}`;
+    saveOpenSession([tab(huge), tab('https://a.test/', { title: 't'.repeat(10_000) })], 0);
+    vi.advanceTimersByTime(800);
+    const session = storedSession() as { tabs: Array<{ url: string; title: string }> };
+    expect(session.tabs.map((t) => t.url)).toEqual(['https://a.test/']);
+    expect(session.tabs[0]!.title).toHaveLength(4096);
+  });
+
+  it('keeps at most the first 1000 tabs, and reads no more', () => {
+    const many = Array.from({ length: 1200 }, (_, i) => tab(`https://s${i}.test/`));
+    saveOpenSession(many, 1100);
+    vi.advanceTimersByTime(800);
+    expect(storedSession().tabs).toHaveLength(MAX_SAVED_TABS);
+    storeSession({ tabs: many.map((t) => ({ url: t.url })), activeIndex: 0 });
+    expect(loadSavedSession()!.tabs).toHaveLength(MAX_SAVED_TABS);
+  });
+
+  it('reads a stored position that is no number as the first tab', () => {
+    storeSession({ tabs: [{ url: 'https://a.test/' }], activeIndex: { toString: 'x' }, savedAt: [] });
+    expect(loadSavedSession()).toMatchObject({ activeIndex: 0, savedAt: 0 });
   });
 });
 
