@@ -1,9 +1,8 @@
 import type { Core, WindowState } from '../core-types.js';
 import type { RouteTable } from '../dispatch/routes.js';
+import { toText as asText } from '../text-values.js';
 import { toggleAiPanel } from './panel.js';
 import { runAiAction } from './run.js';
-
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The panel's own requests and the internal pages' translate request. */
 export function aiRoutes(core: Core): RouteTable<WindowState> {
