@@ -144,10 +144,16 @@ export function deleteHistoryRange(startTime: unknown, endTime: unknown): Histor
   return copies(loadCache().entries);
 }
 
+export const HISTORY_NOT_CLEARED = 'The history could not be cleared on disk.';
+
+/**
+ * Written at once rather than after the save delay: a clearing must not be reported as done
+ * while the visits are still on disk, so a failed write throws with a clear message.
+ */
 export function clearAllHistory(): HistoryEntry[] {
   dropForeignCache();
-  replaceEntries([]);
-  scheduleSave();
+  cancelPendingSave();
+  if (!writeCache(replaceEntries([]))) throw new Error(HISTORY_NOT_CLEARED);
   return [];
 }
 

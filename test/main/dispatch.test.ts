@@ -205,6 +205,32 @@ describe('data operations', () => {
     ).toEqual(['Twice']);
   });
 
+  it('answers a refused settings change as a failure and tells no page of its theme', async () => {
+    const before = h.engine.bridges.sent.length;
+    await expect(send(shellView(), 'updateSettings', [{ theme: 'dark', searchEngine: {} }])).resolves.toEqual(
+      {
+        ok: false,
+        error: 'The setting "searchEngine" must be text.',
+      },
+    );
+    expect(getSettings()).toMatchObject({ theme: 'light', searchEngine: 'vorlun' });
+    expect(h.engine.bridges.sent.slice(before).filter((entry) => entry.event === 'theme')).toEqual([]);
+    await expect(send(shellView(), 'updateSettings', [{ theme: 'dark' }])).resolves.toMatchObject({
+      theme: 'dark',
+    });
+  });
+
+  it('answers a bookmark of a script address as a failure and stores nothing', async () => {
+    const before = getBookmarks();
+    await expect(
+      send(h.tabView(win, 1), 'addBookmark', [{ url: 'javascript:alert(1)', title: 'x' }]),
+    ).resolves.toEqual({ ok: false, error: expect.stringMatching(/can be bookmarked/) });
+    await expect(send(shellView(), 'toggleBookmark', ['file:///etc/passwd', 'x'])).resolves.toMatchObject({
+      ok: false,
+    });
+    expect(getBookmarks()).toEqual(before);
+  });
+
   it('answers the reading list as a result record', async () => {
     await expect(send(h.tabView(win, 1), 'getReadingList')).resolves.toEqual({ ok: true, items: [] });
   });

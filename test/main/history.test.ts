@@ -14,6 +14,7 @@ import {
   addHistoryEntry,
   clearAllHistory,
   deleteHistoryItem,
+  HISTORY_NOT_CLEARED,
   deleteHistoryRange,
   flushHistoryNow,
   getHistory,
@@ -22,6 +23,7 @@ import {
   type HistoryEntry,
 } from '../../src/main/history.js';
 import { configureStorage, setActiveProfileScope } from '../../src/main/storage.js';
+import { lockDirectory } from '../support/storage-sandbox.js';
 
 const NOW = 1_760_000_000_000;
 const FIELD_ORDER = ['id', 'url', 'title', 'visitedAt'];
@@ -213,6 +215,25 @@ describe('deleting', () => {
     expect(flushHistoryNow()).toBe(true);
     expect(stored()).toEqual([]);
     expect(getHistory()).toEqual([]);
+  });
+
+  it('writes a clearing at once, and reports one that did not reach the disk', () => {
+    store([entry(1)]);
+    getHistory();
+    expect(clearAllHistory()).toEqual([]);
+    expect(stored()).toEqual([]);
+
+    invalidateHistoryCache();
+    store([entry(2)]);
+    expect(getHistory()).toEqual([entry(2)]);
+    const dir = join(dataDir, 'profiles', 'default');
+    const unlock = lockDirectory(dir);
+    try {
+      expect(() => clearAllHistory()).toThrow(HISTORY_NOT_CLEARED);
+    } finally {
+      unlock();
+    }
+    expect(stored()).toEqual([entry(2)]);
   });
 });
 

@@ -23,7 +23,7 @@ const SEARCH_LIMIT = 200;
 export const DATA_ROUTES: RouteTable = {
   getHistory: ({ args }) => getHistory(args[0]),
   deleteHistoryItem: ({ args }) => deleteHistoryItem(args[0]),
-  clearHistory: () => clearAllHistory(),
+  clearHistory: () => clearHistory(),
 
   getBookmarks: () => getBookmarks(),
   isBookmarked: ({ args }) => isBookmarked(args[0]),
@@ -45,6 +45,15 @@ export const DATA_ROUTES: RouteTable = {
 
 function bookmarkInput(value: unknown): BookmarkInput {
   return value !== null && typeof value === 'object' ? (value as BookmarkInput) : {};
+}
+
+/** The empty list, or the failure as a result record when the clearing did not reach the disk. */
+function clearHistory(): unknown {
+  try {
+    return clearAllHistory();
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
 }
 
 export function searchUrl(query: unknown): string {
