@@ -14,6 +14,7 @@ import { aiRoutes } from './main/ai/index.js';
 import { omniboxForCore } from './main/omnibox/core-wiring.js';
 import { credentialsForCore } from './main/passwords/core-wiring.js';
 import { popoverForCore } from './main/popover/index.js';
+import { autofillForCore } from './main/autofill/core-wiring.js';
 import { attachViewEvents } from './main/page-events.js';
 import { cancelWindowPrompts, installPagePrompts, promptRoutes } from './main/prompts.js';
 import { attachShellShortcuts } from './main/shortcuts.js';
@@ -35,11 +36,15 @@ export function defaultHooks(core: Core): CoreHooks {
   const account = accountForCore(core);
   const credentials = credentialsForCore(core);
   const popover = popoverForCore(core);
+  const autofill = autofillForCore(core);
   return {
     ...omnibox.hooks,
     ...account.hooks,
     ...popover.hooks,
-    attachViewEvents: (win, tab) => attachViewEvents(core, win, tab),
+    attachViewEvents: (win, tab) => {
+      attachViewEvents(core, win, tab);
+      autofill.attach(win, tab);
+    },
     cancelWindowPrompts: (win) => cancelWindowPrompts(core, win),
     attachWindowInput: (win) => {
       attachShellShortcuts(core, win);

@@ -172,6 +172,18 @@ export interface NavigationRequest {
   redirect?: boolean;
 }
 
+/**
+ * A text field the person clicked into, in the main frame's own document (never a frame's, never a
+ * scripted click). The rectangle is in the page's CSS pixels; the rest is what the field declares.
+ */
+export interface FieldClick {
+  rect: Rect;
+  type: string;
+  autocomplete: string;
+  name: string;
+  id: string;
+}
+
 export interface PageEvents {
   titleChanged: { title: string };
   faviconsChanged: { favicons: string[] };
@@ -189,6 +201,7 @@ export interface PageEvents {
   enteredFullscreen: void;
   leftFullscreen: void;
   contextMenu: ContextMenuDetails;
+  fieldClicked: FieldClick;
   focused: void;
   domReady: void;
   devToolsClosed: void;

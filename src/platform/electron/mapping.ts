@@ -8,6 +8,7 @@ import type {
 import type {
   ContextMenuDetails,
   Cookie,
+  FieldClick,
   KeyInput,
   MenuItem,
   PdfOptions,
@@ -220,5 +221,40 @@ export function formPostOptions(post: {
   return {
     postData: [{ type: 'rawData', bytes: Buffer.from(post.body, 'utf8') }],
     extraHeaders: `Content-Type: ${post.contentType}\n`,
+  };
+}
+
+/** The isolated world the field probe runs in, apart from the page's own scripts. */
+export const FIELD_WORLD = 1071;
+
+/** The main frame's focused text field, when the focus is on one in its own document. */
+export const FOCUSED_FIELD_SCRIPT = `(() => {
+  const field = document.activeElement;
+  if (!field || field.tagName !== 'INPUT') return null;
+  const r = field.getBoundingClientRect();
+  return { rect: { x: r.x, y: r.y, width: r.width, height: r.height }, type: String(field.type || 'text'),
+    autocomplete: String(field.getAttribute('autocomplete') || ''), name: String(field.getAttribute('name') || ''),
+    id: String(field.id || '') };
+})()`;
+
+const finiteOr0 = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+const shortText = (value: unknown): string => (typeof value === 'string' ? value.slice(0, 200) : '');
+
+export function fieldClickOf(value: unknown): FieldClick | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const report = value as Record<string, unknown>;
+  const rect = (report.rect ?? {}) as Record<string, unknown>;
+  return {
+    rect: {
+      x: finiteOr0(rect.x),
+      y: finiteOr0(rect.y),
+      width: finiteOr0(rect.width),
+      height: finiteOr0(rect.height),
+    },
+    type: shortText(report.type),
+    autocomplete: shortText(report.autocomplete),
+    name: shortText(report.name),
+    id: shortText(report.id),
   };
 }

@@ -20,6 +20,9 @@ import { describe } from './bridge-host.js';
 import { EventList } from './events.js';
 import { wrapImage } from './images.js';
 import {
+  FIELD_WORLD,
+  FOCUSED_FIELD_SCRIPT,
+  fieldClickOf,
   formPostOptions,
   mediaCommandScript,
   pdfPaper,
@@ -361,6 +364,24 @@ export class ElectronWebView implements WebView {
     });
   }
 
+  /**
+   * Electron tells of the person's own mouse input but not of what it landed on: once the page had
+   * the press, the focused field of the main frame's document is read in an isolated world.
+   */
+  private async reportClickedField(): Promise<void> {
+    const contents = this.contents;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (contents.isDestroyed()) return;
+    try {
+      const field = fieldClickOf(
+        await contents.executeJavaScriptInIsolatedWorld(FIELD_WORLD, [{ code: FOCUSED_FIELD_SCRIPT }]),
+      );
+      if (field) this.events.emit('fieldClicked', field);
+    } catch {
+      // A page that went away meanwhile has no field to offer anything for.
+    }
+  }
+
   private wireEvents(): void {
     // An opened window has no window-open handler of the core's, so its own requests are denied.
     this.contents.on('did-create-window', (child) => {
@@ -390,6 +411,9 @@ export class ElectronWebView implements WebView {
     contents.on('enter-html-full-screen', () => emit('enteredFullscreen', undefined));
     contents.on('leave-html-full-screen', () => emit('leftFullscreen', undefined));
     contents.on('context-menu', (_event, params) => emit('contextMenu', toContextMenuDetails(params)));
+    contents.on('before-mouse-event', (_event, mouse) => {
+      if (mouse.type === 'mouseUp' && mouse.button === 'left') void this.reportClickedField();
+    });
     contents.on('focus', () => emit('focused', undefined));
     contents.on('dom-ready', () => emit('domReady', undefined));
     contents.on('devtools-closed', () => emit('devToolsClosed', undefined));

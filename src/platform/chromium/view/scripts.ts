@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { BridgeKind, KeyInput } from '../../engine.js';
+import type { BridgeKind, FieldClick, KeyInput } from '../../engine.js';
 import {
   BINDING_NAME,
   DELIVER_NAME,
@@ -18,6 +18,7 @@ export interface SignalSinks {
   zoom(direction: 'in' | 'out'): void;
   copied(report: { data?: unknown; prevented?: unknown; selection?: unknown }): void;
   key(input: KeyInput): void;
+  field(field: FieldClick): void;
 }
 
 export interface ScriptsHost {
@@ -40,6 +41,7 @@ interface PageSignal {
   data?: unknown;
   prevented?: unknown;
   selection?: unknown;
+  field?: unknown;
 }
 
 /** Scripts run in the page, the page script's reports, and the bridge's calls and deliveries. */
@@ -140,5 +142,26 @@ export class ViewScripts {
       sinks.zoom(signal.direction);
     if (signal.kind === 'copied') sinks.copied(signal);
     if (signal.kind === 'key' && signal.input) sinks.key(signal.input);
+    if (signal.kind === 'field' && mainFrame) {
+      const field = fieldClick(signal.field);
+      if (field) sinks.field(field);
+    }
   }
+}
+
+const finite = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const short = (value: unknown): string => (typeof value === 'string' ? value.slice(0, 200) : '');
+
+/** Only well-formed reports become events: the page's document could have sent anything. */
+function fieldClick(value: unknown): FieldClick | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const report = value as Record<string, unknown>;
+  const rect = (report.rect ?? {}) as Record<string, unknown>;
+  return {
+    rect: { x: finite(rect.x), y: finite(rect.y), width: finite(rect.width), height: finite(rect.height) },
+    type: short(report.type),
+    autocomplete: short(report.autocomplete),
+    name: short(report.name),
+    id: short(report.id),
+  };
 }
