@@ -83,7 +83,7 @@ test('a login form is filled after the person picks the entry, never inside a fr
   const browser = await startBrowser(service);
   running.push(browser);
   const menus: MenuItem[][] = [];
-  let pick: string[] | undefined;
+  let pick: string[] | undefined = undefined;
   browser.engine.desktop.responder = {
     message: () => 0,
     menu: (items) => {

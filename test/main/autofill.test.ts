@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FieldClick } from '../../src/platform/engine.js';
+import { upsertAddress } from '../../src/main/addresses/store.js';
+import { autofillForCore } from '../../src/main/autofill/core-wiring.js';
+import { fieldKind } from '../../src/main/autofill/field-kind.js';
+import { entryOrigin } from '../../src/main/autofill/origins.js';
+import {
+  deletePassword,
+  listPasswords,
+  upsertPassword,
+  type VaultContext,
+} from '../../src/main/passwords/vault.js';
+import { updateSettings } from '../../src/main/settings.js';
+import type { WindowState } from '../../src/main/core-types.js';
+import { createHarness, type Harness } from '../support/core-harness.js';
+import type { FakeView } from '../support/fake-engine.js';
+
+const field = (overrides: Partial<FieldClick> = {}): FieldClick => ({
+  rect: { x: 10, y: 20, width: 200, height: 30 },
+  type: 'text',
+  autocomplete: '',
+  name: '',
+  id: '',
+  ...overrides,
+});
+
+describe('which fields are offered what', () => {
+  it.each([
+    [{ type: 'password' }, 'login'],
+    [{ autocomplete: 'username' }, 'login'],
+    [{ autocomplete: 'section-a current-password' }, 'login'],
+    [{ type: 'email', name: 'email' }, 'login'],
+    [{ name: 'login_id' }, 'login'],
+    [{ autocomplete: 'postal-code' }, 'address'],
+    [{ autocomplete: 'shipping street-address' }, 'address'],
+    [{ id: 'city' }, 'address'],
+    [{ name: 'zip' }, 'address'],
+    [{ name: 'q', type: 'search' }, undefined],
+    [{ type: 'checkbox', name: 'username' }, undefined],
+    [{ type: 'number', name: 'zip' }, undefined],
+  ] as const)('%j is %s', (declared, kind) => {
+    expect(fieldKind(field(declared))).toBe(kind);
+  });
+
+  it.each([
+    ['https://shop.example/login?x=1', 'https://shop.example'],
+    ['shop.example', 'https://shop.example'],
+    ['  shop.example:8443/path ', 'https://shop.example:8443'],
+    ['http://127.0.0.1:8000', 'http://127.0.0.1:8000'],
+    ['localhost:3000', 'https://localhost:3000'],
+    ['ftp://files.example', undefined],
+    ['javascript:alert(1)', undefined],
+    ['', undefined],
+  ])('a password saved for %j goes to %s only', (site, origin) => {
+    expect(entryOrigin(site)).toBe(origin);
+  });
+});
+
+describe('offering and filling', () => {
+  let h: Harness;
+  let win: WindowState;
+  let view: FakeView;
+  let vault: VaultContext;
+
+  beforeEach(() => {
+    h = createHarness();
+    h.core.hooks.attachViewEvents = (target, tab) => autofillForCore(h.core).attach(target, tab);
+    win = h.open({ url: 'https://shop.example/login' });
+    view = h.tabView(win, 1);
+    view.url = 'https://shop.example/login';
+    view.bounds = { x: 300, y: 100, width: 900, height: 700 };
+    vault = {
+      encryption: h.engine.encryption,
+      authenticate: async () => ({ ok: false, error: 'no' }),
+      now: () => 1,
+    };
+    upsertPassword(vault, { origin: 'https://shop.example', username: 'ada', password: 'pw-ada' });
+    upsertPassword(vault, { origin: 'shop.example', username: '', password: 'pw-none' });
+    upsertPassword(vault, { origin: 'https://other.example', username: 'eve', password: 'pw-eve' });
+    upsertPassword(vault, { origin: 'http://shop.example', username: 'plain', password: 'pw-plain' });
+  });
+
+  afterEach(() => {
+    h.engine.menusShown.length = 0;
+  });
+
+  const scripts = () =>
+    view.log.calls.filter((call) => call.method === 'executeScript').map((call) => String(call.args[0]));
+  const lastMenu = () => h.engine.menusShown.at(-1);
+
+  it('offers only the entries of the page origin, and writes nothing into the page before the pick', () => {
+    view.events.fire('fieldClicked', field({ type: 'password' }));
+    const menu = lastMenu();
+    expect(menu?.owner).toBe(win.win);
+    expect(menu?.items.map((item) => [item.label, item.sublabel])).toEqual([
+      ['No username', 'shop.example'],
+      ['ada', 'https://shop.example'],
+      [undefined, undefined],
+      ['Manage passwords…', undefined],
+    ]);
+    expect(JSON.stringify(menu?.items)).not.toContain('pw-');
+    expect(scripts()).toEqual([]);
+
+    menu?.items[1].click?.();
+    const [script] = scripts();
+    expect(script).toContain('if (location.origin !== "https://shop.example") return false;');
+    expect(script).toContain('"pw-ada"');
+    expect(script).not.toContain('pw-none');
+  });
+
+  it('fills nothing when the tab left the origin, or the entry was deleted, before the pick', () => {
+    view.events.fire('fieldClicked', field({ type: 'password' }));
+    const [none, ada] = lastMenu()!.items;
+    view.url = 'https://other.example/';
+    ada.click?.();
+    view.url = 'https://shop.example/login';
+    const unnamed = listPasswords(vault).entries.find((entry) => entry.username === '');
+    deletePassword(vault, unnamed?.id);
+    none.click?.();
+    expect(scripts()).toEqual([]);
+  });
+
+  it('offers nothing while the password manager is off, on internal pages, and for other fields', () => {
+    updateSettings({ passwordManagerEnabled: false });
+    view.events.fire('fieldClicked', field({ type: 'password' }));
+    updateSettings({ passwordManagerEnabled: true });
+    view.url = 'vorlun://settings';
+    view.events.fire('fieldClicked', field({ type: 'password' }));
+    view.url = 'https://shop.example/login';
+    view.events.fire('fieldClicked', field({ type: 'search', name: 'q' }));
+    expect(h.engine.menusShown).toEqual([]);
+  });
+
+  it('offers addresses on address fields only while address autofill is on, and fills the chosen one', () => {
+    const store = { encryption: h.engine.encryption, now: () => 1 };
+    upsertAddress(store, {
+      name: 'Ada Lovelace',
+      line1: '12 St James Sq',
+      city: 'London',
+      postal: 'SW1Y 4JH',
+    });
+    updateSettings({ autofillAddresses: false });
+    view.events.fire('fieldClicked', field({ autocomplete: 'postal-code' }));
+    expect(h.engine.menusShown).toEqual([]);
+
+    updateSettings({ autofillAddresses: true });
+    view.events.fire('fieldClicked', field({ autocomplete: 'postal-code' }));
+    const menu = lastMenu()!;
+    expect(menu.items.map((item) => item.label)).toEqual(['Ada Lovelace', undefined, 'Manage addresses…']);
+    expect(menu.items[0].sublabel).toBe('12 St James Sq, London, SW1Y 4JH');
+    updateSettings({ autofillAddresses: false });
+    menu.items[0].click?.();
+    expect(scripts()).toEqual([]);
+    updateSettings({ autofillAddresses: true });
+    menu.items[0].click?.();
+    expect(scripts()[0]).toContain('if (location.origin !== "https://shop.example") return false;');
+    expect(scripts()[0]).toContain('SW1Y 4JH');
+  });
+
+  it('opens the manager page in a new tab of the window', () => {
+    view.events.fire('fieldClicked', field({ type: 'password' }));
+    lastMenu()!.items.at(-1)!.click?.();
+    expect(win.tabs.size).toBe(2);
+    expect(h.tabView(win, 2).url).toBe('vorlun://passwords');
+    expect(win.activeTabId).toBe(2);
+  });
+});
