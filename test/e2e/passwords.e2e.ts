@@ -195,6 +195,9 @@ test('pictures of the passwords page in both themes', async () => {
     await page.reload();
     await expect(rows(page)).toHaveCount(3);
     await page.screenshot({ path: join(pictures, `passwords-${theme}.png`) });
+    await rows(page).first().getByRole('button', { name: 'Reveal' }).click();
+    await expect(page.locator('#reveal-value')).toHaveText('not-shown');
+    await page.screenshot({ path: join(pictures, `passwords-reveal-${theme}.png`) });
     await browser.quit();
     running.splice(running.indexOf(browser), 1);
     removeDir(browser.userDataDir);
