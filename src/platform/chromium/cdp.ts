@@ -32,7 +32,7 @@ export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<Listener>>();
-  private buffered = '';
+  private parts: string[] = [];
   private closedError: Error | undefined;
 
   constructor(
@@ -75,15 +75,23 @@ export class CdpConnection {
     return () => set.delete(wrapped);
   }
 
+  /** Only the new chunk is searched for the separator: a long message arrives in many chunks. */
   private receive(chunk: string): void {
-    this.buffered += chunk;
-    let end = this.buffered.indexOf('\0');
-    while (end >= 0) {
-      const text = this.buffered.slice(0, end);
-      this.buffered = this.buffered.slice(end + 1);
-      this.dispatch(text);
-      end = this.buffered.indexOf('\0');
+    let end = chunk.indexOf('\0');
+    if (end < 0) {
+      this.parts.push(chunk);
+      return;
     }
+    let start = 0;
+    while (end >= 0) {
+      this.parts.push(chunk.slice(start, end));
+      const text = this.parts.join('');
+      this.parts = [];
+      this.dispatch(text);
+      start = end + 1;
+      end = chunk.indexOf('\0', start);
+    }
+    if (start < chunk.length) this.parts.push(chunk.slice(start));
   }
 
   private dispatch(text: string): void {

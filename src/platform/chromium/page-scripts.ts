@@ -6,6 +6,32 @@ export const SIGNAL_BINDING_NAME = '__vorlunPageSignal';
 
 // Copies longer than this many characters are not reported (the receiver caps them in bytes as well).
 const COPY_SIGNAL_LIMIT = 1024 * 1024;
+// A page's title and icon links go over the pipe each time they change: they are cut to what a
+// browser shows, so one page cannot fill the pipe with them.
+export const TITLE_SIGNAL_LIMIT = 4096;
+const ICON_SIGNAL_COUNT = 8;
+const ICON_SIGNAL_LENGTH = 32 * 1024;
+
+/**
+ * The protocol's Runtime domain (which the bindings need) sends every console call and uncaught
+ * error of the page in full, ahead of every other page's events on the shared pipe. The core uses
+ * none of it, so it is silenced at its source in each document, before the page's scripts run.
+ */
+export function quietOutputScript(): string {
+  return `(() => {
+  const apply = Reflect.apply;
+  const cancel = Event.prototype.preventDefault;
+  const ErrorType = ErrorEvent;
+  const RejectionType = PromiseRejectionEvent;
+  const quiet = () => {};
+  for (const key of Object.keys(console)) {
+    try { if (typeof console[key] === 'function') console[key] = quiet; } catch {}
+  }
+  // A cancelled error or rejection event is not reported; capture listeners taken first run first.
+  addEventListener('error', (event) => { if (event instanceof ErrorType) apply(cancel, event, []); }, true);
+  addEventListener('unhandledrejection', (event) => { if (event instanceof RejectionType) apply(cancel, event, []); }, true);
+})();`;
+}
 
 /**
  * Reports what the protocol does not: the document's title and icon links as they change, whether
@@ -85,14 +111,17 @@ export function pageSignalScript(): string {
   }, true);
   let last;
   const report = () => {
-    const title = document.title;
+    const title = String(document.title).slice(0, ${TITLE_SIGNAL_LIMIT}).replace(/[\\uD800-\\uDBFF]$/, '');
     if (title === last) return;
     last = title;
     send({ kind: 'title', title });
   };
   let lastIcons;
   const reportIcons = () => {
-    const icons = [...document.querySelectorAll('link[rel~="icon" i][href]')].map((link) => link.href);
+    const icons = [...document.querySelectorAll('link[rel~="icon" i][href]')]
+      .map((link) => link.href)
+      .filter((href) => href.length <= ${ICON_SIGNAL_LENGTH})
+      .slice(0, ${ICON_SIGNAL_COUNT});
     const joined = JSON.stringify(icons);
     if (joined === lastIcons || (icons.length === 0 && lastIcons === undefined)) return;
     lastIcons = joined;

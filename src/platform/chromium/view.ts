@@ -28,7 +28,7 @@ import { Emitter } from './emitter.js';
 import { INTERNAL_DOMAIN, toCoreUrl } from './internal-origin.js';
 import { PageInterception } from './network.js';
 import { PagePermissions, PERMISSION_BINDING_NAME, permissionScript } from './permissions.js';
-import { SIGNAL_BINDING_NAME, pageSignalScript } from './page-scripts.js';
+import { SIGNAL_BINDING_NAME, pageSignalScript, quietOutputScript } from './page-scripts.js';
 import type { ChromiumSession, SessionContext, SessionMember } from './session.js';
 import { capturePage } from './view/capture.js';
 import { ViewEditing } from './view/editing.js';
@@ -209,6 +209,7 @@ export class ChromiumView implements WebView, SessionMember {
       send('Security.setOverrideCertificateErrors', { override: true }),
       this.interception.enable(),
       this.placement.applyMetrics(),
+      send('Page.addScriptToEvaluateOnNewDocument', { source: quietOutputScript() }),
       send('Runtime.addBinding', { name: SIGNAL_BINDING_NAME }),
       send('Page.addScriptToEvaluateOnNewDocument', { source: pageSignalScript() }),
       send('Runtime.addBinding', { name: PERMISSION_BINDING_NAME }),

@@ -20,6 +20,8 @@ export class ViewNavigation {
   private readonly coreNavigations: string[] = [];
   private readonly corePosts = new Map<string, FormPost>();
   private readonly stopWaiters = new Set<() => void>();
+  private historyRead: Promise<void> | undefined;
+  private historyStale = false;
   private guardHandler: ((request: NavigationRequest) => boolean) | undefined;
 
   constructor(
@@ -121,13 +123,27 @@ export class ViewNavigation {
     if (title) this.events.emit('titleChanged', { title });
   }
 
+  /**
+   * One read at a time, and one more if the history changed meanwhile: a page pushing entries in a
+   * loop would otherwise queue a read (every entry's address) per push.
+   */
   private async refreshHistory(): Promise<void> {
-    try {
-      const { currentIndex, entries } = await this.page.send('Page.getNavigationHistory');
-      this.history = { index: currentIndex, entries };
-    } catch {
-      // the page went away meanwhile
+    if (this.historyRead) {
+      this.historyStale = true;
+      return this.historyRead;
     }
+    this.historyRead = (async () => {
+      do {
+        this.historyStale = false;
+        try {
+          const { currentIndex, entries } = await this.page.send('Page.getNavigationHistory');
+          this.history = { index: currentIndex, entries };
+        } catch {
+          return; // the page went away meanwhile
+        }
+      } while (this.historyStale);
+    })().finally(() => (this.historyRead = undefined));
+    return this.historyRead;
   }
 
   takeCorePost(url: string): FormPost | undefined {
