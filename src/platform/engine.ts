@@ -173,10 +173,11 @@ export interface NavigationRequest {
 }
 
 /**
- * A text field the person clicked into, in the main frame's own document (never a frame's, never a
- * scripted click). The rectangle is in the page's CSS pixels; the rest is what the field declares.
+ * A text field the person clicked into, or pressed the down arrow in, in the main frame's own
+ * document (never a frame's, never scripted input). The rectangle is in the page's CSS pixels; the
+ * rest is what the field declares.
  */
-export interface FieldClick {
+export interface ActivatedField {
   rect: Rect;
   type: string;
   autocomplete: string;
@@ -201,7 +202,7 @@ export interface PageEvents {
   enteredFullscreen: void;
   leftFullscreen: void;
   contextMenu: ContextMenuDetails;
-  fieldClicked: FieldClick;
+  fieldActivated: ActivatedField;
   focused: void;
   domReady: void;
   devToolsClosed: void;

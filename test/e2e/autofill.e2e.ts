@@ -103,6 +103,14 @@ test('a login form is filled after the person picks the entry, never inside a fr
   // A click into the frame of the other origin offers nothing and fills nothing.
   await frame.locator('#pass').click();
   await frame.locator('#user').click();
+  // Nor does the page's own script, clicking and pressing keys in its fields.
+  await page.evaluate(() => {
+    const user = document.getElementById('user')!;
+    user.focus();
+    user.click();
+    user.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    document.getElementById('pass')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  });
   await page.waitForTimeout(500);
   expect(menus).toEqual([]);
 
@@ -113,8 +121,9 @@ test('a login form is filled after the person picks the entry, never inside a fr
   expect(menus[0][0].sublabel).toBe(siteOrigin);
   await expect(page.locator('#pass')).toHaveValue('');
 
+  // From the keyboard: the down arrow in the password field offers the same menu.
   pick = ['ada'];
-  await page.locator('#pass').click();
+  await page.locator('#pass').press('ArrowDown');
   await expect(page.locator('#user')).toHaveValue('ada');
   await expect(page.locator('#pass')).toHaveValue('s3cret, "quoted"');
   await expect(frame.locator('#user')).toHaveValue('');

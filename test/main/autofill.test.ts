@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FieldClick } from '../../src/platform/engine.js';
+import type { ActivatedField } from '../../src/platform/engine.js';
 import { upsertAddress } from '../../src/main/addresses/store.js';
 import { autofillForCore } from '../../src/main/autofill/core-wiring.js';
 import { fieldKind } from '../../src/main/autofill/field-kind.js';
@@ -15,7 +15,7 @@ import type { WindowState } from '../../src/main/core-types.js';
 import { createHarness, type Harness } from '../support/core-harness.js';
 import type { FakeView } from '../support/fake-engine.js';
 
-const field = (overrides: Partial<FieldClick> = {}): FieldClick => ({
+const field = (overrides: Partial<ActivatedField> = {}): ActivatedField => ({
   rect: { x: 10, y: 20, width: 200, height: 30 },
   type: 'text',
   autocomplete: '',
@@ -89,7 +89,7 @@ describe('offering and filling', () => {
   const lastMenu = () => h.engine.menusShown.at(-1);
 
   it('offers only the entries of the page origin, and writes nothing into the page before the pick', () => {
-    view.events.fire('fieldClicked', field({ type: 'password' }));
+    view.events.fire('fieldActivated', field({ type: 'password' }));
     const menu = lastMenu();
     expect(menu?.owner).toBe(win.win);
     expect(menu?.items.map((item) => [item.label, item.sublabel])).toEqual([
@@ -109,7 +109,7 @@ describe('offering and filling', () => {
   });
 
   it('fills nothing when the tab left the origin, or the entry was deleted, before the pick', () => {
-    view.events.fire('fieldClicked', field({ type: 'password' }));
+    view.events.fire('fieldActivated', field({ type: 'password' }));
     const [none, ada] = lastMenu()!.items;
     view.url = 'https://other.example/';
     ada.click?.();
@@ -122,12 +122,12 @@ describe('offering and filling', () => {
 
   it('offers nothing while the password manager is off, on internal pages, and for other fields', () => {
     updateSettings({ passwordManagerEnabled: false });
-    view.events.fire('fieldClicked', field({ type: 'password' }));
+    view.events.fire('fieldActivated', field({ type: 'password' }));
     updateSettings({ passwordManagerEnabled: true });
     view.url = 'vorlun://settings';
-    view.events.fire('fieldClicked', field({ type: 'password' }));
+    view.events.fire('fieldActivated', field({ type: 'password' }));
     view.url = 'https://shop.example/login';
-    view.events.fire('fieldClicked', field({ type: 'search', name: 'q' }));
+    view.events.fire('fieldActivated', field({ type: 'search', name: 'q' }));
     expect(h.engine.menusShown).toEqual([]);
   });
 
@@ -140,11 +140,11 @@ describe('offering and filling', () => {
       postal: 'SW1Y 4JH',
     });
     updateSettings({ autofillAddresses: false });
-    view.events.fire('fieldClicked', field({ autocomplete: 'postal-code' }));
+    view.events.fire('fieldActivated', field({ autocomplete: 'postal-code' }));
     expect(h.engine.menusShown).toEqual([]);
 
     updateSettings({ autofillAddresses: true });
-    view.events.fire('fieldClicked', field({ autocomplete: 'postal-code' }));
+    view.events.fire('fieldActivated', field({ autocomplete: 'postal-code' }));
     const menu = lastMenu()!;
     expect(menu.items.map((item) => item.label)).toEqual(['Ada Lovelace', undefined, 'Manage addresses…']);
     expect(menu.items[0].sublabel).toBe('12 St James Sq, London, SW1Y 4JH');
@@ -158,7 +158,7 @@ describe('offering and filling', () => {
   });
 
   it('opens the manager page in a new tab of the window', () => {
-    view.events.fire('fieldClicked', field({ type: 'password' }));
+    view.events.fire('fieldActivated', field({ type: 'password' }));
     lastMenu()!.items.at(-1)!.click?.();
     expect(win.tabs.size).toBe(2);
     expect(h.tabView(win, 2).url).toBe('vorlun://passwords');

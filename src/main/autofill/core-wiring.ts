@@ -17,7 +17,7 @@ export function autofillForCore(core: Core): { attach(win: WindowState, tab: Tab
   });
   return {
     attach(win, tab) {
-      tab.view.on('fieldClicked', (field) => {
+      tab.view.on('fieldActivated', (field) => {
         if (isAlive(win)) offerFill(contextFor(win), { owner: win.win, view: tab.view }, field);
       });
     },

@@ -1,4 +1,4 @@
-import type { FieldClick } from '../../platform/engine.js';
+import type { ActivatedField } from '../../platform/engine.js';
 
 export type FieldKind = 'login' | 'address';
 
@@ -18,7 +18,7 @@ const ADDRESS_NAME = /address|street|city|town|zip|postal|postcode|region|provin
 const TEXT_TYPES = new Set(['text', 'email', 'tel', 'search', '']);
 
 /** What a clicked field is for, from what it declares; undefined when it is neither kind. */
-export function fieldKind(field: FieldClick): FieldKind | undefined {
+export function fieldKind(field: ActivatedField): FieldKind | undefined {
   const type = field.type.toLowerCase();
   const tokens = field.autocomplete.toLowerCase().split(/\s+/);
   const names = `${field.name} ${field.id}`;

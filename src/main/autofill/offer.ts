@@ -1,6 +1,6 @@
 import type {
   CredentialEncryption,
-  FieldClick,
+  ActivatedField,
   MenuItem,
   Menus,
   NativeWindow,
@@ -32,7 +32,7 @@ export interface FillTarget {
 }
 
 /** Where the field is: its centre in the page (for the fill) and its lower left corner in the window (for the menu). */
-function placeOf(target: FillTarget, field: FieldClick): { inPage: Point; menuAt: Point } {
+function placeOf(target: FillTarget, field: ActivatedField): { inPage: Point; menuAt: Point } {
   const { rect } = field;
   const zoom = target.view.getZoomFactor() || 1;
   const bounds = target.view.getBounds();
@@ -46,7 +46,7 @@ function placeOf(target: FillTarget, field: FieldClick): { inPage: Point; menuAt
  * Offers the saved entries that fit the clicked field in the browser's own menu. Nothing reaches
  * the page until the person picks one there; then only the main frame of the chosen origin is filled.
  */
-export function offerFill(ctx: AutofillContext, target: FillTarget, field: FieldClick): void {
+export function offerFill(ctx: AutofillContext, target: FillTarget, field: ActivatedField): void {
   const kind = fieldKind(field);
   const origin = webOrigin(target.view.getUrl());
   if (!kind || !origin || target.owner.isDestroyed()) return;

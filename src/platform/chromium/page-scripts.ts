@@ -100,14 +100,19 @@ export function pageSignalScript(): string {
   listen('copy', watchCopy, true);
   listen('cut', watchCopy, true);
   if (window !== window.top) return;
-  // The person's own click into a text field of this document; the core decides what it offers.
-  listen('click', (event) => {
+  // The person's own click into a text field of this document, or the down arrow pressed in one;
+  // the core decides what it offers.
+  const reportField = (event) => {
     const field = event.target;
     if (!event.isTrusted || !field || field.tagName !== 'INPUT' || field.ownerDocument !== document) return;
     const r = field.getBoundingClientRect();
     send({ kind: 'field', field: { rect: { x: r.x, y: r.y, width: r.width, height: r.height },
       type: String(field.type || 'text'), autocomplete: String(field.getAttribute('autocomplete') || ''),
       name: String(field.getAttribute('name') || ''), id: String(field.id || '') } });
+  };
+  listen('click', reportField, true);
+  listen('keydown', (event) => {
+    if (event.key === 'ArrowDown' && !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey) reportField(event);
   }, true);
   let last;
   const report = () => {

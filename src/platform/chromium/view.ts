@@ -125,7 +125,7 @@ export class ChromiumView implements WebView, SessionMember {
         zoom: (direction) => this.events.emit('zoomRequested', { direction }),
         copied: (report) => host.pageCopied?.(report),
         key: (input) => this.editing.keyPressed(input),
-        field: (field) => this.events.emit('fieldClicked', field),
+        field: (field) => this.events.emit('fieldActivated', field),
       },
     });
     this.printing = new ViewPrinting(this.link, run);

@@ -8,7 +8,7 @@ import type {
 import type {
   ContextMenuDetails,
   Cookie,
-  FieldClick,
+  ActivatedField,
   KeyInput,
   MenuItem,
   PdfOptions,
@@ -241,7 +241,7 @@ const finiteOr0 = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 const shortText = (value: unknown): string => (typeof value === 'string' ? value.slice(0, 200) : '');
 
-export function fieldClickOf(value: unknown): FieldClick | undefined {
+export function activatedFieldOf(value: unknown): ActivatedField | undefined {
   if (value === null || typeof value !== 'object') return undefined;
   const report = value as Record<string, unknown>;
   const rect = (report.rect ?? {}) as Record<string, unknown>;

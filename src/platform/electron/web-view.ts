@@ -22,7 +22,7 @@ import { wrapImage } from './images.js';
 import {
   FIELD_WORLD,
   FOCUSED_FIELD_SCRIPT,
-  fieldClickOf,
+  activatedFieldOf,
   formPostOptions,
   mediaCommandScript,
   pdfPaper,
@@ -365,18 +365,18 @@ export class ElectronWebView implements WebView {
   }
 
   /**
-   * Electron tells of the person's own mouse input but not of what it landed on: once the page had
-   * the press, the focused field of the main frame's document is read in an isolated world.
+   * Electron tells of the person's own mouse and key input but not of what it landed on: once the
+   * page had it, the focused field of the main frame's document is read in an isolated world.
    */
-  private async reportClickedField(): Promise<void> {
+  private async reportActivatedField(): Promise<void> {
     const contents = this.contents;
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (contents.isDestroyed()) return;
     try {
-      const field = fieldClickOf(
+      const field = activatedFieldOf(
         await contents.executeJavaScriptInIsolatedWorld(FIELD_WORLD, [{ code: FOCUSED_FIELD_SCRIPT }]),
       );
-      if (field) this.events.emit('fieldClicked', field);
+      if (field) this.events.emit('fieldActivated', field);
     } catch {
       // A page that went away meanwhile has no field to offer anything for.
     }
@@ -412,7 +412,11 @@ export class ElectronWebView implements WebView {
     contents.on('leave-html-full-screen', () => emit('leftFullscreen', undefined));
     contents.on('context-menu', (_event, params) => emit('contextMenu', toContextMenuDetails(params)));
     contents.on('before-mouse-event', (_event, mouse) => {
-      if (mouse.type === 'mouseUp' && mouse.button === 'left') void this.reportClickedField();
+      if (mouse.type === 'mouseUp' && mouse.button === 'left') void this.reportActivatedField();
+    });
+    contents.on('before-input-event', (_event, input) => {
+      const plain = !input.alt && !input.control && !input.meta && !input.shift;
+      if (input.type === 'keyDown' && input.key === 'ArrowDown' && plain) void this.reportActivatedField();
     });
     contents.on('focus', () => emit('focused', undefined));
     contents.on('dom-ready', () => emit('domReady', undefined));

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { BridgeKind, FieldClick, KeyInput } from '../../engine.js';
+import type { BridgeKind, ActivatedField, KeyInput } from '../../engine.js';
 import {
   BINDING_NAME,
   DELIVER_NAME,
@@ -18,7 +18,7 @@ export interface SignalSinks {
   zoom(direction: 'in' | 'out'): void;
   copied(report: { data?: unknown; prevented?: unknown; selection?: unknown }): void;
   key(input: KeyInput): void;
-  field(field: FieldClick): void;
+  field(field: ActivatedField): void;
 }
 
 export interface ScriptsHost {
@@ -143,7 +143,7 @@ export class ViewScripts {
     if (signal.kind === 'copied') sinks.copied(signal);
     if (signal.kind === 'key' && signal.input) sinks.key(signal.input);
     if (signal.kind === 'field' && mainFrame) {
-      const field = fieldClick(signal.field);
+      const field = activatedField(signal.field);
       if (field) sinks.field(field);
     }
   }
@@ -153,7 +153,7 @@ const finite = (value: unknown): number => (typeof value === 'number' && Number.
 const short = (value: unknown): string => (typeof value === 'string' ? value.slice(0, 200) : '');
 
 /** Only well-formed reports become events: the page's document could have sent anything. */
-function fieldClick(value: unknown): FieldClick | undefined {
+function activatedField(value: unknown): ActivatedField | undefined {
   if (value === null || typeof value !== 'object') return undefined;
   const report = value as Record<string, unknown>;
   const rect = (report.rect ?? {}) as Record<string, unknown>;

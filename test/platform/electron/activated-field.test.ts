@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldClickOf } from '../../../src/platform/electron/mapping.js';
+import { activatedFieldOf } from '../../../src/platform/electron/mapping.js';
 
 describe('the clicked field as the page reported it', () => {
   it.each([
@@ -32,6 +32,6 @@ describe('the clicked field as the page reported it', () => {
       },
     ],
   ])('reads %j as %j', (report, field) => {
-    expect(fieldClickOf(report)).toEqual(field);
+    expect(activatedFieldOf(report)).toEqual(field);
   });
 });
