@@ -4,6 +4,7 @@ import type { ServiceContext } from './context.js';
 import { accountForToken, bearerToken, bodyObject, fail, requireAccount, textField } from './http.js';
 import { checkSignIn } from './sign-in-check.js';
 import { issueToken, revokeToken } from './tokens.js';
+import { createWebSession } from './web-sessions.js';
 
 const MAX_PASSWORD = 4096;
 const MAX_EMAIL = 320;
@@ -48,6 +49,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       return fail(reply, 401, 'Already signed out.', { code: 'unauthorized' });
     revokeToken(ctx.db, token);
     return { ok: true };
+  });
+
+  // The browser trades its API token for a credential that only the service's pages accept.
+  app.post('/api/v1/account/web-session.php', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const { secret, expiresAt } = createWebSession(ctx.db, account.id, bearerToken(request));
+    return { ok: true, session: secret, expiresAt };
   });
 
   app.get('/api/v1/account/status.php', async (request, reply) => {

@@ -3,10 +3,12 @@ import { AI_ACTIONS, answer, type AiAction, type AiRequest } from './ai.js';
 import { forwardChat } from './ai-forward.js';
 import type { ServiceContext } from './context.js';
 import type { Db } from './db.js';
-import { bodyObject, fail, requireAccount } from './http.js';
+import { bodyObject, fail, requireAccount, tokenFirst } from './http.js';
 
 const MAX_PAGE_TEXT = 20000;
 const MAX_PROMPT = 4000;
+/** The page text and prompts at their largest, each character escaped at worst. */
+const AI_BODY_LIMIT = 256 * 1024;
 const DISCLAIMER = 'vorlun AI answers from the page text only and can make mistakes.';
 
 function utcDay(now = Date.now()): string {
@@ -60,39 +62,43 @@ function parseAiRequest(body: Record<string, unknown>): AiRequest | string {
 }
 
 export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/v1/ai/chat.php', async (request, reply) => {
-    const account = requireAccount(ctx, request, reply);
-    if (!account) return reply;
-    const body = bodyObject(request);
-    if (!body) return fail(reply, 400, 'Send the AI request as a JSON object.', { code: 'bad_request' });
-    const parsed = parseAiRequest(body);
-    if (typeof parsed === 'string') return fail(reply, 400, parsed, { code: 'bad_request' });
-    const limit = ctx.settings.aiDailyLimit;
-    const remaining = takeAiRequest(ctx.db, account.id, limit);
-    if (remaining === null) {
-      return fail(reply, 429, 'You have used all of today’s vorlun AI requests. Try again tomorrow.', {
-        code: 'limit_reached',
-        remaining: 0,
+  app.post(
+    '/api/v1/ai/chat.php',
+    { bodyLimit: AI_BODY_LIMIT, onRequest: tokenFirst(ctx) },
+    async (request, reply) => {
+      const account = requireAccount(ctx, request, reply);
+      if (!account) return reply;
+      const body = bodyObject(request);
+      if (!body) return fail(reply, 400, 'Send the AI request as a JSON object.', { code: 'bad_request' });
+      const parsed = parseAiRequest(body);
+      if (typeof parsed === 'string') return fail(reply, 400, parsed, { code: 'bad_request' });
+      const limit = ctx.settings.aiDailyLimit;
+      const remaining = takeAiRequest(ctx.db, account.id, limit);
+      if (remaining === null) {
+        return fail(reply, 429, 'You have used all of today’s vorlun AI requests. Try again tomorrow.', {
+          code: 'limit_reached',
+          remaining: 0,
+          limit,
+        });
+      }
+      const endpoint = ctx.settings.aiEndpoint;
+      if (!endpoint) return { ok: true, text: answer(parsed), remaining, limit, disclaimer: DISCLAIMER };
+      const forwarded = await forwardChat(endpoint, parsed);
+      if (!forwarded.ok) {
+        returnAiRequest(ctx.db, account.id);
+        return fail(reply, 502, `The AI provider did not answer (${forwarded.reason}). Try again later.`, {
+          code: 'provider_failed',
+          remaining: remaining + 1,
+          limit,
+        });
+      }
+      return {
+        ok: true,
+        text: forwarded.text,
+        remaining,
         limit,
-      });
-    }
-    const endpoint = ctx.settings.aiEndpoint;
-    if (!endpoint) return { ok: true, text: answer(parsed), remaining, limit, disclaimer: DISCLAIMER };
-    const forwarded = await forwardChat(endpoint, parsed);
-    if (!forwarded.ok) {
-      returnAiRequest(ctx.db, account.id);
-      return fail(reply, 502, `The AI provider did not answer (${forwarded.reason}). Try again later.`, {
-        code: 'provider_failed',
-        remaining: remaining + 1,
-        limit,
-      });
-    }
-    return {
-      ok: true,
-      text: forwarded.text,
-      remaining,
-      limit,
-      disclaimer: `Answered by ${endpoint.model}. AI can make mistakes.`,
-    };
-  });
+        disclaimer: `Answered by ${endpoint.model}. AI can make mistakes.`,
+      };
+    },
+  );
 }

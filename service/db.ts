@@ -36,6 +36,12 @@ CREATE TABLE IF NOT EXISTS mail_web_sessions (
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS web_sessions (
+  secret_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  token_hash TEXT,
+  expires_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS app_events (
   id INTEGER PRIMARY KEY,
   account_id INTEGER,

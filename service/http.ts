@@ -35,6 +35,20 @@ export function accountForToken(ctx: ServiceContext, token: string): Account | n
   return id === null ? null : findAccountById(ctx.db, id);
 }
 
+const SIGN_IN_ENDED = 'Your vorlun sign-in has ended. Sign in again.';
+
+/**
+ * A route hook that refuses a request without a live token before its body is read, so a large
+ * body from anyone costs the service nothing.
+ */
+export function tokenFirst(ctx: ServiceContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!accountForToken(ctx, bearerToken(request))) {
+      await fail(reply, 401, SIGN_IN_ENDED, { code: 'unauthorized' });
+    }
+  };
+}
+
 /** Sends 401 and answers null when the request carries no live token. */
 export function requireAccount(
   ctx: ServiceContext,
@@ -42,7 +56,7 @@ export function requireAccount(
   reply: FastifyReply,
 ): Account | null {
   const account = accountForToken(ctx, bearerToken(request));
-  if (!account) fail(reply, 401, 'Your vorlun sign-in has ended. Sign in again.', { code: 'unauthorized' });
+  if (!account) fail(reply, 401, SIGN_IN_ENDED, { code: 'unauthorized' });
   return account;
 }
 
@@ -64,12 +78,20 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
+const API_PREFIX = '/api/';
+const NOT_JSON = { statusCode: 415, code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' };
+
 /** JSON errors for every failure Fastify detects itself (bad JSON, wrong type, too large, unknown path). */
 export function installErrorHandling(app: FastifyInstance, logError: (line: string) => void): void {
+  // Forms are for the pages; the JSON API takes JSON only, so no page elsewhere can post to it as a form.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
-    (_request, body, done) => {
+    (request, body, done) => {
+      if (request.url.startsWith(API_PREFIX)) {
+        done(Object.assign(new Error('Send the request body as application/json.'), NOT_JSON), undefined);
+        return;
+      }
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     },
   );

@@ -46,6 +46,7 @@ export interface RunningService {
 export const DEFAULT_PORT = 8000;
 export const DEFAULT_MAIL_PORT = 2096;
 export const SETTINGS_FILE = 'service-settings.json';
+const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
@@ -124,7 +125,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     await mail.listen({ port: options.mailPort ?? DEFAULT_MAIL_PORT, host });
     ctx.mailOrigin = `https://${urlHost(host)}:${boundPort(mail)}`;
 
-    const app = Fastify({ bodyLimit: 2 * 1024 * 1024, frameworkErrors });
+    // Small by default; the routes that take more (sync, the assistant) say so and check the token first.
+    const app = Fastify({ bodyLimit: DEFAULT_BODY_LIMIT, frameworkErrors });
     servers.push(app);
     installErrorHandling(app, logError);
     registerMainRoutes(app, ctx);

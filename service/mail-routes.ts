@@ -10,6 +10,7 @@ import {
 } from './mail.js';
 import { message, page } from './pages/layout.js';
 import { checkSignIn } from './sign-in-check.js';
+import { WEB_SESSION_COOKIE, resolveWebSession } from './web-sessions.js';
 
 const MAIL_COOKIE = 'vorlun_mail';
 
@@ -43,9 +44,13 @@ export function registerMailRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return { ok: true, webmail: { postUrl: mailLoginTarget(ctx), session } };
   });
 
-  app.get('/mail/login.php', async (_request, reply) =>
-    reply.type('text/html').send(page('Mail', signInForm(''))),
-  );
+  // Signed in to the service's pages already: the one-time hand-over to web mail is ready at once.
+  app.get('/mail/login.php', async (request, reply) => {
+    const accountId = resolveWebSession(ctx.db, parseCookies(request)[WEB_SESSION_COOKIE] ?? '');
+    const content =
+      accountId === null ? signInForm('') : continueForm(ctx, createMailSession(ctx.db, accountId));
+    return reply.type('text/html').send(page('Mail', content));
+  });
 
   app.post('/mail/login.php', async (request, reply) => {
     const body = bodyObject(request) ?? {};

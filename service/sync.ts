@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.js';
 import type { Db } from './db.js';
-import { bodyObject, fail, requireAccount } from './http.js';
+import { bodyObject, fail, requireAccount, tokenFirst } from './http.js';
 
 export const COLLECTIONS = ['bookmarks', 'history', 'tabs', 'settings', 'dock'] as const;
 const MAX_CIPHERTEXT = 12 * 1024 * 1024;
+/** Every collection at its largest, with room for the JSON around it. */
+const SYNC_BODY_LIMIT = COLLECTIONS.length * MAX_CIPHERTEXT + 1024 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export interface SyncItem {
@@ -108,26 +110,30 @@ function parsePushItems(raw: unknown): SyncItem[] | string {
 }
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/v1/sync/', { bodyLimit: 64 * 1024 * 1024 }, async (request, reply) => {
-    const account = requireAccount(ctx, request, reply);
-    if (!account) return reply;
-    const body = bodyObject(request);
-    if (!body) return fail(reply, 400, 'Send the sync request as a JSON object.');
-    if (body.action === 'pull') {
-      const since = body.since ?? {};
-      if (!since || typeof since !== 'object' || Array.isArray(since))
-        return fail(reply, 400, 'since must be an object.');
-      return { ok: true, items: pull(ctx.db, account.id, since as Record<string, unknown>) };
-    }
-    if (body.action !== 'push') return fail(reply, 400, 'action must be "pull" or "push".');
-    const items = parsePushItems(body.items);
-    if (typeof items === 'string') return fail(reply, 400, items);
-    const outcome = push(ctx.db, account.id, items);
-    if ('conflicts' in outcome) {
-      return fail(reply, 409, 'Another device changed these collections first.', {
-        conflicts: outcome.conflicts,
-      });
-    }
-    return { ok: true, results: outcome.results };
-  });
+  app.post(
+    '/api/v1/sync/',
+    { bodyLimit: SYNC_BODY_LIMIT, onRequest: tokenFirst(ctx) },
+    async (request, reply) => {
+      const account = requireAccount(ctx, request, reply);
+      if (!account) return reply;
+      const body = bodyObject(request);
+      if (!body) return fail(reply, 400, 'Send the sync request as a JSON object.');
+      if (body.action === 'pull') {
+        const since = body.since ?? {};
+        if (!since || typeof since !== 'object' || Array.isArray(since))
+          return fail(reply, 400, 'since must be an object.');
+        return { ok: true, items: pull(ctx.db, account.id, since as Record<string, unknown>) };
+      }
+      if (body.action !== 'push') return fail(reply, 400, 'action must be "pull" or "push".');
+      const items = parsePushItems(body.items);
+      if (typeof items === 'string') return fail(reply, 400, items);
+      const outcome = push(ctx.db, account.id, items);
+      if ('conflicts' in outcome) {
+        return fail(reply, 409, 'Another device changed these collections first.', {
+          conflicts: outcome.conflicts,
+        });
+      }
+      return { ok: true, results: outcome.results };
+    },
+  );
 }

@@ -1,14 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUILD_SETTINGS } from '../../src/config/build-settings.js';
-import { accountExists, createAccount, setTotpSecret, type Account } from '../accounts.js';
+import { accountExists, createAccount, findAccountById, setTotpSecret, type Account } from '../accounts.js';
 import type { ServiceContext } from '../context.js';
-import { accountForToken, bodyObject, escapeHtml, parseCookies } from '../http.js';
+import { bodyObject, escapeHtml, parseCookies } from '../http.js';
 import { checkSignIn } from '../sign-in-check.js';
-import { issueToken, revokeToken } from '../tokens.js';
 import { matchTotp, newTotpSecret, otpauthUri } from '../totp.js';
+import {
+  WEB_SESSION_COOKIE,
+  createWebSession,
+  csrfToken,
+  endWebSession,
+  matchesCsrf,
+  resolveWebSession,
+} from '../web-sessions.js';
 import { message, page } from './layout.js';
 
-const SESSION_COOKIE = 'vorlun_session';
 const LOCAL_PART = /^[a-z0-9](?:[a-z0-9._-]{0,62}[a-z0-9])?$/;
 
 type Form = Record<string, unknown>;
@@ -21,14 +27,42 @@ function html(reply: FastifyReply, title: string, body: string, status = 200) {
   return reply.code(status).type('text/html').send(page(title, body));
 }
 
-function signedInAccount(ctx: ServiceContext, request: FastifyRequest): Account | null {
-  return accountForToken(ctx, parseCookies(request)[SESSION_COOKIE] ?? '');
+interface SignedIn {
+  account: Account;
+  /** The web session's own secret, from which its form token is derived. */
+  secret: string;
+}
+
+export function webSessionOf(request: FastifyRequest): string {
+  return parseCookies(request)[WEB_SESSION_COOKIE] ?? '';
+}
+
+function signedIn(ctx: ServiceContext, request: FastifyRequest): SignedIn | null {
+  const secret = webSessionOf(request);
+  const id = resolveWebSession(ctx.db, secret);
+  const account = id === null ? null : findAccountById(ctx.db, id);
+  return account ? { account, secret } : null;
 }
 
 function startSession(ctx: ServiceContext, reply: FastifyReply, account: Account) {
-  const token = issueToken(ctx.db, account.id, 'vorlun web');
-  reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax`);
+  const { secret } = createWebSession(ctx.db, account.id, null);
+  reply.header('set-cookie', `${WEB_SESSION_COOKIE}=${secret}; Path=/; HttpOnly; SameSite=Lax`);
   return reply.redirect('/account/', 303);
+}
+
+function csrfField(secret: string): string {
+  return `<input type="hidden" name="csrf" value="${escapeHtml(csrfToken(secret))}">`;
+}
+
+/** A form acting through the cookie must come from a page this session was shown. */
+function refuseForgery(reply: FastifyReply, form: Form, secret: string) {
+  if (matchesCsrf(secret, form.csrf)) return null;
+  return html(
+    reply,
+    'Request refused',
+    '<div class="card"><h1>Request refused</h1><p>This form has expired. Open the page again and retry.</p></div>',
+    403,
+  );
 }
 
 function signInPage(error: string): string {
@@ -49,17 +83,21 @@ function signUpPage(error: string): string {
 <button type="submit">Create account</button></form></div>`;
 }
 
-function overviewPage(account: Account): string {
+function overviewPage({ account, secret }: SignedIn): string {
   return `<div class="card"><h1>${escapeHtml(account.displayName || 'Your account')}</h1>
 <p>${escapeHtml(account.email)}</p><p><a href="/account/security.php">Sign-in security</a></p>
-<form method="post" action="/account/signout.php"><button type="submit">Sign out</button></form></div>`;
+<form method="post" action="/account/signout.php">${csrfField(secret)}<button type="submit">Sign out</button></form></div>`;
 }
 
-function securityPage(account: Account, error: string, secret = newTotpSecret()): string {
+function securityPage(
+  { account, secret: session }: SignedIn,
+  error: string,
+  secret = newTotpSecret(),
+): string {
   if (account.totpSecret) {
     return `<div class="card"><h1>Sign-in security</h1>${message('error', error)}
 <p>Two-step sign-in is on: a one-time code is needed at every sign-in.</p>
-<form method="post" action="/account/security.php"><input type="hidden" name="action" value="disable">
+<form method="post" action="/account/security.php">${csrfField(session)}<input type="hidden" name="action" value="disable">
 <label for="code">Current one-time code</label><input id="code" name="code" inputmode="numeric" required>
 <button type="submit">Turn off two-step sign-in</button></form></div>`;
   }
@@ -68,7 +106,7 @@ function securityPage(account: Account, error: string, secret = newTotpSecret())
 <p>Turn on two-step sign-in: scan the code with an authenticator app, or enter the key by hand.</p>
 <img src="${escapeHtml(qr)}" width="220" height="220" alt="QR code of the authenticator key">
 <p>Key: <code>${escapeHtml(secret)}</code></p>
-<form method="post" action="/account/security.php"><input type="hidden" name="action" value="enable">
+<form method="post" action="/account/security.php">${csrfField(session)}<input type="hidden" name="action" value="enable">
 <input type="hidden" name="secret" value="${escapeHtml(secret)}">
 <label for="code">Code shown by the app</label><input id="code" name="code" inputmode="numeric" required>
 <button type="submit">Turn on two-step sign-in</button></form></div>`;
@@ -97,8 +135,11 @@ function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void {
     return startSession(ctx, reply, result.account);
   });
   app.post('/account/signout.php', async (request, reply) => {
-    revokeToken(ctx.db, parseCookies(request)[SESSION_COOKIE] ?? '');
-    reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
+    const secret = webSessionOf(request);
+    const refused = refuseForgery(reply, bodyObject(request) ?? {}, secret);
+    if (refused) return refused;
+    endWebSession(ctx.db, secret);
+    reply.header('set-cookie', `${WEB_SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
     return reply.redirect('/account/signin.php', 303);
   });
 }
@@ -128,18 +169,21 @@ function registerSignUp(app: FastifyInstance, ctx: ServiceContext): void {
 
 function registerSecurity(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/account/security.php', async (request, reply) => {
-    const account = signedInAccount(ctx, request);
-    if (!account) return reply.redirect('/account/signin.php', 303);
-    return html(reply, 'Security', securityPage(account, ''));
+    const session = signedIn(ctx, request);
+    if (!session) return reply.redirect('/account/signin.php', 303);
+    return html(reply, 'Security', securityPage(session, ''));
   });
   app.post('/account/security.php', async (request, reply) => {
-    const account = signedInAccount(ctx, request);
-    if (!account) return reply.redirect('/account/signin.php', 303);
+    const session = signedIn(ctx, request);
+    if (!session) return reply.redirect('/account/signin.php', 303);
+    const { account } = session;
     const form = bodyObject(request) ?? {};
+    const refused = refuseForgery(reply, form, session.secret);
+    if (refused) return refused;
     const code = field(form, 'code').trim();
     if (field(form, 'action') === 'disable') {
       if (matchTotp(account.totpSecret, code) === null) {
-        return html(reply, 'Security', securityPage(account, 'That code is not valid.'), 400);
+        return html(reply, 'Security', securityPage(session, 'That code is not valid.'), 400);
       }
       setTotpSecret(ctx.db, account.id, '');
     } else {
@@ -148,7 +192,7 @@ function registerSecurity(app: FastifyInstance, ctx: ServiceContext): void {
         return html(
           reply,
           'Security',
-          securityPage(account, 'That code is not valid. Try the next one.', secret),
+          securityPage(session, 'That code is not valid. Try the next one.', secret),
           400,
         );
       }
@@ -160,9 +204,9 @@ function registerSecurity(app: FastifyInstance, ctx: ServiceContext): void {
 
 export function registerAccountPages(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/account/', async (request, reply) => {
-    const account = signedInAccount(ctx, request);
-    return account
-      ? html(reply, 'Account', overviewPage(account))
+    const session = signedIn(ctx, request);
+    return session
+      ? html(reply, 'Account', overviewPage(session))
       : reply.redirect('/account/signin.php', 303);
   });
   registerSignIn(app, ctx);

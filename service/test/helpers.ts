@@ -70,7 +70,7 @@ export async function signIn(service: RunningService, extra: Record<string, unkn
   return answer.body.token as string;
 }
 
-/** Creates an account through the sign-up page and answers the session token it sets as a cookie. */
+/** Creates an account through the sign-up page and answers the web session it sets as a cookie. */
 export async function signUp(
   service: RunningService,
   user: string,

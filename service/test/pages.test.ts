@@ -17,6 +17,15 @@ afterAll(async () => {
   await service.remove();
 });
 
+function postForm(path: string, cookie: string, fields: Record<string, string>) {
+  return fetch(service.url + path, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
 async function get(path: string, cookie = '') {
   const response = await fetch(service.url + path, { headers: cookie ? { cookie } : {}, redirect: 'manual' });
   return { status: response.status, type: response.headers.get('content-type') ?? '', response };
@@ -34,19 +43,14 @@ describe('search page', () => {
 
 describe('account pages', () => {
   it('signs a new account in with a cookie and turns on one-time codes from the security page', async () => {
-    const token = await signUp(service, 'jo');
-    const cookie = `vorlun_session=${token}`;
+    const cookie = `vorlun_session=${await signUp(service, 'jo')}`;
     expect(await (await get('/account/', cookie)).response.text()).toContain('jo@vorlun.net');
 
     const page = await (await get('/account/security.php', cookie)).response.text();
     const secret = /name="secret" value="([A-Z2-7]+)"/.exec(page)?.[1] as string;
+    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page)?.[1] as string;
     const code = totpAt(base32Decode(secret) as Buffer, currentStep());
-    const enabled = await fetch(`${service.url}/account/security.php`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ action: 'enable', secret, code }).toString(),
-    });
+    const enabled = await postForm('/account/security.php', cookie, { action: 'enable', secret, code, csrf });
     expect(enabled.status).toBe(303);
     const login = await call(service, '/api/v1/account/login.php', {
       json: { email: 'jo@vorlun.net', password: 'another-good-password', totp: '' },

@@ -66,7 +66,8 @@ describe('sync storage', () => {
 
   it('keeps each account apart and needs a token', async () => {
     await sync({ action: 'push', items: [item('dock', 0)] });
-    const other = await signUp(service, 'other.person');
+    await signUp(service, 'other.person');
+    const other = await signIn(service, { email: 'other.person@vorlun.net', password: 'another-good-password' });
     const pulled = await call(service, '/api/v1/sync/', {
       token: other,
       json: { action: 'pull', since: {} },
