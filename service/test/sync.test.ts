@@ -67,7 +67,10 @@ describe('sync storage', () => {
   it('keeps each account apart and needs a token', async () => {
     await sync({ action: 'push', items: [item('dock', 0)] });
     await signUp(service, 'other.person');
-    const other = await signIn(service, { email: 'other.person@vorlun.net', password: 'another-good-password' });
+    const other = await signIn(service, {
+      email: 'other.person@vorlun.net',
+      password: 'another-good-password',
+    });
     const pulled = await call(service, '/api/v1/sync/', {
       token: other,
       json: { action: 'pull', since: {} },

@@ -52,6 +52,7 @@ export function createAccountContext(options: {
     cookies: engineCookieStore(options.engine),
     openPartitions: options.openPartitions,
     searchEngine: options.searchEngine,
+    webSessions: new Map(),
   };
 }
 

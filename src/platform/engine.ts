@@ -507,6 +507,17 @@ export interface CookieStore {
   remove(url: string, name: string): Promise<void>;
 }
 
+/**
+ * Cookies for one exact origin (scheme, host and port): sent with that origin's requests only,
+ * never kept in the cookie store, never visible to pages' scripts. Cookie stores match hosts
+ * whatever the port, which is no limit on a loopback host where any program may listen.
+ */
+export interface OriginCookies {
+  /** Throws for anything but an http(s) origin, or a name or value a cookie cannot carry. */
+  set(origin: string, name: string, value: string): void;
+  remove(origin: string, name: string): void;
+}
+
 export type StorageKind =
   | 'cookies'
   | 'localstorage'
@@ -556,6 +567,7 @@ export interface BrowsingSession {
   setPermissionHandlers(handlers: PermissionHandlers | undefined): void;
   setDownloadHook(hook: DownloadHook | undefined): void;
   readonly cookies: CookieStore;
+  readonly originCookies: OriginCookies;
   clearCache(): Promise<void>;
   /** All kinds when none are named. */
   clearStorageData(kinds?: StorageKind[]): Promise<void>;

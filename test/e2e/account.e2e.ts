@@ -1,4 +1,7 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { test, expect } from '@playwright/test';
+import { readAuthSession } from '../../src/main/account.js';
 import type { RunningService } from '../../service/index.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
@@ -53,6 +56,26 @@ async function internalPage(browser: RunningBrowser) {
   return page;
 }
 
+/** A local web server that notes the Cookie header of every request it gets. */
+async function recordingServer() {
+  const cookies: string[] = [];
+  const server: Server = createServer((request, response) => {
+    cookies.push(request.headers.cookie ?? '(none)');
+    response.setHeader('Content-Type', 'text/html; charset=utf-8');
+    response.end('<!doctype html><title>Local</title><p>A local server</p>');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    cookies,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
 async function typeAddress(browser: RunningBrowser, address: string): Promise<void> {
   const shell = await browser.shellPage();
   const field = shell.locator('#address-input');
@@ -80,6 +103,24 @@ test('signing in from an internal page gives service pages the account', async (
   await expect(accountPage.getByText(DEMO.email)).toBeVisible();
   // The page script sees no token: the cookie is for the service's server only.
   expect(await accountPage.evaluate(() => document.cookie)).not.toContain('vorlun_session');
+
+  // Another server on the same loopback host, as any local program could run, gets nothing.
+  const other = await recordingServer();
+  try {
+    await typeAddress(browser, `${other.origin}/`);
+    await waitFor(() => tab.getUrl() === `${other.origin}/` || undefined, 'the other server page');
+    await accountPage.evaluate(() => fetch('/fetched').then((response) => response.text()));
+    expect(other.cookies.length).toBeGreaterThanOrEqual(2);
+    expect(other.cookies.join(' ')).not.toContain('vorlun_session');
+  } finally {
+    await other.close();
+  }
+  // What the service's page got is its web session, not the account's API token.
+  const token = (await readAuthSession(browser.engine.encryption))!.token;
+  const partition = [...browser.core.windows.values()][0]!.partition;
+  const sent = browser.engine.session(partition).originCookies.cookieHeader(`${service.url}/`, '');
+  expect(sent).toMatch(/^vorlun_session=[\w-]{32,}$/);
+  expect(sent).not.toContain(token);
 });
 
 test('a refused sign-in reaches the page as a failed request with the message', async () => {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultHooks } from '../../src/main.js';
-import { SESSION_FILE } from '../../src/main/account.js';
+import { readAuthSession, SESSION_FILE } from '../../src/main/account.js';
 import { accountWindowOf } from '../../src/main/account-wiring.js';
 import type { CoreHooks, WindowState } from '../../src/main/core-types.js';
 import type { BridgeCall, BridgeKind } from '../../src/platform/engine.js';
@@ -49,8 +49,11 @@ const fromShell = (operation: string, ...args: unknown[]) =>
   call('shell', win.win.page.id, `${UI}/index.html`, operation, ...args);
 
 const sessionOf = (state: WindowState) => state.session as FakeSession;
-const accountCookie = (state: WindowState) =>
-  [...sessionOf(state).cookieJar.values()].find((cookie) => cookie.name === 'vorlun_session');
+/** The account cookie a request to the service's pages goes with in that window, if any. */
+const accountCookie = (state: WindowState, origin = service.url) =>
+  /vorlun_session=([^;]+)/.exec(
+    sessionOf(state).originCookies.cookieHeader(`${origin}/account/`, '') ?? '',
+  )?.[1];
 
 /** Resolves once the tab's page has been asked to load. */
 async function loaded(view: FakeView): Promise<string> {
@@ -105,14 +108,14 @@ describe('the account cookie on service pages', () => {
     ['typed into the address bar', (url: string) => (void fromShell('navigate', url), win.activeTabId!)],
   ])('is set in the window partition before a service page %s loads', async (_case, open) => {
     await signIn();
-    const cookies = sessionOf(win).cookies;
+    const cookies = sessionOf(win).originCookies;
     const setCookie = cookies.set.bind(cookies);
     const pageUrlsWhenSet: string[] = [];
     const target = `${service.url}/account/security.php`;
     let tabId = 0;
-    cookies.set = async (url, cookie) => {
+    cookies.set = (origin, name, value) => {
       pageUrlsWhenSet.push(h.tabView(win, tabId).url);
-      await setCookie(url, cookie);
+      setCookie(origin, name, value);
     };
     tabId = open(target);
     const view = h.tabView(win, tabId);
@@ -122,13 +125,31 @@ describe('the account cookie on service pages', () => {
     }
     expect(view.url).toBe(target);
     expect(pageUrlsWhenSet).toEqual([before]);
-    expect(accountCookie(win)).toMatchObject({
-      url: service.url,
-      httpOnly: true,
-      secure: false,
-      sameSite: 'lax',
+    const credential = accountCookie(win)!;
+    expect(credential.length).toBeGreaterThanOrEqual(32);
+    // The credential is the service's web session, never the API token, and in no cookie store.
+    expect(credential).not.toBe((await readAuthSession(h.engine.encryption))!.token);
+    expect(sessionOf(win).cookieJar.size).toBe(0);
+    const account = await fetch(`${service.url}/account/`, {
+      headers: { cookie: `vorlun_session=${credential}` },
     });
-    expect(accountCookie(win)!.value.length).toBeGreaterThanOrEqual(32);
+    expect(await account.text()).toContain(DEMO.email);
+  });
+
+  it('goes to no other port of the loopback host', async () => {
+    await signIn();
+    const tabId = createTab(h.core, win, `${service.url}/account/`)!;
+    await loaded(h.tabView(win, tabId));
+    expect(accountCookie(win)).toBeDefined();
+    const otherPort = service.url.replace(/:(\d+)$/, (_all, port: string) => `:${Number(port) + 1}`);
+    for (const elsewhere of [
+      otherPort,
+      'http://localhost',
+      'http://127.0.0.1',
+      service.url.replace('http:', 'https:'),
+    ]) {
+      expect(accountCookie(win, elsewhere), elsewhere).toBeUndefined();
+    }
   });
 
   it.each([

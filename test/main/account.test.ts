@@ -260,7 +260,7 @@ describe('signing out', () => {
     expect(status.status).toBe(401);
     expect(log.removed).toContainEqual({
       partition: 'private-1',
-      url: 'http://127.0.0.1',
+      url: service.url,
       name: 'vorlun_session',
     });
     expect(log.removed).toContainEqual({
@@ -272,28 +272,56 @@ describe('signing out', () => {
 });
 
 describe('the account cookie', () => {
-  it('is set for service hosts only, Secure exactly over https', async () => {
+  it('is a web session for the exact service origin, never the API token', async () => {
     const { ctx, log } = signedInContext();
     await signIn(ctx);
     const { token } = (await readAuthSession(ctx.encryption))!;
+    const otherPort = service.url.replace(/:(\d+)$/, (_all, port: string) => `:${Number(port) + 1}`);
     for (const address of [
       `${service.url}/account/`,
-      'https://vorlun.net/x',
+      `${otherPort}/`,
+      service.url.replace('127.0.0.1', 'localhost'),
+      'http://127.0.0.1/',
       'https://example.com/',
       'vorlun.net.example.org',
     ]) {
       await injectVorlunSession(ctx, address, 'persist:profile-default');
     }
-    expect(log.set.map(({ cookie }) => [cookie.url, cookie.secure])).toEqual([
-      [service.url, false],
-      ['https://vorlun.net', true],
-    ]);
+    expect(log.set).toHaveLength(1);
     expect(log.set[0].cookie).toMatchObject({
+      url: service.url,
       name: 'vorlun_session',
-      value: token,
       httpOnly: true,
+      secure: false,
       sameSite: 'lax',
     });
+    expect(log.set[0].cookie.value).not.toBe(token);
+    const page = await fetch(`${service.url}/account/`, {
+      headers: { cookie: `vorlun_session=${log.set[0].cookie.value}` },
+    });
+    expect(await page.text()).toContain(DEMO.email);
+  });
+
+  it('is asked of the service once per partition and origin while it is fresh', async () => {
+    const { ctx, log } = signedInContext();
+    await signIn(ctx);
+    await injectVorlunSession(ctx, `${service.url}/account/`, 'persist:profile-default');
+    await injectVorlunSession(ctx, `${service.url}/search/`, 'persist:profile-default');
+    await injectVorlunSession(ctx, `${service.url}/account/`, 'private-1');
+    expect(log.set.map(({ partition }) => partition)).toEqual(['persist:profile-default', 'private-1']);
+  });
+
+  it('is never set over plain http in a release build, nor for https hosts not of the service', async () => {
+    const { ctx, log } = recordingContext({ dev: false, live: service.url, local: service.url });
+    await loginMailAccount(ctx, DEMO.email, DEMO.password);
+    for (const address of [
+      `${service.url}/account/`,
+      'http://vorlun.net/account/',
+      'https://vorlun.net.evil.example/',
+    ]) {
+      expect(await injectVorlunSession(ctx, address, 'persist:profile-default')).toBe(false);
+    }
+    expect(log.set).toEqual([]);
   });
 
   it('is set in the window partition before a product page opens, and never when signed out', async () => {

@@ -39,6 +39,7 @@ import type {
   WindowOptions,
 } from '../../src/platform/engine.js';
 import { CallLog, FakeEmitter } from './fake-emitter.js';
+import { OriginCookieJar } from '../../src/platform/origin-cookies.js';
 
 const ZERO: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
@@ -519,6 +520,8 @@ export class FakeSession implements BrowsingSession {
       this.cookieJar.delete(cookieKey(url, name));
     },
   };
+  /** The adapters' own jar: requests to an exact origin carry its cookies. */
+  readonly originCookies = new OriginCookieJar(() => this.log.record('originCookies.changed'));
   async clearCache(): Promise<void> {
     this.log.record('clearCache');
     if (this.failClear) throw new Error('clearCache failed');

@@ -3,7 +3,10 @@ import type { CredentialEncryption } from '../../platform/engine.js';
 
 export type { CredentialEncryption };
 
-/** The account cookie as it is set in a browsing partition. */
+/**
+ * The account cookie as it is set in a browsing partition: for one exact origin, out of reach of
+ * the page's scripts, and over https everywhere but on the loopback service of development builds.
+ */
 export interface AccountCookie {
   url: string;
   name: string;
@@ -41,6 +44,8 @@ export interface AccountContext {
   openPartitions(): string[];
   /** The `searchEngine` setting, for typed keywords. */
   searchEngine?(): unknown;
+  /** Which partition and origin hold a web session, for which token, since when. */
+  webSessions: Map<string, { token: string; at: number }>;
 }
 
 /** What is stored inside the session file, fields in this order. */

@@ -57,14 +57,22 @@ const TYPES: Partial<Record<Protocol.Network.ResourceType, ResourceType>> = {
  * application's own origins, page loads (the navigation guard and HTTPS-only see those) and the
  * scope's domains with their subdomains; a domain no pattern can hold widens to everything.
  */
-export function requestPatterns(scope: RequestScope | undefined): Protocol.Fetch.RequestPattern[] {
+export function requestPatterns(
+  scope: RequestScope | undefined,
+  cookieOrigins: readonly string[] = [],
+): Protocol.Fetch.RequestPattern[] {
   const everything: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }];
   const domains = scopedDomains(scope);
   if (!domains) return everything;
+  const exact = cookieOrigins.map((origin) => ({
+    urlPattern: `${origin}/*`,
+    requestStage: 'Request' as const,
+  }));
   const hosts = domains.flatMap((domain) => [domain, `*.${domain}`]);
   return [
     { urlPattern: `https://*.${INTERNAL_DOMAIN}/*`, requestStage: 'Request' },
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    ...exact,
     ...hosts.flatMap((host) =>
       [`*://${host}/*`, `*://${host}:*`].map((urlPattern) => ({
         urlPattern,
@@ -91,7 +99,8 @@ export class PageInterception {
   }
 
   enable(): Promise<unknown> {
-    const patterns = requestPatterns(this.target.session.requestScope);
+    const { session } = this.target;
+    const patterns = requestPatterns(session.requestScope, session.originCookies.origins());
     if (this.target.session.responseHeaderHook) patterns.push({ urlPattern: '*', requestStage: 'Response' });
     return this.target.cdp.send(
       'Fetch.enable',
@@ -158,7 +167,10 @@ export class PageInterception {
         body: '',
       });
     } else {
-      await this.send('Fetch.continueRequest', { requestId: event.requestId, ...asFormPost(event, post) });
+      await this.send('Fetch.continueRequest', {
+        requestId: event.requestId,
+        ...withOriginCookies(event, asFormPost(event, post), this.target.session),
+      });
     }
   }
 
@@ -334,6 +346,29 @@ function hostOf(url: string): string {
  * Page.navigate can only ask for a page with GET, so a form submission of the core is sent by
  * turning its paused navigation request into the POST, with the body and its content type.
  */
+function headerValue(headers: Protocol.Network.Headers, name: string): string | undefined {
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+/** The request's headers with the session's cookies for its exact origin, when it has any. */
+function withOriginCookies(
+  event: Protocol.Fetch.RequestPausedEvent,
+  overrides: Partial<Protocol.Fetch.ContinueRequestRequest>,
+  session: ChromiumSession,
+): Partial<Protocol.Fetch.ContinueRequestRequest> {
+  const cookie = session.originCookies.cookieHeader(
+    event.request.url,
+    headerValue(event.request.headers, 'cookie'),
+  );
+  if (cookie === undefined) return overrides;
+  const base =
+    overrides.headers ?? Object.entries(event.request.headers).map(([name, value]) => ({ name, value }));
+  const headers = base.filter(({ name }) => name.toLowerCase() !== 'cookie');
+  headers.push({ name: 'Cookie', value: cookie });
+  return { ...overrides, headers };
+}
+
 function asFormPost(
   event: Protocol.Fetch.RequestPausedEvent,
   post: FormPost | undefined,

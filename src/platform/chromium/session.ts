@@ -17,6 +17,7 @@ import type {
   SchemeHandler,
   StorageKind,
 } from '../engine.js';
+import { OriginCookieJar } from '../origin-cookies.js';
 import type { RequestScope } from '../request-scope.js';
 import type { BrowserProcess } from './browser-process.js';
 import { httpFetch } from './http-fetch.js';
@@ -64,6 +65,10 @@ export class ChromiumSession implements BrowsingSession {
   downloadHook: DownloadHook | undefined;
   spellCheckerLanguages: string[] = [];
   readonly cookies: CookieStore;
+  /** Added to the paused requests of each origin; the pages pause for those origins while it has any. */
+  readonly originCookies = new OriginCookieJar(() => {
+    for (const member of this.members) member.refreshInterception();
+  });
   readonly extensions: ExtensionLoader;
   private readonly members = new Set<SessionMember>();
   private context: Promise<SessionContext> | undefined;

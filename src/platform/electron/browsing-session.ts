@@ -26,6 +26,7 @@ import { scopedDomains, type RequestScope } from '../request-scope.js';
 import { describe } from './bridge-host.js';
 import { ElectronDownload } from './downloads.js';
 import { headersRecord, isBodylessStatus, toCookieDetails, toPortCookie, toResourceType } from './mapping.js';
+import { OriginCookieJar } from '../origin-cookies.js';
 
 /** What a session needs from the engine: which port view a page belongs to. */
 export interface SessionContext {
@@ -35,10 +36,26 @@ export interface SessionContext {
 
 const WEB_URLS = ['http://*/*', 'https://*/*'];
 
+/** The request's headers with the jar's cookies for its exact origin; undefined when it has none. */
+export function withOriginCookies(
+  jar: OriginCookieJar,
+  url: string,
+  requestHeaders: Record<string, string>,
+): Record<string, string> | undefined {
+  const headers = { ...requestHeaders };
+  const existingName = Object.keys(headers).find((name) => name.toLowerCase() === 'cookie');
+  const cookie = jar.cookieHeader(url, existingName === undefined ? undefined : headers[existingName]);
+  if (cookie === undefined) return undefined;
+  if (existingName !== undefined) delete headers[existingName];
+  headers.Cookie = cookie;
+  return headers;
+}
+
 export class ElectronSession implements BrowsingSession {
   readonly native: Session;
   readonly persistent: boolean;
   readonly cookies: CookieStore;
+  readonly originCookies = new OriginCookieJar(() => this.installOriginCookies());
   readonly extensions: ExtensionLoader;
 
   constructor(
@@ -88,6 +105,21 @@ export class ElectronSession implements BrowsingSession {
         viewId: this.context.viewIdOf(details.webContentsId),
       };
       callback(toRequestResponse(decideSafely(hook, request)));
+    });
+  }
+
+  /** Electron's request-header listener, there only while some origin has cookies of its own. */
+  private installOriginCookies(): void {
+    const webRequest = this.native.webRequest;
+    const origins = this.originCookies.origins();
+    if (origins.length === 0) {
+      webRequest.onBeforeSendHeaders(null);
+      return;
+    }
+    const urls = origins.map((origin) => `${origin}/*`);
+    webRequest.onBeforeSendHeaders({ urls }, (details, callback) => {
+      const requestHeaders = withOriginCookies(this.originCookies, details.url, details.requestHeaders);
+      callback(requestHeaders ? { requestHeaders } : {});
     });
   }
 

@@ -52,6 +52,7 @@ export function recordingContext(
       remove: async (partition, url, name) => void log.removed.push({ partition, url, name }),
     },
     openPartitions: () => partitions,
+    webSessions: new Map(),
   };
   return { ctx, log };
 }

@@ -8,6 +8,7 @@ import type {
   StorageKind,
 } from '../../../src/platform/engine.js';
 import type { RequestScope } from '../../../src/main/privacy-tools/request-rules.js';
+import { OriginCookieJar } from '../../../src/platform/origin-cookies.js';
 
 type Step = 'clearCache' | 'clearStorageData';
 
@@ -46,6 +47,7 @@ export class FakePrivacySession implements BrowsingSession {
   setPermissionHandlers(): void {}
   setDownloadHook(): void {}
   setSpellCheckerLanguages(): void {}
+  readonly originCookies = new OriginCookieJar();
   readonly cookies: CookieStore = {
     get: async () => [],
     set: async () => undefined,

@@ -26,4 +26,11 @@ describe('request patterns of a scope', () => {
       '*://*.hotjar.com:*',
     ]);
   });
+
+  it('pauses every request to an origin with cookies of its own, whatever the scope', () => {
+    const urls = requestPatterns({ domains: [], httpTopLevel: false }, ['http://127.0.0.1:8000']).map(
+      (p) => p.urlPattern,
+    );
+    expect(urls).toContain('http://127.0.0.1:8000/*');
+  });
 });

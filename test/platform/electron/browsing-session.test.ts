@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 // The module reaches for Electron's session factory at load; nothing here uses it.
 vi.mock('electron', () => ({ session: {} }));
 
-const { answerScheme, electronStorages, requestFilterUrls, toRequestResponse } =
+const { answerScheme, electronStorages, requestFilterUrls, toRequestResponse, withOriginCookies } =
   await import('../../../src/platform/electron/browsing-session.js');
 
 const request = (url: string) => new Request(url, { headers: { accept: 'text/html' } });
@@ -81,5 +81,20 @@ describe('request hook filter', () => {
     ],
   ])('with %s listens to %j', (_case, scope, urls) => {
     expect(requestFilterUrls(scope)).toEqual(urls);
+  });
+});
+
+describe('cookies of exact origins', () => {
+  it('joins the page cookies of that origin only, in place of one of the same name', async () => {
+    const { OriginCookieJar } = await import('../../../src/platform/origin-cookies.js');
+    const jar = new OriginCookieJar();
+    jar.set('http://127.0.0.1:8000', 'vorlun_session', 'web');
+    expect(
+      withOriginCookies(jar, 'http://127.0.0.1:8000/account/', {
+        cookie: 'a=1; vorlun_session=x',
+        Accept: '*/*',
+      }),
+    ).toEqual({ Cookie: 'a=1; vorlun_session=web', Accept: '*/*' });
+    expect(withOriginCookies(jar, 'http://127.0.0.1:9000/', { Cookie: 'a=1' })).toBeUndefined();
   });
 });
