@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { BUILD_SETTINGS } from '../src/config/build-settings.js';
 import { registerAccountRoutes } from './account-routes.js';
 import { ensureDemoAccount } from './accounts.js';
 import { registerAiRoutes } from './ai-routes.js';
@@ -44,7 +45,8 @@ export interface RunningService {
 }
 
 export const DEFAULT_PORT = 8000;
-export const DEFAULT_MAIL_PORT = 2096;
+/** The port of the web-mail origin development builds trust, so that browser and service agree. */
+export const DEFAULT_MAIL_PORT = Number(new URL(BUILD_SETTINGS.devWebmailOrigin).port);
 export const SETTINGS_FILE = 'service-settings.json';
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATEGORIES, mapRemoteApp } from '../../src/ui/home/apps.js';
+import type { FeedApp } from '../../src/ui/internal-bridge-types.js';
 import { call, signIn, startService, type TestService } from './helpers.js';
 
 let service: TestService;
@@ -57,6 +59,20 @@ describe('products and apps feed', () => {
       apps.map((_a, i) => i),
     );
   });
+
+  it.each(['newtab', 'dock'])(
+    'sorts every %s app into one of the home page category tabs',
+    async (placement) => {
+      const answer = await call(service, `/api/v1/apps.php?placement=${placement}`);
+      const tabs = CATEGORIES.map((category) => category.key).filter((key) => key !== 'all');
+      const apps = answer.body.apps as FeedApp[];
+      expect(apps.length).toBeGreaterThan(0);
+      for (const app of apps) {
+        expect(tabs, app.name).toContain(app.category);
+        expect(mapRemoteApp(app).category, app.name).toBe(app.category);
+      }
+    },
+  );
 
   it('refuses an unknown placement', async () => {
     const answer = await call(service, '/api/v1/apps.php?placement=sidebar');

@@ -20,6 +20,10 @@ export const BUILD_SETTINGS = {
   appUserModelId: 'net.vorlun.browser',
   /** Loopback origin of the local service that development builds try first. */
   loopbackOrigin: 'http://127.0.0.1:8000',
+  /** Web mail: its own HTTPS origin, the only one the one-time sign-in is posted to. */
+  webmailOrigin: 'https://mail.vorlun.net:2096',
+  /** The local service's web mail, for development builds; the service listens on its port unless told otherwise. */
+  devWebmailOrigin: 'https://127.0.0.1:2096',
   /**
    * Public half of the store's Ed25519 signing key (SPKI PEM) for release builds.
    * Development builds trust the key the local service publishes in its data folder instead.

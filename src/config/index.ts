@@ -51,6 +51,8 @@ export interface ServiceOrigins {
   dev: boolean;
   live: string;
   local: string;
+  /** The local service's web-mail origin when it is not the build's (a test's service on a free port). */
+  webmail?: string;
 }
 
 export const DEFAULT_ORIGINS: ServiceOrigins = { dev: isDev, live: LIVE_BASE, local: LOCAL_BASE };
@@ -58,6 +60,12 @@ export const DEFAULT_ORIGINS: ServiceOrigins = { dev: isDev, live: LIVE_BASE, lo
 /** Origin of the service's pages: the loopback one in development builds. */
 export function pageOrigin(origins: ServiceOrigins = DEFAULT_ORIGINS): string {
   return origins.dev ? origins.local : origins.live;
+}
+
+/** The web-mail origins a sign-in may be posted to: the local service's first in development builds. */
+export function webmailOrigins(origins: ServiceOrigins = DEFAULT_ORIGINS): string[] {
+  const live = BUILD_SETTINGS.webmailOrigin;
+  return origins.dev ? [origins.webmail ?? BUILD_SETTINGS.devWebmailOrigin, live] : [live];
 }
 
 /** URLs to try, in order, for an API path (which may carry a query). */

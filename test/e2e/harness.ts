@@ -33,7 +33,7 @@ export interface RunningBrowser {
 export async function startBrowser(service: RunningService, userDataDir?: string): Promise<RunningBrowser> {
   const dir = userDataDir ?? mkdtempSync(join(tmpdir(), 'vorlun-e2e-'));
   const engine = createChromiumEngine({ userDataDir: dir, appRoot: APP_ROOT, debuggingPort: true });
-  const origins = { dev: true, local: service.url, live: service.url };
+  const origins = { dev: true, local: service.url, live: service.url, webmail: service.mailUrl };
   const { core, ready } = createCore(engine, { userDataDir: dir, origins });
   await ready;
   const window = await waitFor(() => engine.windows()[0], 'the first window');

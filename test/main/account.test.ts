@@ -351,10 +351,22 @@ describe('web mail', () => {
     expect(opened).toMatchObject([{ how: 'new-tab', url: `${service.url}/mail/login.php` }]);
   });
 
+  it('signs on to the web mail of a service whose mail server has a port of its own', async () => {
+    const ctx = await signIn(recordingContext(devOrigins(service.url, CLOSED_ORIGIN, service.mailUrl)).ctx);
+    const { win, opened } = recordingWindow({ set: [], removed: [] });
+    expect(await openWebmailSso(ctx, win)).toEqual({ ok: true });
+    expect(opened).toEqual([
+      expect.objectContaining({ how: 'active-tab', url: `${service.mailUrl}/login.php` }),
+    ]);
+    expect(service.mailUrl).not.toMatch(/:2096$/);
+  });
+
   it.each([
     ['accepts https on the web-mail port', 'https://mail.vorlun.net:2096/login.php', true],
     ['refuses plain http', 'http://mail.vorlun.net:2096/login.php', false],
     ['refuses port 443', 'https://mail.vorlun.net:443/login.php', false],
+    ['refuses another host on the web-mail port', 'https://mail.attacker.example:2096/login.php', false],
+    ['refuses another port of the loopback host', 'https://127.0.0.1:2097/login.php', false],
   ])('%s', async (_name, postUrl, accepted) => {
     const ctx = await signIn();
     const answer = { status: 200, body: { ok: true, webmail: { postUrl, session: 'a b&c' } } };

@@ -1,4 +1,12 @@
-import { BUILD_SETTINGS, NEWTAB_URL, UI_DIR_URL, getMailUrl } from '../../config/index.js';
+import {
+  BUILD_SETTINGS,
+  DEFAULT_ORIGINS,
+  NEWTAB_URL,
+  UI_DIR_URL,
+  getMailUrl,
+  webmailOrigins,
+  type ServiceOrigins,
+} from '../../config/index.js';
 import { normalizeInput } from '../address-input.js';
 import { toText } from '../text-values.js';
 import { accountCall } from './account-calls.js';
@@ -8,14 +16,16 @@ import { injectVorlunSession } from './session-cookie.js';
 import { readAuthSession } from './session-file.js';
 import type { AccountContext, AccountWindow } from './types.js';
 
-const WEBMAIL_PORT = '2096';
 export const INVALID_WEBMAIL = 'The Webmail service returned an invalid login session.';
 const WEBMAIL_FAILED = 'Could not open Webmail.';
 
 export type OpenResult = { ok: true } | { ok: false; message: string; authRequired?: true };
 
-/** The web-mail hand-over target, or null unless it is https on the web-mail port with a session id. */
-export function webmailTarget(answer: unknown): { postUrl: string; session: string } | null {
+/** The web-mail hand-over target, or null unless it is at a web-mail origin over https, with a session id. */
+export function webmailTarget(
+  answer: unknown,
+  origins: ServiceOrigins = DEFAULT_ORIGINS,
+): { postUrl: string; session: string } | null {
   const webmail = isRecord(answer) && isRecord(answer.webmail) ? answer.webmail : null;
   if (!webmail || typeof webmail.postUrl !== 'string' || typeof webmail.session !== 'string') return null;
   if (!webmail.session) return null;
@@ -25,8 +35,8 @@ export function webmailTarget(answer: unknown): { postUrl: string; session: stri
   } catch {
     return null;
   }
-  // URL drops a scheme's default port, so https on 443 leaves `port` empty and fails here too.
-  if (url.protocol !== 'https:' || url.port !== WEBMAIL_PORT) return null;
+  // The session id is a credential: it goes to the exact web-mail origin and nowhere else.
+  if (url.protocol !== 'https:' || !webmailOrigins(origins).includes(url.origin)) return null;
   return { postUrl: webmail.postUrl, session: webmail.session };
 }
 
@@ -43,7 +53,7 @@ export async function openWebmailSso(ctx: AccountContext, win: AccountWindow): P
       body: { action: 'webmail' },
     });
     if (!answer.ok) return { ok: false, message: answer.message || WEBMAIL_FAILED };
-    const target = webmailTarget(answer.body);
+    const target = webmailTarget(answer.body, ctx.origins);
     if (!target) return { ok: false, message: INVALID_WEBMAIL };
     win.loadInActiveTab(target.postUrl, {
       contentType: 'application/x-www-form-urlencoded',

@@ -84,8 +84,8 @@ export function useDataDir(): { dir: string; dispose(): void } {
 /** A refused connection: nothing listens on the discard port of the loopback host. */
 export const CLOSED_ORIGIN = 'http://127.0.0.1:9';
 
-export function devOrigins(local: string, live = CLOSED_ORIGIN): ServiceOrigins {
-  return { dev: true, local, live };
+export function devOrigins(local: string, live = CLOSED_ORIGIN, webmail?: string): ServiceOrigins {
+  return { dev: true, local, live, ...(webmail ? { webmail } : {}) };
 }
 
 export type StubAnswer = { status: number; body: unknown; headers?: Record<string, string> } | 'stall';
