@@ -9,6 +9,7 @@ import type {
 } from '../platform/engine.js';
 import { CSP_HEADER, contentPolicy, isOwnResponse } from './protocols/content-policy.js';
 import { readLocalFile, type FileAnswer } from './protocols/files.js';
+import { withBuildSettings } from './protocols/page-settings.js';
 import { DEFAULT_DIRS, homeDocument, resolveInternalUrl, type InternalDirs } from './protocols/resolve.js';
 
 export { contentPolicy, isOwnResponse } from './protocols/content-policy.js';
@@ -61,8 +62,14 @@ export interface InternalHandlerOptions {
 /** Builds the handler that answers every `vorlun://` request of a session from the application's files. */
 export function createInternalRequestHandler(options: InternalHandlerOptions = {}): SchemeHandler {
   const dirs = options.dirs ?? DEFAULT_DIRS;
-  const policy = contentPolicy(options.origins ?? DEFAULT_ORIGINS);
-  return async (request) => toResponse(answerInternal(request?.url, dirs), policy);
+  const origins = options.origins ?? DEFAULT_ORIGINS;
+  const policy = contentPolicy(origins);
+  return async (request) => toResponse(withSettings(answerInternal(request?.url, dirs), origins), policy);
+}
+
+function withSettings(answer: FileAnswer, origins: ServiceOrigins): FileAnswer {
+  if (!answer.contentType.startsWith('text/html')) return answer;
+  return { ...answer, body: Buffer.from(withBuildSettings(answer.body.toString('utf8'), origins), 'utf8') };
 }
 
 function answerInternal(url: unknown, dirs: InternalDirs): FileAnswer {

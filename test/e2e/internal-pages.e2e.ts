@@ -146,3 +146,13 @@ test('the person typing an internal address in a web tab gets the page with its 
   expect(settings).toMatchObject({ searchEngine: expect.any(String) });
   await expect(homePage.locator('#search-input')).toBeVisible();
 });
+
+test('a "/path" search on the home page opens that path on the service of the build', async () => {
+  const browser = await launch();
+  const home = await browser.pageOf(await tabAt(browser, 'vorlun://newtab'));
+  await home.waitForFunction(() => 'vorlunInternal' in window, undefined, { polling: 100 });
+  await home.fill('#search-input', '/search/?q=mail');
+  await home.press('#search-input', 'Enter');
+  const results = await browser.pageOf(await tabAt(browser, `${service.url}/search/?q=mail`));
+  await expect(results.locator('body')).toContainText('Mail');
+});

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,8 @@ import {
   setupProtocolHandlers,
   type InternalDirs,
 } from '../../src/main/protocols.js';
+import { APP_ROOT } from '../../src/config/index.js';
+import { withBuildSettings } from '../../src/main/protocols/page-settings.js';
 import { FakeEngine } from '../support/fake-engine.js';
 
 let sandbox: string;
@@ -195,5 +197,36 @@ describe('installing on a session', () => {
       'content-type': ['text/html'],
     });
     expect(headers['Content-Security-Policy']).toEqual(['default-src *']);
+  });
+});
+
+describe('the build settings in served pages', () => {
+  const source = (path: string) => readFileSync(join(APP_ROOT, 'src', 'ui', path), 'utf8');
+  const live = 'https://svc.example';
+  const local = 'http://127.0.0.1:8787';
+
+  it.each([
+    ['a development build', { dev: true, live, local }, local],
+    ['a release build', { dev: false, live, local }, live],
+  ])('the home page leads "/path" searches to the service origin of %s', (_build, origins, origin) => {
+    const html = withBuildSettings(source('home.html'), origins);
+    expect(html).toContain(`<meta name="vorlun-service-origin" content="${origin}" />`);
+  });
+
+  it('the error page connects to the build service, and never to a fixed one', () => {
+    const origins = { dev: true, live, local };
+    const html = withBuildSettings(source('pages/error.html'), origins);
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? '';
+    expect(policy).toContain(`connect-src 'self' vorlun: ${local} ${live}`);
+    expect(html).not.toContain('https://vorlun.net');
+  });
+
+  it('are written into the documents the handler serves, and only into documents', async () => {
+    const page = join(dirs.ui, 'home.html');
+    writeFileSync(page, '<meta name="vorlun-service-origin" content="https://vorlun.net" />');
+    const handle = createInternalRequestHandler({ dirs, origins: { dev: true, live, local } });
+    const request = (url: string) => ({ url, method: 'GET', headers: {} }) as never;
+    expect((await handle(request('vorlun://newtab'))).body.toString()).toContain(`content="${local}"`);
+    writeFileSync(page, 'contents of app/ui/home.html');
   });
 });

@@ -6,10 +6,15 @@ const BASE_POLICY =
   "default-src 'self' vorlun:; img-src 'self' vorlun: data: https: http:; " +
   "style-src 'self' 'unsafe-inline' vorlun:; script-src 'self' vorlun:; ";
 
+/** Where internal pages may connect: themselves and the build's service. */
+export function connectSources(origins: ServiceOrigins = DEFAULT_ORIGINS): string {
+  const service = origins.dev ? `${origins.local} ${origins.live}` : origins.live;
+  return `connect-src 'self' vorlun: ${service}`;
+}
+
 /** The policy of internal pages: images from anywhere, no inline or foreign scripts, connections to the service only. */
 export function contentPolicy(origins: ServiceOrigins = DEFAULT_ORIGINS): string {
-  const service = origins.dev ? `${origins.local} ${origins.live}` : origins.live;
-  return `${BASE_POLICY}connect-src 'self' vorlun: ${service}`;
+  return `${BASE_POLICY}${connectSources(origins)}`;
 }
 
 /** Whether a response is one of the application's own (internal page or local file). */

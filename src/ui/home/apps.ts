@@ -40,11 +40,18 @@ const CATEGORY_COLOURS: Record<string, string> = {
 
 export const HOME_URL = internalAddress('newtab');
 
-/**
- * The service's page origin. Pages cannot read the core's build settings, so this mirrors
- * their service origin; development builds still send the user to the public pages.
- */
-export const SERVICE_ORIGIN = 'https://vorlun.net';
+const PUBLIC_ORIGIN = 'https://vorlun.net';
+
+/** The service's page origin, as the core writes it from the build settings into the served page. */
+function servedServiceOrigin(): string {
+  // Typed by shape: the feed mapping here runs outside pages too.
+  const page = globalThis as { document?: { querySelector(selector: string): { content?: string } | null } };
+  const meta = page.document?.querySelector('meta[name="vorlun-service-origin"]');
+  const origin = meta?.content?.trim() ?? '';
+  return /^https?:\/\/[^/?#\s]+$/i.test(origin) ? origin : PUBLIC_ORIGIN;
+}
+
+export const SERVICE_ORIGIN = servedServiceOrigin();
 
 export function categoryColour(category: string): string {
   return CATEGORY_COLOURS[category] ?? '#FF2D55';
