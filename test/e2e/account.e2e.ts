@@ -109,6 +109,8 @@ test('signing in from an internal page gives service pages the account', async (
   try {
     await typeAddress(browser, `${other.origin}/`);
     await waitFor(() => tab.getUrl() === `${other.origin}/` || undefined, 'the other server page');
+    await accountPage.waitForURL(`${other.origin}/`);
+    await accountPage.waitForLoadState('domcontentloaded');
     await accountPage.evaluate(() => fetch('/fetched').then((response) => response.text()));
     expect(other.cookies.length).toBeGreaterThanOrEqual(2);
     expect(other.cookies.join(' ')).not.toContain('vorlun_session');
