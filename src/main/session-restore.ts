@@ -1,5 +1,5 @@
 import { NEWTAB_URL } from '../config/index.js';
-import { getActiveProfileId, readJson, writeJson } from './storage.js';
+import { getActiveProfileId, keepAsideBeforeReplacing, readJson, writeJson } from './storage.js';
 import { cutText, MAX_ADDRESS_CHARS, MAX_TITLE_CHARS } from './text-values.js';
 
 export const SESSION_FILE = 'session-tabs.json';
@@ -164,17 +164,19 @@ function fromStoredTab(value: unknown): SavedTab | undefined {
 /** The stored session, or nothing when there is none to restore; damaged entries are left out. */
 export function loadSavedSession(): SavedSession | undefined {
   const stored = readJson<unknown>(SESSION_FILE);
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return undefined;
-  const raw = stored as Record<string, unknown>;
-  if (!Array.isArray(raw.tabs)) return undefined;
-  const tabs = raw.tabs
-    .map(fromStoredTab)
-    .filter((tab): tab is SavedTab => tab !== undefined)
-    .slice(0, MAX_SAVED_TABS);
+  const raw =
+    stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const storedTabs = Array.isArray(raw.tabs) ? (raw.tabs as unknown[]) : [];
+  const tabs = storedTabs.map(fromStoredTab).filter((tab): tab is SavedTab => tab !== undefined);
+  // What cannot be restored would be lost by the next save, so the file is kept aside first.
+  if (stored !== null && (!Array.isArray(raw.tabs) || tabs.length !== storedTabs.length)) {
+    keepAsideBeforeReplacing(SESSION_FILE);
+  }
   if (tabs.length === 0) return undefined;
+  const kept = tabs.slice(0, MAX_SAVED_TABS);
   return {
-    tabs,
-    activeIndex: clamp(wholeNumber(raw.activeIndex), tabs.length),
+    tabs: kept,
+    activeIndex: clamp(wholeNumber(raw.activeIndex), kept.length),
     savedAt: wholeNumber(raw.savedAt),
   };
 }

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -267,6 +275,19 @@ describe('limits', () => {
     expect(storedSession().tabs).toHaveLength(MAX_SAVED_TABS);
     storeSession({ tabs: many.map((t) => ({ url: t.url })), activeIndex: 0 });
     expect(loadSavedSession()!.tabs).toHaveLength(MAX_SAVED_TABS);
+  });
+
+  it.each([
+    ['of the wrong shape', { tabs: 'a,b' }],
+    ['with tabs it cannot restore', { tabs: [{ url: 'https://a.test/' }, { title: 'no address' }] }],
+  ])('keeps a file %s aside before the next save replaces it', (_label, content) => {
+    storeSession(content);
+    loadSavedSession();
+    saveOpenSession([tab('https://b.test/')], 0);
+    vi.advanceTimersByTime(800);
+    const dir = join(dataDir, 'profiles', 'default');
+    const aside = readdirSync(dir).find((name) => name.startsWith('session-tabs.json.corrupt-'));
+    expect(JSON.parse(readFileSync(join(dir, aside!), 'utf8'))).toEqual(content);
   });
 
   it('reads a stored position that is no number as the first tab', () => {
