@@ -119,13 +119,16 @@ function load(): Bookmark[] {
     cache = defaultBookmarks();
     return cache;
   }
-  const kept = stored.map(fromStored).filter((b): b is Bookmark => b !== undefined);
-  cache = kept.slice(0, MAX_BOOKMARKS);
-  // What was left out would be lost by the next write, so the file is kept aside first.
-  if (cache.length !== stored.length || cache.some((b, i) => b.title !== (stored[i] as Bookmark).title)) {
-    keepAsideBeforeReplacing(BOOKMARKS_FILE);
-  }
+  const usable = stored.map(fromStored).filter((b): b is Bookmark => b !== undefined);
+  cache = usable.slice(0, MAX_BOOKMARKS);
+  // What was left out or cut would be lost by the next write, so the file is kept aside first.
+  if (lostOnLoad(stored, cache)) keepAsideBeforeReplacing(BOOKMARKS_FILE);
   return cache;
+}
+
+function lostOnLoad(stored: unknown[], kept: Bookmark[]): boolean {
+  if (kept.length !== stored.length) return true;
+  return kept.some((bookmark, i) => bookmark.title !== (stored[i] as { title?: unknown }).title);
 }
 
 /** The cache takes the list only once it is on disk, so a failed write changes nothing. */

@@ -137,8 +137,11 @@ export function updateSettings(patch: unknown = {}): SettingsUpdate {
 function checkPatch(patch: unknown): Settings | string {
   if (patch === undefined) return {};
   if (!isRecord(patch)) return SETTINGS_NOT_A_RECORD;
+  const keys = Object.keys(patch);
+  // A patch with more keys than could ever be kept is refused before any of them is checked.
+  if (keys.length > SETTING_KEYS.length + MAX_EXTRA_KEYS) return TOO_MANY_SETTINGS;
   const values: Settings = {};
-  for (const key of Object.keys(patch)) {
+  for (const key of keys) {
     const checked = checkValue(key, patch[key]);
     if ('refused' in checked) return checked.refused;
     setOwn(values, key, checked.value);

@@ -294,6 +294,11 @@ describe('refused changes', () => {
     ['a 10 MB unknown value', { junk: 'x'.repeat(10_000_000) }, /"junk" is too large/],
     ['a long unknown name', { ['k'.repeat(101)]: 1 }, /name is too long/],
     ['a reserved name', { ok: false }, /"ok" cannot be used/],
+    [
+      '100 000 keys',
+      Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`k${i}`, i])),
+      /Too many settings/,
+    ],
   ])('refuses %s whole, and later changes are still stored', (_label, bad, message) => {
     updateSettings({ searchEngine: 'google' });
     const result = updateSettings({ theme: 'dark', ...bad });
