@@ -31,6 +31,8 @@ export interface TabRecord {
   loadingUrl?: string;
   /** The certificate failure the tab's error page shows: what "Proceed" may allow, whatever the page says. */
   certFailure?: { url: string; fingerprint: string };
+  /** The flagged address the tab's warning page stands for: what "go on" may allow, whatever the page says. */
+  flaggedUrl?: string;
 }
 
 export interface WindowState {

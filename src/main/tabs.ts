@@ -89,9 +89,10 @@ function newTabRecord(core: Core, win: WindowState, input: string, target: strin
 }
 
 /** The address a tab opens: the warning page in place of a flagged address the user did not allow. */
-function targetOf(input: unknown): string {
-  const target = normalizeInput(input, { engine: getSetting('searchEngine', 'vorlun') });
-  return safeBrowsingRedirectFor(target) ?? target;
+function targetOf(input: unknown): { target: string; flagged?: string } {
+  const address = normalizeInput(input, { engine: getSetting('searchEngine', 'vorlun') });
+  const warning = safeBrowsingRedirectFor(address);
+  return warning === null ? { target: address } : { target: warning, flagged: address };
 }
 
 export function loadInto(view: TabRecord['view'], url: string): void {
@@ -166,11 +167,12 @@ export function createTab(
 ): number | undefined {
   if (!isAlive(win)) return undefined;
   const text = input === undefined || input === null ? '' : String(input);
-  const target = targetOf(text);
+  const { target, flagged } = targetOf(text);
   let tab: TabRecord;
   try {
     tab = newTabRecord(core, win, text, target);
     tab.loadingUrl = target;
+    if (flagged !== undefined) tab.flaggedUrl = flagged;
     win.win.addView(tab.view);
   } catch (error) {
     console.error('[tabs] Could not create a tab:', error);

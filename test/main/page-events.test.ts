@@ -9,6 +9,8 @@ import {
   planWindowOpen,
 } from '../../src/main/page-events.js';
 import { replaceDigests, resetDigests } from '../../src/main/privacy-tools/digest-set.js';
+import { unsafeAllowList } from '../../src/main/privacy-tools.js';
+import { registerIpc } from '../../src/main/dispatch.js';
 import { DigestSet } from '../../src/main/privacy-tools/digest-table.js';
 import { hashHost } from '../../src/main/privacy-tools/hosts.js';
 import { closeTab } from '../../src/main/tabs.js';
@@ -229,6 +231,27 @@ describe('navigations a page starts', () => {
     expect(view.navigationGuard?.({ ...flagged, byPage: true })).toBe(false);
     await Promise.resolve();
     expect(loads(view).at(-1)).toBe('vorlun://safebrowsing?url=https%3A%2F%2Fbad.example%2Fx');
+  });
+
+  it('lets "go on" pass only the flagged address the warning was shown for', async () => {
+    const { h, view } = setup();
+    registerIpc(h.core);
+    unsafeAllowList.clear();
+    replaceDigests(DigestSet.from([hashHost('bad.example'), hashHost('worse.example')]));
+    view.navigationGuard?.({ url: 'https://bad.example/x', mainFrame: true, byPage: true });
+    await Promise.resolve();
+    view.url = 'vorlun://safebrowsing?url=https%3A%2F%2Fworse.example%2F';
+    await h.engine.bridges.handler?.({
+      viewId: view.id,
+      bridge: 'internal',
+      mainFrame: true,
+      url: view.url,
+      operation: 'allowUnsafeProceed',
+      args: ['https://worse.example/'],
+    });
+    expect([...unsafeAllowList]).toEqual(['https://bad.example/x']);
+    expect(loads(view).at(-1)).toBe('https://bad.example/x');
+    unsafeAllowList.clear();
   });
 });
 

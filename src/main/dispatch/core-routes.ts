@@ -1,6 +1,7 @@
 import type { Core, WindowState } from '../core-types.js';
 import { clearAllHistory } from '../history.js';
 import { clearBrowsingData, unsafeAllowList } from '../privacy-tools.js';
+import { flaggedAddressFor } from '../page-events/navigation-guard.js';
 import { certificateExceptionFor } from '../prompts/certificate.js';
 import { activePage } from '../tabs.js';
 import { DATA_ROUTES } from './data-routes.js';
@@ -22,6 +23,7 @@ export function coreRoutes(core: Core): RouteTable<WindowState> {
       certAllowList: core.certAllowList,
       certificateException: (viewId) => certificateExceptionFor(core, viewId),
       unsafeAllowList,
+      flaggedAddress: (viewId) => flaggedAddressFor(core, viewId),
     }),
     ...tabRoutes(core),
     ...navigationRoutes(core),

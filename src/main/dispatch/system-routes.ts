@@ -13,6 +13,8 @@ export interface SystemAccess<W> {
   /** The certificate failure recorded for the sender's tab: its exception key and address. */
   certificateException(viewId: string): { key: string; url: string } | undefined;
   unsafeAllowList: Set<string>;
+  /** The flagged address recorded for the sender's tab. */
+  flaggedAddress(viewId: string): string | undefined;
 }
 
 export function systemRoutes<W>(access: SystemAccess<W>): RouteTable<W> {
@@ -30,8 +32,9 @@ export function systemRoutes<W>(access: SystemAccess<W>): RouteTable<W> {
       settle(() => access.loadInActivePage(window, exception.url));
       return undefined;
     },
-    allowUnsafeProceed: ({ args, window }) => {
-      const url = toText(args[0]);
+    // As above: the address comes from the core's record of the warning, not from the page.
+    allowUnsafeProceed: ({ viewId, window }) => {
+      const url = access.flaggedAddress(viewId) ?? '';
       if (!/^https?:/i.test(url)) return { ok: false };
       access.unsafeAllowList.add(url);
       settle(() => access.loadInActivePage(window, url));

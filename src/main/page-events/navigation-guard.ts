@@ -1,7 +1,15 @@
 import type { NavigationRequest } from '../../platform/engine.js';
-import type { TabRecord } from '../core-types.js';
+import type { Core, TabRecord } from '../core-types.js';
 import { safeBrowsingRedirectFor } from '../privacy-tools.js';
 import { loadInto } from '../tabs.js';
+
+/** The flagged address recorded for the tab showing that view's warning page. */
+export function flaggedAddressFor(core: Core, viewId: string): string | undefined {
+  for (const win of core.windows.values()) {
+    for (const tab of win.tabs.values()) if (tab.view.id === viewId) return tab.flaggedUrl;
+  }
+  return undefined;
+}
 
 function currentAddress(tab: Pick<TabRecord, 'view'>): string {
   try {
@@ -35,7 +43,7 @@ export function reachesInternalPage(currentUrl: string, request: NavigationReque
  * the engine has dropped the cancelled navigation.
  */
 export function guardPageNavigation(
-  tab: Pick<TabRecord, 'view'>,
+  tab: Pick<TabRecord, 'view' | 'flaggedUrl'>,
   request: NavigationRequest,
   show: (url: string) => void = (url) => loadInto(tab.view, url),
 ): boolean {
@@ -44,6 +52,7 @@ export function guardPageNavigation(
   if (request.byPage !== true) return true;
   const warning = safeBrowsingRedirectFor(typeof request.url === 'string' ? request.url : '');
   if (warning === null) return true;
+  tab.flaggedUrl = request.url;
   queueMicrotask(() => show(warning));
   return false;
 }

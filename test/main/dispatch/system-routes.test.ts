@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { systemRoutes } from '../../../src/main/dispatch/system-routes.js';
 
-function setup(recorded?: { key: string; url: string }) {
+function setup(recorded?: { key: string; url: string }, flagged?: string) {
   const access = {
+    flaggedAddress: vi.fn((viewId: string) => (viewId === 'v' ? flagged : undefined)),
     certificateException: vi.fn((viewId: string) => (viewId === 'v' ? recorded : undefined)),
     openExternal: vi.fn(async () => true),
     writeClipboardText: vi.fn(),
@@ -67,16 +68,24 @@ describe('system operations', () => {
     ' https://lead.example/',
     undefined,
   ])('refuses to let %j past the warning', async (url) => {
-    const { access, run } = setup();
+    const { access, run } = setup(undefined, url);
     await expect(run('allowUnsafeProceed', url)).resolves.toEqual({ ok: false });
     expect(access.unsafeAllowList.size).toBe(0);
     expect(access.loadInActivePage).not.toHaveBeenCalled();
   });
 
-  it('lets an exact web address past the warning and loads it', async () => {
-    const { access, run } = setup();
-    await expect(run('allowUnsafeProceed', 'HTTP://Bad.example/path?q')).resolves.toEqual({ ok: true });
+  it('lets the exact flagged address recorded for the sender past the warning and loads it', async () => {
+    const { access, run } = setup(undefined, 'HTTP://Bad.example/path?q');
+    await expect(run('allowUnsafeProceed', 'https://what-the-page-says.example/')).resolves.toEqual({
+      ok: true,
+    });
     expect([...access.unsafeAllowList]).toEqual(['HTTP://Bad.example/path?q']);
     expect(access.loadInActivePage).toHaveBeenCalledWith('win', 'HTTP://Bad.example/path?q');
+  });
+
+  it('lets nothing past for a page whose tab shows no recorded warning', async () => {
+    const { access, run } = setup();
+    await expect(run('allowUnsafeProceed', 'https://bad.example/')).resolves.toEqual({ ok: false });
+    expect(access.unsafeAllowList.size).toBe(0);
   });
 });
