@@ -15,6 +15,7 @@ import { omniboxForCore } from './main/omnibox/core-wiring.js';
 import { credentialsForCore } from './main/passwords/core-wiring.js';
 import { popoverForCore } from './main/popover/index.js';
 import { autofillForCore } from './main/autofill/core-wiring.js';
+import { downloadsForCore } from './main/downloads/index.js';
 import { attachViewEvents } from './main/page-events.js';
 import { cancelWindowPrompts, installPagePrompts, promptRoutes } from './main/prompts.js';
 import { attachShellShortcuts } from './main/shortcuts.js';
@@ -35,12 +36,14 @@ export function defaultHooks(core: Core): CoreHooks {
   const omnibox = omniboxForCore(core);
   const account = accountForCore(core);
   const credentials = credentialsForCore(core);
-  const popover = popoverForCore(core);
+  const downloads = downloadsForCore(core);
+  const popover = popoverForCore(core, downloads.popoverFeatures);
   const autofill = autofillForCore(core);
   return {
     ...omnibox.hooks,
     ...account.hooks,
     ...popover.hooks,
+    ...downloads.hooks,
     attachViewEvents: (win, tab) => {
       attachViewEvents(core, win, tab);
       autofill.attach(win, tab);
@@ -57,6 +60,7 @@ export function defaultHooks(core: Core): CoreHooks {
         ...omnibox.routes,
         ...account.routes,
         ...credentials.routes,
+        ...downloads.routes,
         ...promptRoutes(target),
         ...aiRoutes(target),
         ...popover.routes,

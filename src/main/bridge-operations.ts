@@ -140,6 +140,16 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   row('popoverResize', { popover: 'resize' }, {}, true),
   row('popoverClose', { popover: 'close' }, {}, true),
   row('popoverAction', { popover: 'action' }, {}, true),
+  // Downloads
+  both('getDownloads'),
+  both('openDownloadFile'),
+  both('showDownloadInFolder'),
+  internal('pauseDownload'),
+  internal('resumeDownload'),
+  internal('cancelDownload'),
+  internal('removeDownload'),
+  internal('clearDownloads'),
+  internal('selectDownloadDirectory'),
   // System
   both('openExternal'),
   internal('copyText'),

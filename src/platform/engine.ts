@@ -480,6 +480,8 @@ export interface DownloadItem {
   isPaused(): boolean;
   canResume(): boolean;
   cancel(): void;
+  /** Why the download was interrupted, in words for the person; empty when it was not or the engine does not say. */
+  failureReason(): string;
   on: Subscribe<DownloadEvents>;
 }
 

@@ -38,6 +38,7 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from '../../src/platform/engine.js';
+import type { FakeDownload } from './fake-download.js';
 import { CallLog, FakeEmitter } from './fake-emitter.js';
 import { OriginCookieJar } from '../../src/platform/origin-cookies.js';
 
@@ -504,6 +505,12 @@ export class FakeSession implements BrowsingSession {
   setDownloadHook(hook: DownloadHook | undefined): void {
     this.log.record('setDownloadHook');
     this.downloadHook = hook;
+  }
+  /** A page of this session starts a download: the hook decides before the transfer goes on. */
+  async startDownload(item: FakeDownload, sourceViewId?: string): Promise<FakeDownload> {
+    if (!this.downloadHook) throw new Error('no download hook on this session');
+    await this.downloadHook(item, sourceViewId);
+    return item;
   }
   readonly cookies: CookieStore = {
     get: async (filter) =>

@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,7 @@ import { BulkServer } from './bulk-server.js';
 import { readServerCertificate } from './certificates.js';
 import { ChromiumBridgeHost } from './bridge-transport.js';
 import { composeLayers, type Layer } from './compositor.js';
-import { DownloadWatcher } from './downloads.js';
+import { DownloadWatcher, type DownloadRoute } from './downloads.js';
 import { MemoryClipboard, RecordedTray, ScriptedDesktop } from './desktop.js';
 import { SecretServiceEncryption } from './encryption.js';
 import { PngCodec, PngImage } from './images.js';
@@ -78,6 +79,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
   private httpAuthHandler:
     ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
   private chromeVersion: string | undefined;
+  private userAgent: string | undefined;
   private ending: Promise<void> | undefined;
   /** Set as the shutdown begins, before its windows close: their closing is no "all windows closed". */
   private shuttingDown = false;
@@ -171,20 +173,51 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
       opener?.childOpened(browser.cdp, targetInfo.targetId);
     });
     const downloads = new DownloadWatcher(browser.cdp, join(userDataDir, 'Downloads in progress'), {
-      // A download's frame is most often a main frame, whose id is its page's target id.
-      find: (frameId) => {
-        const view = this.viewsByTarget.get(frameId);
-        return view ? { viewId: view.id, hook: view.session.downloadHook } : undefined;
-      },
+      find: (frameId) => this.downloadRoute(browser, frameId),
       defaultDir: () => this.app.getPath('downloads') ?? tmpdir(),
     });
     this.downloads.set(browser, downloads);
     void browser.ready.then(() => downloads.enable()).catch(() => {});
     void browser.ready
       .then(() => browser.cdp.send('Browser.getVersion'))
-      .then((version) => (this.chromeVersion ??= version.product.replace(/^[^/]*\//, '')))
+      .then((version) => {
+        this.chromeVersion ??= version.product.replace(/^[^/]*\//, '');
+        this.userAgent ??= version.userAgent.replace('HeadlessChrome/', 'Chrome/');
+      })
       .catch(() => {});
     return browser;
+  }
+
+  /**
+   * The view whose page holds the frame that started a download. A main frame's id is its page's
+   * target id; a subframe is looked for in the frame trees of the browser's pages.
+   */
+  private downloadRoute(
+    browser: BrowserProcess,
+    frameId: string,
+  ): DownloadRoute | undefined | Promise<DownloadRoute | undefined> {
+    const route = (view: ChromiumView): DownloadRoute => ({
+      viewId: view.id,
+      hook: view.session.downloadHook,
+      network: {
+        cookieHeader: (url) => view.session.cookieHeader(url),
+        storeCookies: (url, lines) => view.session.storeSetCookies(url, lines),
+        userAgent: () => this.userAgent,
+      },
+    });
+    const direct = this.viewsByTarget.get(frameId);
+    if (direct) return route(direct);
+    return (async () => {
+      for (const view of this.viewsByTarget.values()) {
+        const session = view.pageSession();
+        if (!session || (await view.session.open()).browser !== browser) continue;
+        const { frameTree } = await browser.cdp.send('Page.getFrameTree', undefined, session).catch(() => ({
+          frameTree: undefined,
+        }));
+        if (frameTree && holdsFrame(frameTree, frameId)) return route(view);
+      }
+      return undefined;
+    })();
   }
 
   /** The running browser processes, for tests and measurements. */
@@ -342,3 +375,7 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
 }
 
 export type { WebView };
+
+function holdsFrame(tree: Protocol.Page.FrameTree, frameId: string): boolean {
+  return tree.frame.id === frameId || (tree.childFrames ?? []).some((child) => holdsFrame(child, frameId));
+}

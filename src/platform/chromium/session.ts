@@ -167,12 +167,21 @@ export class ChromiumSession implements BrowsingSession {
 
   /** Node's HTTP client carrying this session's cookies for the address, storing the ones it sets. */
   async fetch(url: string, init: HttpRequestInit = {}): Promise<HttpResponse> {
-    const cookies = await this.cookies.get({ url }).catch(() => []);
-    const header = cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+    const header = await this.cookieHeader(url);
     const headers = { ...(init.headers ?? {}), ...(header ? { cookie: header } : {}) };
     const response = await httpFetch(url, { ...init, headers });
-    for (const line of response.setCookies) await this.storeSetCookie(url, line).catch(() => {});
+    await this.storeSetCookies(url, response.setCookies);
     return response.response;
+  }
+
+  /** The Cookie header this session sends to the address; empty when it has none. */
+  async cookieHeader(url: string): Promise<string> {
+    const cookies = await this.cookies.get({ url }).catch(() => []);
+    return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+  }
+
+  async storeSetCookies(url: string, lines: readonly string[]): Promise<void> {
+    for (const line of lines) await this.storeSetCookie(url, line).catch(() => {});
   }
 
   private async storeSetCookie(url: string, line: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { DownloadItem as ElectronDownloadItem } from 'electron';
-import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { constants, copyFileSync, linkSync, mkdirSync, rmSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
 import type { DownloadEvents, DownloadHook, DownloadItem } from '../engine.js';
 import { describe } from './bridge-host.js';
 import { EventList } from './events.js';
@@ -63,6 +63,11 @@ export class ElectronDownload implements DownloadItem {
   cancel(): void {
     this.item.cancel();
   }
+  /** Electron names no reason for an interrupted download beyond its state. */
+  failureReason(): string {
+    return this.failure;
+  }
+  private failure = '';
 
   /** Runs the core's hook inside will-download; a later decision holds the item meanwhile. */
   decide(hook: DownloadHook, sourceViewId: string | undefined): void {
@@ -104,7 +109,7 @@ export class ElectronDownload implements DownloadItem {
     const received = this.item.getSavePath();
     if (this.staged && state === 'completed' && this.chosenPath) {
       try {
-        moveFile(received, this.chosenPath);
+        this.chosenPath = moveWithoutReplacing(received, this.chosenPath);
       } catch (error) {
         console.error('[downloads] Could not move the finished download:', describe(error));
         this.chosenPath = received;
@@ -112,16 +117,29 @@ export class ElectronDownload implements DownloadItem {
     } else if (this.staged && state !== 'completed') {
       rmSync(received, { force: true });
     }
+    if (state === 'interrupted' && !this.failure) this.failure = 'The download was interrupted.';
     this.events.emit('done', { state });
   }
 }
 
-function moveFile(from: string, to: string): void {
-  try {
-    renameSync(from, to);
-  } catch {
-    // Across volumes a rename fails; copy, then drop the staged file.
-    copyFileSync(from, to);
-    rmSync(from, { force: true });
+/** Never over an existing file: a name taken meanwhile gets the next free "name (n).ext". */
+function moveWithoutReplacing(from: string, to: string): string {
+  const extension = extname(to);
+  const stem = to.slice(0, to.length - extension.length);
+  for (let n = 0; ; n += 1) {
+    const candidate = n === 0 ? to : `${stem} (${n})${extension}`;
+    try {
+      // A hard link fails where something exists; across volumes an exclusive copy does the same.
+      try {
+        linkSync(from, candidate);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw error;
+        copyFileSync(from, candidate, constants.COPYFILE_EXCL);
+      }
+      rmSync(from, { force: true });
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { createChromiumEngine, type ChromiumEngine } from '../../../src/platform
 import type {
   BridgeCall,
   DownloadEndState,
+  DownloadItem,
   NativeWindow,
   PermissionRequest,
   WebView,
@@ -200,24 +201,46 @@ describe('Chromium engine', () => {
     expect(at(101, 51)).toEqual([255, 255, 255]);
   });
 
-  it('hands each download to the session hook and saves it where the hook says', async () => {
+  it('hands each download to the session hook and saves it where the hook says, never over a file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vorlun-chromium-'));
     const engine = newEngine(dir);
-    const target = join(dir, 'saved', 'report copy.txt');
-    const offered: Array<{ name: string; viewId: string | undefined }> = [];
-    const ended = new Promise<DownloadEndState>((resolve) => {
+    const folder = join(dir, 'saved');
+    mkdirSync(folder);
+    const target = join(folder, 'report copy.txt');
+    const offered: Array<{ name: string; viewId: string | undefined; type: string }> = [];
+    const ends: DownloadEndState[] = [];
+    const ended = new Promise<DownloadItem>((resolve) => {
       engine.session('persist:a').setDownloadHook((item, viewId) => {
-        offered.push({ name: item.suggestedFilename, viewId });
+        offered.push({ name: item.suggestedFilename, viewId, type: item.mimeType });
         item.setSavePath(target);
-        item.on('done', ({ state }) => resolve(state));
+        item.on('done', ({ state }) => {
+          ends.push(state);
+          resolve(item);
+        });
       });
     });
     const view = engine.createView({ partition: 'persist:a' });
     await view.loadUrl(`${origin}/page`);
     view.downloadUrl(`${origin}/report.txt`);
-    expect(await ended).toBe('completed');
-    expect(offered).toEqual([{ name: 'report.txt', viewId: view.id }]);
+    const item = await ended;
+    expect(ends).toEqual(['completed']);
+    expect(offered).toEqual([{ name: 'report.txt', viewId: view.id, type: '' }]);
+    expect(item.mimeType).toBe('text/plain');
     expect(readFileSync(target, 'utf8')).toBe('downloaded bytes');
+    // The same download again finds the file there and leaves it alone.
+    const again = new Promise<DownloadItem>((resolve) => {
+      engine.session('persist:a').setDownloadHook((next) => {
+        next.setSavePath(target);
+        next.on('done', () => resolve(next));
+      });
+    });
+    writeFileSync(target, "the person's own file");
+    await view.executeScript(`location.href = '/report.txt'`);
+    const second = await again;
+    expect(second.getSavePath()).toBe(join(folder, 'report copy (1).txt'));
+    expect(readFileSync(target, 'utf8')).toBe("the person's own file");
+    expect(readFileSync(second.getSavePath(), 'utf8')).toBe('downloaded bytes');
+    expect(readdirSync(folder).sort()).toEqual(['report copy (1).txt', 'report copy.txt']);
     const holding = join(dir, 'Partitions', 'a', 'Downloads in progress');
     expect(existsSync(holding) ? readdirSync(holding) : []).toEqual([]);
   });
