@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS } from '../../src/main/bridge-operations.js';
 import { addBookmark, getBookmarks, invalidateBookmarksCache } from '../../src/main/bookmarks.js';
 import type { WindowState } from '../../src/main/core-types.js';
+import { downloadsForCore } from '../../src/main/downloads/index.js';
 import { accountForCore } from '../../src/main/account-wiring.js';
 import { credentialsForCore } from '../../src/main/passwords/core-wiring.js';
 import { coreRoutes } from '../../src/main/dispatch/core-routes.js';
@@ -173,6 +174,7 @@ describe('requests', () => {
         ...omniboxForCore(h.core).routes,
         ...accountForCore(h.core).routes,
         ...credentialsForCore(h.core).routes,
+        ...downloadsForCore(h.core).routes,
         ...promptRoutes(h.core),
         ...aiRoutes(h.core),
         ...popoverForCore(h.core).routes,

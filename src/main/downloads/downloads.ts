@@ -32,7 +32,11 @@ export type WindowGetter<W> = (sourceViewId: string | undefined) => W | undefine
 export type OpenResult = { ok: true } | { ok: false; error: string };
 
 export interface Downloads {
-  setupDownloads(session: BrowsingSession, mainWindowGetter: WindowGetter<unknown>, options?: { isPrivate?: boolean }): void;
+  setupDownloads(
+    session: BrowsingSession,
+    mainWindowGetter: WindowGetter<unknown>,
+    options?: { isPrivate?: boolean },
+  ): void;
   getDownloads(): Array<DownloadRecord | LiveEntry>;
   pauseDownload(id: unknown): boolean;
   resumeDownload(id: unknown): boolean;

@@ -92,4 +92,3 @@ function sendUpdate(core: Core, update: DownloadUpdate, win: WindowState | undef
     }
   }
 }
-

@@ -72,7 +72,10 @@ export class HeldTransfer {
     if (this.phase !== 'waiting') return;
     this.savePath = savePath;
     try {
-      this.partPath = join(dirname(savePath), `.${basename(savePath)}.${randomBytes(4).toString('hex')}.part`);
+      this.partPath = join(
+        dirname(savePath),
+        `.${basename(savePath)}.${randomBytes(4).toString('hex')}.part`,
+      );
       closeSync(openSync(this.partPath, 'wx', 0o600));
     } catch (error) {
       this.fail(`The file could not be written (${codeOf(error)}).`);
@@ -145,7 +148,8 @@ export class HeldTransfer {
     }
     if (status !== 206 || from === 0) return undefined;
     const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(String(response.headers['content-range'] ?? ''));
-    if (!range || Number(range[1]) !== from || (tag !== undefined && tag !== this.validator)) return undefined;
+    if (!range || Number(range[1]) !== from || (tag !== undefined && tag !== this.validator))
+      return undefined;
     if (range[3] !== '*') this.total = Number(range[3]);
     return from;
   }
@@ -200,7 +204,8 @@ export class HeldTransfer {
     hops: number,
   ): Promise<{ response: IncomingMessage; request: ClientRequest }> {
     const target = new URL(url);
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw codeError('ERR_UNSUPPORTED_SCHEME');
+    if (target.protocol !== 'http:' && target.protocol !== 'https:')
+      throw codeError('ERR_UNSUPPORTED_SCHEME');
     const headers: Record<string, string> = { 'accept-encoding': 'identity', accept: '*/*' };
     const cookie = await this.network.cookieHeader(url).catch(() => '');
     if (cookie) headers.cookie = cookie;
@@ -213,7 +218,9 @@ export class HeldTransfer {
     const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
     const { response, request } = await new Promise<{ response: IncomingMessage; request: ClientRequest }>(
       (resolve, reject) => {
-        const request = send(target, { method: 'GET', headers }, (response) => resolve({ response, request }));
+        const request = send(target, { method: 'GET', headers }, (response) =>
+          resolve({ response, request }),
+        );
         request.on('error', reject);
         request.end();
       },
