@@ -1,4 +1,4 @@
-// Test-only: photographs the home page and the error pages in both themes for a person to inspect.
+// Test-only: photographs the home page, the error pages and the downloads page in both themes for a person to inspect.
 // Run: npx tsx test/ui/pages/shots.ts [output folder]
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,6 +60,46 @@ const feed = {
   ],
 };
 
+const MiB = 1024 * 1024;
+const downloads = [
+  {
+    id: 5,
+    filename: 'vorlun-setup-0.2.0.exe',
+    savePath: '/home/me/Downloads/vorlun-setup-0.2.0.exe',
+    state: 'progressing',
+    receivedBytes: 61.4 * MiB,
+    totalBytes: 96 * MiB,
+    speed: 4.2 * MiB,
+    isPaused: false,
+  },
+  {
+    id: 4,
+    filename: 'holiday-photos.zip',
+    savePath: '/home/me/Downloads/holiday-photos.zip',
+    state: 'progressing',
+    receivedBytes: 12 * MiB,
+    totalBytes: 48 * MiB,
+    isPaused: true,
+  },
+  {
+    id: 3,
+    filename: 'quarterly-report.pdf',
+    savePath: '/home/me/Downloads/quarterly-report (1).pdf',
+    state: 'completed',
+    totalBytes: 2.5 * MiB,
+    endTime: 3,
+  },
+  { id: 2, filename: 'podcast-episode-42.mp3', state: 'cancelled', endTime: 2 },
+  {
+    id: 1,
+    filename: 'notes.txt',
+    savePath: '/home/me/Downloads/notes.txt',
+    state: 'completed',
+    totalBytes: 1536,
+    endTime: 1,
+  },
+];
+
 const shots: [string, string, PageOptions][] = [
   ['home-fallback', 'home.html', {}],
   [
@@ -75,6 +115,8 @@ const shots: [string, string, PageOptions][] = [
   ],
   ['error-empty', 'pages/error.html', { bridge: false }],
   ['safebrowsing', 'pages/safebrowsing.html?url=http%3A%2F%2Fmalware.example%2Fdownload.exe', {}],
+  ['downloads', 'pages/downloads.html', { answers: { getDownloads: downloads } }],
+  ['downloads-empty', 'pages/downloads.html', { answers: { getDownloads: [] } }],
 ];
 
 async function main(): Promise<void> {

@@ -15,6 +15,14 @@ const OPERATIONS = [
   'syncAppPrefs',
   'allowCertProceed',
   'allowUnsafeProceed',
+  'getDownloads',
+  'pauseDownload',
+  'resumeDownload',
+  'cancelDownload',
+  'openDownloadFile',
+  'showDownloadInFolder',
+  'removeDownload',
+  'clearDownloads',
 ];
 
 export interface PageOptions {
@@ -48,6 +56,10 @@ function fakeBridge(options: PageOptions): string {
   const listeners = [];
   window.__calls = () => calls;
   window.__emitTheme = (theme) => listeners.forEach((cb) => cb(theme));
+  const downloadListeners = [];
+  window.__emitDownload = (update) => downloadListeners.forEach((cb) => cb(update));
+  // Tests change an answer while the page runs, as the core's state would change.
+  window.__answer = (name, value) => (config.answers[name] = value);
   if (!config.bridge) return;
   const answer = (name, args) => {
     const key = name + ':' + args[0];
@@ -66,6 +78,10 @@ function fakeBridge(options: PageOptions): string {
   bridge.onTheme = (cb) => {
     listeners.push(cb);
     return () => listeners.splice(listeners.indexOf(cb), 1);
+  };
+  bridge.onDownloadUpdate = (cb) => {
+    downloadListeners.push(cb);
+    return () => downloadListeners.splice(downloadListeners.indexOf(cb), 1);
   };
   window.vorlunInternal = Object.freeze(bridge);
 })();`;
