@@ -47,7 +47,8 @@ export interface DownloadServer {
 
 /**
  * A web server for downloads: each file as an attachment, slowly if asked, with or without
- * Range support, plus `/page` (a plain page) and `/drive-by/<file>` (a page that navigates to
+ * Range support, plus any other path (a page linking every file, each link's id its path with
+ * dashes for dots and no leading slash) and `/drive-by/<file>` (a page that navigates to
  * the file by itself, without any gesture).
  */
 export async function startDownloadServer(files: ServedFile[]): Promise<DownloadServer> {
@@ -69,7 +70,13 @@ export async function startDownloadServer(files: ServedFile[]): Promise<Download
       return void response.end(
         `<!doctype html><title>Drive-by</title><script>location.href = ${JSON.stringify(driveBy.path)}</script>`,
       );
-    response.end('<!doctype html><title>Files</title><body><h1>Files</h1></body>');
+    const links = files
+      .map(
+        (each) =>
+          `<li><a id="${each.path.slice(1).replace(/[^a-z0-9]/gi, '-')}" href="${each.path}">${each.name}</a></li>`,
+      )
+      .join('');
+    response.end(`<!doctype html><title>Files</title><body><h1>Files</h1><ul>${links}</ul></body>`);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return {
