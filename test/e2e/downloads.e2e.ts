@@ -167,7 +167,7 @@ test('two downloads of one name started together go to two files, each whole', a
   expect(hashes).toEqual([sha256(big.subarray(0, 2 * MiB)), sha256(big.subarray(MiB, 3 * MiB))].sort());
   const titles = await downloads
     .locator('.download-name')
-    .evaluateAll((nodes) => nodes.map((node) => node.title));
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('title')));
   expect(titles.sort()).toEqual([join(folder, 'same (1).bin'), join(folder, 'same.bin')]);
 });
 

@@ -86,7 +86,7 @@ describe('downloads page', () => {
         tip: node.querySelector('.download-name')?.getAttribute('title'),
         details: node.querySelector('.download-details')?.textContent,
         bar: (node.querySelector('.download-progress > span') as HTMLElement | null)?.style.width ?? null,
-        buttons: [...node.querySelectorAll('button')].map((button) => button.textContent),
+        buttons: Array.from(node.querySelectorAll('button')).map((button) => button.textContent),
       })),
     );
     expect(cards).toEqual([
