@@ -205,7 +205,18 @@ export class DownloadWatcher {
   ) {
     mkdirSync(holdingDir, { recursive: true });
     cdp.on('Browser.downloadWillBegin', (event) => void this.began(event));
-    cdp.on('Browser.downloadProgress', (event) => this.items.get(event.guid)?.progress(event));
+    cdp.on('Browser.downloadProgress', (event) => this.progressed(event));
+  }
+
+  /** Chromium's own transfers of held downloads, cancelled; whatever of them reached the disk goes. */
+  private readonly dropped = new Set<string>();
+
+  private progressed(event: Protocol.Browser.DownloadProgressEvent): void {
+    this.items.get(event.guid)?.progress(event);
+    if (!this.dropped.has(event.guid) || event.state === 'inProgress') return;
+    // A small file may have been complete before the cancel arrived.
+    this.dropped.delete(event.guid);
+    rmSync(join(this.holdingDir, event.guid), { force: true });
   }
 
   /** Downloads of the context land in the holding folder under their guid, with events. */
@@ -220,7 +231,10 @@ export class DownloadWatcher {
 
   private async began(event: Protocol.Browser.DownloadWillBeginEvent): Promise<void> {
     const held = /^https?:/i.test(event.url) && !/^https:\/\/[^/]*\.vorlun\.internal[/:]/i.test(event.url);
-    if (held) this.cancelInBrowser(event.guid);
+    if (held) {
+      this.dropped.add(event.guid);
+      this.cancelInBrowser(event.guid);
+    }
     const inBrowser = held ? undefined : this.inBrowser(event);
     const route = await Promise.resolve(this.routing.find(event.frameId)).catch(() => undefined);
     // A page no session of ours owns starts nothing.
