@@ -1,6 +1,7 @@
 import type { DownloadItem as ElectronDownloadItem } from 'electron';
 import { constants, copyFileSync, linkSync, mkdirSync, rmSync } from 'node:fs';
-import { basename, extname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, extname, join } from 'node:path';
 import type { DownloadEvents, DownloadHook, DownloadItem } from '../engine.js';
 import { describe } from './bridge-host.js';
 import { EventList } from './events.js';
@@ -9,8 +10,10 @@ let nextStagingNumber = 1;
 
 /**
  * One download as the port sees it. Electron takes a save path only while its will-download event
- * runs; when the core decides later (a save dialog), the file is received into a private staging
- * folder and moved to the chosen path once complete, and `getSavePath` reports the chosen one.
+ * runs; when the core decides at once, the file is received into a hidden part file beside the
+ * chosen path, and when it decides later (a save dialog), into a private staging folder. Either is
+ * moved to the chosen path once complete, never over a file that is there (Electron's own rename
+ * would replace it), and `getSavePath` reports where it went.
  */
 export class ElectronDownload implements DownloadItem {
   private readonly events = new EventList<DownloadEvents>();
@@ -45,8 +48,10 @@ export class ElectronDownload implements DownloadItem {
     return this.chosenPath ?? this.item.getSavePath();
   }
   setSavePath(path: string): void {
-    if (this.deciding) this.item.setSavePath(path);
-    else this.chosenPath = path;
+    this.chosenPath = path;
+    if (!this.deciding) return;
+    this.item.setSavePath(join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.part`));
+    this.staged = true;
   }
   pause(): void {
     this.item.pause();
@@ -107,7 +112,7 @@ export class ElectronDownload implements DownloadItem {
 
   private finish(state: 'completed' | 'cancelled' | 'interrupted'): void {
     const received = this.item.getSavePath();
-    if (this.staged && state === 'completed' && this.chosenPath) {
+    if (this.staged && state === 'completed' && this.chosenPath !== undefined) {
       try {
         this.chosenPath = moveWithoutReplacing(received, this.chosenPath);
       } catch (error) {

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DownloadItem as NativeDownload } from 'electron';
@@ -50,10 +50,10 @@ function start(hook: DownloadHook) {
 }
 
 describe('downloads', () => {
-  it('takes a path chosen at once directly, without staging or holding', () => {
+  it('receives a path chosen at once into a hidden part file beside it, without holding', () => {
     const target = join(tmpdir(), 'report.pdf');
     const { item, download } = start((d) => d.setSavePath(target));
-    expect(item.savePath).toBe(target);
+    expect(item.savePath).toMatch(new RegExp(`^${tmpdir()}/\\.report\\.pdf\\.[0-9a-f]{8}\\.part$`));
     expect(download.getSavePath()).toBe(target);
     expect(item.paused).toBe(false);
   });
@@ -84,6 +84,25 @@ describe('downloads', () => {
     expect(readFileSync(chosen.path, 'utf8')).toBe('data');
     expect(download.getSavePath()).toBe(chosen.path);
     expect(existsSync(item.savePath)).toBe(false);
+  });
+
+  it('never moves a finished file over one already there: the next free name is taken', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vorlun-download-'));
+    const { item, download } = start(async (d) => d.setSavePath(join(folder, 'important.txt')));
+    writeFileSync(join(folder, 'important.txt'), 'the person’s own notes');
+    await new Promise((resolve) => setImmediate(resolve));
+    item.complete();
+    expect(readFileSync(join(folder, 'important.txt'), 'utf8')).toBe('the person’s own notes');
+    expect(download.getSavePath()).toBe(join(folder, 'important (1).txt'));
+    expect(readFileSync(join(folder, 'important (1).txt'), 'utf8')).toBe('data');
+    expect(readdirSync(folder).sort()).toEqual(['important (1).txt', 'important.txt']);
+  });
+
+  it('names the reason of an interrupted download', () => {
+    const { item, download } = start((d) => d.setSavePath(join(tmpdir(), 'x.pdf')));
+    expect(download.failureReason()).toBe('');
+    item.emit('done', {}, 'interrupted');
+    expect(download.failureReason()).toBe('The download was interrupted.');
   });
 
   it.each([
