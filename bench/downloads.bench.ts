@@ -77,8 +77,9 @@ async function browserSide(origin: string) {
   const { core, ready } = createCore(engine, { userDataDir: dir });
   await ready;
   updateSettings({ downloadPath: folder });
-  const win = [...core.windows.values()][0];
-  const tab = win ? [...win.tabs.values()][0] : undefined;
+  const firstTab = () => [...([...core.windows.values()][0]?.tabs.values() ?? [])][0];
+  await until(() => firstTab() !== undefined && !firstTab()?.view.isLoading());
+  const tab = firstTab();
   if (!tab) throw new Error('no tab');
   await tab.view.loadUrl(`${origin}/page`);
   return {

@@ -34,6 +34,8 @@ export interface TransferListener {
 
 const MAX_REDIRECTS = 10;
 const PROGRESS_EVERY_MS = 200;
+/** Bytes held for the disk before the socket is paused: big enough that writes are batched, small enough that memory stays flat. */
+const WRITE_BUFFER = 8 * 1024 * 1024;
 
 /**
  * One download held by the adapter itself: streamed to a hidden part file beside its target with
@@ -157,7 +159,7 @@ export class HeldTransfer {
   private receive(request: ClientRequest, response: IncomingMessage, start: number): void {
     if (start === 0 && this.received > 0) truncateSync(this.partPath, 0);
     this.received = start;
-    const output = createWriteStream(this.partPath, { flags: 'r+', start });
+    const output = createWriteStream(this.partPath, { flags: 'r+', start, highWaterMark: WRITE_BUFFER });
     this.active = { request, output };
     this.flushed = new Promise((settle) => output.once('close', () => settle()));
     output.on('error', (error) => {
