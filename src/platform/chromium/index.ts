@@ -200,7 +200,11 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
       viewId: view.id,
       hook: view.session.downloadHook,
       network: {
-        cookieHeader: (url) => view.session.cookieHeader(url),
+        // As Chromium's own request would: the store's cookies, and those kept for the exact origin.
+        cookieHeader: async (url) => {
+          const stored = await view.session.cookieHeader(url);
+          return view.session.originCookies.cookieHeader(url, stored) ?? stored;
+        },
         storeCookies: (url, lines) => view.session.storeSetCookies(url, lines),
         userAgent: () => this.userAgent,
       },

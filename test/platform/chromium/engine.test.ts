@@ -35,6 +35,13 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     if (request.url === '/set-cookie') response.setHeader('Set-Cookie', 'kept=yes; Max-Age=3600; Path=/');
     if (request.url === '/blocked') response.setHeader('X-Reached', 'yes');
+    if (request.url === '/members.txt') {
+      const allowed = (request.headers.cookie ?? '').split('; ').includes('member=yes');
+      response.statusCode = allowed ? 200 : 403;
+      response.setHeader('Content-Disposition', 'attachment; filename="members.txt"');
+      response.end(allowed ? 'for members' : 'no');
+      return;
+    }
     if (request.url === '/report.txt') {
       response.setHeader('Content-Disposition', 'attachment; filename="report.txt"');
       response.setHeader('Content-Type', 'text/plain');
@@ -251,6 +258,25 @@ describe('Chromium engine', () => {
     expect(readdirSync(folder).sort()).toEqual(['report copy (1).txt', 'report copy.txt']);
     const holding = join(dir, 'Partitions', 'a', 'Downloads in progress');
     expect(existsSync(holding) ? readdirSync(holding) : []).toEqual([]);
+  });
+
+  it("fetches a download with the cookies the session keeps for the page's exact origin", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorlun-chromium-'));
+    const engine = newEngine(dir);
+    const session = engine.session('persist:a');
+    session.originCookies.set(origin, 'member', 'yes');
+    const target = join(dir, 'members.txt');
+    const ended = new Promise<DownloadItem>((resolve) => {
+      session.setDownloadHook((item) => {
+        item.setSavePath(target);
+        item.on('done', () => resolve(item));
+      });
+    });
+    const view = engine.createView({ partition: 'persist:a' });
+    await view.loadUrl(`${origin}/page`);
+    view.downloadUrl(`${origin}/members.txt`);
+    const item = await ended;
+    expect([item.failureReason(), readFileSync(target, 'utf8')]).toEqual(['', 'for members']);
   });
 
   it('runs scripts, prints PDFs, zooms one page only, and reports a crashed page', async () => {
