@@ -1,112 +1,130 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// The whole browser on the Chromium engine against bare Chromium doing the same work on the same
+// machine, in turns: start-up to the ready signal, opening 10 and 50 tabs on a local page, the
+// summed PSS of the Chromium processes with 1 + 10 and 1 + 50 tabs, and the processes left after
+// the quit. Both start the same Chromium binary with the same switches.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { compare, type Benchmark, type Comparison } from './harness.js';
-import { APP_ROOT, NEWTAB_URL } from '../src/config/index.js';
+import { interleave, median, type Benchmark, type Comparison, type Unit } from './harness.js';
+import { APP_ROOT } from '../src/config/index.js';
 import { createCore } from '../src/main.js';
 import { createTab } from '../src/main/tabs.js';
 import { BrowserProcess } from '../src/platform/chromium/browser-process.js';
-import { createChromiumEngine, type ChromiumEngine } from '../src/platform/chromium/index.js';
+import { createChromiumEngine } from '../src/platform/chromium/index.js';
+import { descendantsOf, type ProcessEntry } from '../src/platform/chromium/process-tree.js';
+import { createService } from '../service/index.js';
 
-const TABS = 10;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SHELL_URL = pathToFileURL(join(APP_ROOT, 'dist', 'src', 'ui', 'index.html')).href;
 const HOME_URL = pathToFileURL(join(APP_ROOT, 'dist', 'src', 'ui', 'home.html')).href;
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Local page</title></head>
+<body style="font-family:sans-serif"><h1>A local page</h1><p>${'Some text of the page. '.repeat(40)}</p></body></html>`;
 
-/** Resident memory of a process and all its descendants, in MB. */
-function treeMegabytes(rootPid: number | undefined): number {
-  if (!rootPid) return 0;
-  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,rss='], { encoding: 'utf8' });
-  const rows = table
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number));
-  const wanted = new Set([rootPid]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const [pid = 0, ppid = 0] of rows) {
-      if (!wanted.has(ppid) || wanted.has(pid)) continue;
-      wanted.add(pid);
-      grew = true;
+interface Session {
+  readyMs: number;
+  tabsMs: number;
+  pssMb: number;
+  processes: number;
+  leftAfterQuit: number;
+}
+
+// --- measuring helpers -----------------------------------------------------------------------
+
+async function until(probe: () => boolean, limitMs = 120_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error('the bench waited too long');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function treeOf(roots: Array<number | undefined>): ProcessEntry[] {
+  return roots.flatMap((pid) => (pid ? [{ pid, ppid: 0, started: '' }, ...descendantsOf(pid)] : []));
+}
+
+/** Proportional set size, so that pages shared between Chromium's processes count once. */
+function pssMegabytes(entries: ProcessEntry[]): number {
+  let kilobytes = 0;
+  for (const { pid } of entries) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      kilobytes += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // ended meanwhile
     }
   }
-  return rows.filter(([pid = 0]) => wanted.has(pid)).reduce((sum, [, , rss = 0]) => sum + rss, 0) / 1024;
+  return kilobytes / 1024;
 }
 
-class PeakMemory {
-  peak = 0;
-  private readonly timer: NodeJS.Timeout;
-  constructor(pids: () => Array<number | undefined>, base = 0) {
-    const sample = () =>
-      (this.peak = Math.max(
-        this.peak,
-        base + pids().reduce<number>((sum, pid) => sum + treeMegabytes(pid), 0),
-      ));
-    this.timer = setInterval(sample, 100);
-  }
-  stop(): number {
-    clearInterval(this.timer);
-    return this.peak;
-  }
+function stillThere(entries: ProcessEntry[]): number {
+  return entries.filter(({ pid }) => existsSync(`/proc/${pid}`)).length;
 }
 
-async function until(probe: () => boolean): Promise<void> {
-  while (!probe()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
-// --- the browser ---------------------------------------------------------------------------
-
-async function startBrowser(): Promise<{
-  engine: ChromiumEngine;
-  done: () => Promise<void>;
-  core: ReturnType<typeof createCore>['core'];
-}> {
-  const dir = mkdtempSync(join(tmpdir(), 'vorlun-bench-'));
-  const engine = createChromiumEngine({ userDataDir: dir, appRoot: APP_ROOT });
-  const { core, ready } = createCore(engine, { userDataDir: dir });
-  await ready;
-  await until(() => {
-    const window = engine.windows()[0];
-    return window !== undefined && window.page.getUrl() !== '' && !window.page.isLoading();
+async function localServer(): Promise<{ server: Server; url: string }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(PAGE);
   });
-  return {
-    engine,
-    core,
-    done: async () => {
-      await engine.shutdown();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-async function browserTabs(): Promise<number> {
-  const { engine, core, done } = await startBrowser();
-  const memory = new PeakMemory(() => engine.browserProcesses().map((browser) => browser.pid));
-  const state = [...core.windows.values()][0];
-  for (let i = 1; i < TABS; i += 1) createTab(core, state, NEWTAB_URL);
-  const views = () =>
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+// --- the browser, started as the launcher starts it ------------------------------------------
+
+async function browserSession(tabs: number, site: string): Promise<Session> {
+  const dir = mkdtempSync(join(tmpdir(), 'vorlun-bench-'));
+  const port = await freePort();
+  const start = performance.now();
+  const starting = createService({ dataDir: join(dir, 'service'), port, mailPort: 0 });
+  const engine = createChromiumEngine({ userDataDir: dir, appRoot: APP_ROOT });
+  const local = `http://127.0.0.1:${port}`;
+  const { core, loaded } = createCore(engine, {
+    userDataDir: dir,
+    origins: { dev: true, local, live: local },
+  });
+  const service = await starting;
+  await loaded;
+  const readyMs = performance.now() - start;
+
+  const state = [...core.windows.values()][0]!;
+  const opened = performance.now();
+  for (let i = 0; i < tabs; i += 1) createTab(core, state, `${site}/page-${i}`, { activate: true });
+  const pages = () =>
     engine
       .windows()[0]
       ?.views()
-      .filter((view) => view.bridge === 'internal') ?? [];
-  await until(
-    () => views().length >= TABS && views().every((view) => view.getUrl() !== '' && !view.isLoading()),
-  );
-  const peak = memory.stop();
-  await done();
-  return peak;
+      .filter((view) => view.getUrl().startsWith(site)) ?? [];
+  await until(() => pages().length >= tabs && pages().every((view) => !view.isLoading()));
+  const tabsMs = performance.now() - opened;
+
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const tree = treeOf(engine.browserProcesses().map((browser) => browser.pid));
+  const pssMb = pssMegabytes(tree);
+  await engine.shutdown();
+  await service.close();
+  const leftAfterQuit = stillThere(tree);
+  rmSync(dir, { recursive: true, force: true });
+  return { readyMs, tabsMs, pssMb, processes: tree.length, leftAfterQuit };
 }
 
-// --- bare Chromium, started the same way ---------------------------------------------------
+// --- bare Chromium, started the same way -----------------------------------------------------
 
-async function openPage(browser: BrowserProcess, url: string): Promise<void> {
+async function openPage(browser: BrowserProcess, url: string, first = false): Promise<void> {
   const { cdp } = browser;
-  // The first page goes into the tab Chromium opened at start, as a person's first page would.
-  const start = await browser.takeStartPage();
-  const targetId =
-    start ?? (await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId;
+  const start = first ? await browser.takeStartPage() : undefined;
+  const targetId = start ?? (await cdp.send('Target.createTarget', { url: 'about:blank' })).targetId;
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
   await cdp.send('Page.enable', undefined, sessionId);
   const loaded = new Promise<void>((resolve) => cdp.on('Page.loadEventFired', () => resolve(), sessionId));
@@ -114,45 +132,84 @@ async function openPage(browser: BrowserProcess, url: string): Promise<void> {
   await loaded;
 }
 
-async function bareChromium(pages: string[]): Promise<number> {
+async function bareSession(tabs: number, site: string): Promise<Session> {
   const dir = mkdtempSync(join(tmpdir(), 'vorlun-bench-bare-'));
+  const start = performance.now();
   const browser = new BrowserProcess({ userDataDir: dir, headless: true });
-  const memory = new PeakMemory(() => [browser.pid]);
   await browser.ready;
-  await Promise.all(pages.map((url) => openPage(browser, url)));
-  const peak = memory.stop();
+  await Promise.all([openPage(browser, SHELL_URL, true), openPage(browser, HOME_URL)]);
+  const readyMs = performance.now() - start;
+
+  const opened = performance.now();
+  await Promise.all(Array.from({ length: tabs }, (_, i) => openPage(browser, `${site}/page-${i}`)));
+  const tabsMs = performance.now() - opened;
+
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const tree = treeOf([browser.pid]);
+  const pssMb = pssMegabytes(tree);
   await browser.close();
+  const leftAfterQuit = stillThere(tree);
   rmSync(dir, { recursive: true, force: true });
-  return peak;
+  return { readyMs, tabsMs, pssMb, processes: tree.length, leftAfterQuit };
+}
+
+// --- the rows ----------------------------------------------------------------------------------
+
+function row(
+  name: string,
+  figures: { subject: Session[]; baseline: Session[] },
+  pick: (session: Session) => number,
+  unit: Unit,
+  goal: string,
+): Comparison {
+  const subject = figures.subject.map(pick);
+  const baseline = figures.baseline.map(pick);
+  return {
+    name,
+    subjectMs: median(subject),
+    baselineMs: median(baseline),
+    unit,
+    goal,
+    runs: { subject, baseline },
+  };
 }
 
 const bench: Benchmark = async () => {
+  const { server, url } = await localServer();
   const rows: Comparison[] = [];
-  rows.push(
-    await compare(
-      'start to the first shell page, then quit / bare Chromium, one page',
-      async () => (await startBrowser()).done(),
-      () => bareChromium([SHELL_URL]),
-      { runs: 5, goal: '≤ 1.3×' },
-    ),
-  );
-  rows.push(
-    await compare(
-      `start, ${TABS} new-tab pages, quit / bare Chromium, ${TABS} pages`,
-      () => browserTabs(),
-      () => bareChromium(Array.from({ length: TABS }, () => HOME_URL)),
-      { runs: 3, goal: '≤ 1.3×' },
-    ),
-  );
-  const subjectPeak = await browserTabs();
-  const baselinePeak = await bareChromium(Array.from({ length: TABS }, () => HOME_URL));
-  // Memory, not time: the two figures are peak megabytes of the Chromium process trees.
-  rows.push({
-    name: `peak memory (MB), ${TABS} tabs / bare Chromium`,
-    subjectMs: subjectPeak,
-    baselineMs: baselinePeak,
-    goal: '≤ 1.3×',
-  });
+  try {
+    for (const tabs of [10, 50]) {
+      const figures = { subject: [] as Session[], baseline: [] as Session[] };
+      await browserSession(1, url);
+      await bareSession(1, url);
+      await interleave(
+        RUNS,
+        async () => (figures.subject.push(await browserSession(tabs, url)), 0),
+        async () => (figures.baseline.push(await bareSession(tabs, url)), 0),
+      );
+      if (tabs === 10)
+        rows.push(
+          row('start-up to ready (frame and first tab loaded)', figures, (s) => s.readyMs, 'ms', '≤ 1.3×'),
+        );
+      rows.push(row(`open ${tabs} tabs on a local page`, figures, (s) => s.tabsMs, 'ms', '≤ 1.3×'));
+      rows.push(row(`per tab, opening ${tabs}`, figures, (s) => s.tabsMs / tabs, 'ms', 'flat from 10 to 50'));
+      rows.push(row(`summed PSS, 1 + ${tabs} tabs`, figures, (s) => s.pssMb, 'MB', '≤ 1.3×'));
+      rows.push(
+        row(
+          `Chromium processes, 1 + ${tabs} tabs`,
+          figures,
+          (s) => s.processes,
+          'processes',
+          'as few as bare',
+        ),
+      );
+      rows.push(
+        row(`processes left after quit, 1 + ${tabs} tabs`, figures, (s) => s.leftAfterQuit, 'processes', '0'),
+      );
+    }
+  } finally {
+    server.close();
+  }
   return rows;
 };
 
