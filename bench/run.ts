@@ -18,6 +18,8 @@ for (const file of files) {
   for (const row of await module.default()) {
     console.log(`  ${formatComparison(row)}`);
     if (row.runs && row.runs.subject.length <= 10)
-      console.log(`      runs: ${row.runs.subject.map(round).join(' ')} vs ${row.runs.baseline.map(round).join(' ')}`);
+      console.log(
+        `      runs: ${row.runs.subject.map(round).join(' ')} vs ${row.runs.baseline.map(round).join(' ')}`,
+      );
   }
 }
