@@ -19,6 +19,8 @@ import { descendantsOf, type ProcessEntry } from '../src/platform/chromium/proce
 import { createService } from '../service/index.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// BENCH_TABS=10 measures the 10-tab rows (and the start) only.
+const SIZES = (process.env.BENCH_TABS ?? '10,50').split(',').map(Number);
 const SHELL_URL = pathToFileURL(join(APP_ROOT, 'dist', 'src', 'ui', 'index.html')).href;
 const HOME_URL = pathToFileURL(join(APP_ROOT, 'dist', 'src', 'ui', 'home.html')).href;
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Local page</title></head>
@@ -178,7 +180,7 @@ const bench: Benchmark = async () => {
   const { server, url } = await localServer();
   const rows: Comparison[] = [];
   try {
-    for (const tabs of [10, 50]) {
+    for (const tabs of SIZES) {
       const figures = { subject: [] as Session[], baseline: [] as Session[] };
       await browserSession(1, url);
       await bareSession(1, url);

@@ -9,6 +9,7 @@ import { layoutViews } from './layout.js';
 import { onPlatformMaximize, onPlatformUnmaximize, onWindowMoved } from './maximize.js';
 import { ensureProfileScope, partitionFor, DEFAULT_PROFILE_ID } from './profiles.js';
 import { prepareSession } from './session-setup.js';
+import { sendState } from './snapshot.js';
 import { guarded, isAlive } from './shell-notify.js';
 import { lastWindowClosed } from './shutdown.js';
 import { applyStartupBehaviour } from './startup.js';
@@ -72,7 +73,7 @@ function newState(
   return state;
 }
 
-/** Opens a window with its shell page; the first tabs come when it is ready to show. */
+/** Opens a window with its shell page and its first tabs; it shows when the frame is ready. */
 export function createNewWindow(core: Core, request: WindowRequest = {}): NativeWindow | undefined {
   const wanted: Required<WindowRequest> = {
     url: typeof request.url === 'string' && request.url !== '' ? request.url : NEWTAB_URL,
@@ -108,6 +109,8 @@ export function createNewWindow(core: Core, request: WindowRequest = {}): Native
     .loadUrl(`${core.uiDirUrl}/index.html`)
     .catch((error: unknown) => console.error('[window] Shell page failed to load:', error));
   hookWindowEvents(core, state);
+  // The first tabs load beside the frame page rather than after it: neither needs the other.
+  openFirstTabs(core, state);
   return win;
 }
 
@@ -142,12 +145,16 @@ function onReady(core: Core, state: WindowState): void {
   guarded('window', () => state.win.show());
   if (!state.isPrivate) ensureTray(core);
   guarded('suggestions', () => core.hooks.createSuggestionsView?.(state));
-  if (state.isStartup) {
-    applyStartupBehaviour(core, state);
-    guarded('updater', () => core.hooks.startUpdater?.(state));
-    return;
-  }
-  createTab(core, state, state.initialUrl || NEWTAB_URL, { activate: true });
+  if (state.isStartup) guarded('updater', () => core.hooks.startUpdater?.(state));
+  // The tabs' earlier pushes may have come before the frame listened.
+  sendState(core, state);
+}
+
+function openFirstTabs(core: Core, state: WindowState): void {
+  guarded('window', () => {
+    if (state.isStartup) applyStartupBehaviour(core, state);
+    else createTab(core, state, state.initialUrl || NEWTAB_URL, { activate: true });
+  });
 }
 
 /** The closing steps; a private window's partition is cleared, and the last window applies the quit rule. */

@@ -35,6 +35,17 @@ describe('creating windows', () => {
     expect(h.tabView(win, 1).url).toBe('https://a.example/');
   });
 
+  it('loads the first tab beside the frame page, and shows the window only when the frame is ready', () => {
+    const native = h.core.openWindow({ url: 'https://early.example/' })!;
+    const fake = h.engine.windows[0]!;
+    const win = h.core.windows.get(native.id)!;
+    expect(h.tabView(win, 1).url).toBe('https://early.example/');
+    expect(fake.visible).toBe(false);
+    fake.events.fire('readyToShow');
+    expect(fake.visible).toBe(true);
+    expect([...win.tabs.keys()]).toEqual([1]);
+  });
+
   it('shares one prepared session between normal windows of a profile', () => {
     const a = h.open();
     const b = h.open();
