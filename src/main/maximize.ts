@@ -19,8 +19,16 @@ export function isMaximized(win: WindowState): boolean {
   return win.maximized === true || win.win.isMaximized();
 }
 
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+/**
+ * Only a normal window's bounds are its normal size. Both engines move a window they maximize
+ * while it already counts as maximized, and the core's own fill moves it while `fittingWorkArea`.
+ */
 export function rememberNormalBounds(win: WindowState | undefined): void {
-  if (!isAlive(win) || win.maximized || isInFullscreen(win)) return;
+  if (!isAlive(win) || isMaximized(win) || win.fittingWorkArea || isInFullscreen(win)) return;
   win.normalBounds = win.win.getBounds();
 }
 
@@ -64,13 +72,15 @@ export function onPlatformMaximize(core: Core, win: WindowState | undefined): vo
   }, 0);
 }
 
+/** A report of the core's own unmaximize may come a turn late (Windows): while the window still fills the work area it stays maximized. */
 export function onPlatformUnmaximize(core: Core, win: WindowState | undefined): void {
-  if (!isAlive(win) || isInFullscreen(win) || win.suppressUnmaximize) return;
+  if (!isAlive(win) || isInFullscreen(win) || win.suppressUnmaximize || win.fittingWorkArea) return;
+  if (win.maximized && sameRect(win.win.getBounds(), workArea(core, win))) return;
   win.maximized = false;
   notifyShell(core, win, 'maximized', false);
 }
 
-export function onWindowMoved(win: WindowState | undefined): void {
-  if (!isAlive(win) || win.maximized || isInFullscreen(win)) return;
+/** A move or a resize of a normal window is its new normal size. */
+export function onWindowPlaced(win: WindowState | undefined): void {
   guarded('layout', () => rememberNormalBounds(win));
 }

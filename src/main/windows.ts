@@ -6,7 +6,7 @@ import { createBrowserContext } from './browser-actions.js';
 import type { Core, WindowRequest, WindowState } from './core-types.js';
 import { onPlatformEnterFullscreen, onPlatformLeaveFullscreen } from './fullscreen.js';
 import { layoutViews } from './layout.js';
-import { onPlatformMaximize, onPlatformUnmaximize, onWindowMoved } from './maximize.js';
+import { onPlatformMaximize, onPlatformUnmaximize, onWindowPlaced } from './maximize.js';
 import { ensureProfileScope, partitionFor, DEFAULT_PROFILE_ID } from './profiles.js';
 import { prepareSession } from './session-setup.js';
 import { sendState } from './snapshot.js';
@@ -67,6 +67,8 @@ function newState(
     fsHover: false,
     overlayOpen: false,
     aiPanelOpen: false,
+    // A window that is never moved still has a normal size to go back to.
+    normalBounds: win.getBounds(),
     closed: false,
   } as Omit<WindowState, 'browserContext'> as WindowState;
   state.browserContext = createBrowserContext(core, state);
@@ -130,10 +132,13 @@ function hookWindowEvents(core: Core, state: WindowState): void {
   win.on('blur', () => {
     if (!core.shots) guarded('popover', () => core.hooks.hidePopover?.(state));
   });
-  win.on('resize', () => layoutViews(core, state));
+  win.on('resize', () => {
+    onWindowPlaced(state);
+    layoutViews(core, state);
+  });
   win.on('maximize', () => onPlatformMaximize(core, state));
   win.on('unmaximize', () => onPlatformUnmaximize(core, state));
-  win.on('move', () => onWindowMoved(state));
+  win.on('move', () => onWindowPlaced(state));
   win.on('enterFullScreen', () => onPlatformEnterFullscreen(core, state));
   win.on('leaveFullScreen', () => onPlatformLeaveFullscreen(core, state));
   win.on('closed', () => onClosed(core, state));

@@ -35,11 +35,14 @@ describe('maximize', () => {
     expect(sent('maximized')).toEqual([true, false]);
   });
 
-  it('ignores the platform unmaximize that its own fill causes, for 300 ms', () => {
+  it('ignores the platform unmaximize that its own fill causes, and any later one while the window fills the work area', () => {
     toggleMaximize(h.core, win);
     fake().events.fire('unmaximize');
     expect(win.maximized).toBe(true);
     vi.advanceTimersByTime(300);
+    fake().events.fire('unmaximize');
+    expect(win.maximized).toBe(true);
+    fake().bounds = { ...NORMAL };
     fake().events.fire('unmaximize');
     expect(win.maximized).toBe(false);
   });
@@ -63,6 +66,55 @@ describe('maximize', () => {
     fake().events.fire('move');
     toggleMaximize(h.core, win);
     expect(fake().bounds).toEqual({ x: 5, y: 6, width: 1000, height: 700 });
+  });
+
+  // The platform's own maximize, as both engines do it: the window fills the work area (moving
+  // while it already counts as maximized), then the report comes; the core turns it into its fill.
+  const snap = () => {
+    fake().maximize();
+    vi.advanceTimersByTime(0);
+  };
+
+  it.each([
+    ['a window the person moved', () => fake().setBounds({ x: 5, y: 6, width: 1000, height: 700 })],
+    ['a window that was never moved', () => undefined],
+  ])('snapping %s keeps its normal size to go back to', (_name, place) => {
+    place();
+    const normal = fake().getBounds();
+    snap();
+    expect(fake().bounds).toEqual(WORK_AREA);
+    expect(win.maximized).toBe(true);
+    vi.advanceTimersByTime(1000);
+    toggleMaximize(h.core, win);
+    expect(fake().bounds).toEqual(normal);
+    expect(win.maximized).toBe(false);
+    expect(sent('maximized')).toEqual([true, false]);
+  });
+
+  it('stays maximized when the platform reports its unmaximize late', () => {
+    h.engine.lateUnmaximize = true;
+    snap();
+    vi.advanceTimersByTime(1000);
+    expect(win.maximized).toBe(true);
+    fake().maximized = true;
+    toggleMaximize(h.core, win);
+    toggleMaximize(h.core, win);
+    fake().events.fire('maximize');
+    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(1000);
+    // A report that comes after every settle time, while the window still fills the work area.
+    fake().events.fire('unmaximize');
+    expect(win.maximized).toBe(true);
+    expect(sent('maximized').at(-1)).toBe(true);
+    toggleMaximize(h.core, win);
+    expect(fake().bounds).toEqual(NORMAL);
+  });
+
+  it('takes a resize of the normal window as its new normal size', () => {
+    fake().setBounds({ ...NORMAL, width: 1100 });
+    snap();
+    toggleMaximize(h.core, win);
+    expect(fake().bounds).toEqual({ ...NORMAL, width: 1100 });
   });
 
   it('leaves full screen instead of maximizing', () => {
