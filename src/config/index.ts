@@ -4,7 +4,15 @@ import { detectDevBuild, findAppRoot } from './app-root.js';
 import { BUILD_SETTINGS } from './build-settings.js';
 
 export { BUILD_SETTINGS } from './build-settings.js';
-export { SEARCH_ENGINES, getSearchUrl, type SearchEngine, type SearchEngineKey } from './search-engines.js';
+export {
+  SEARCH_ENGINES,
+  asText,
+  cutText,
+  getSearchUrl,
+  wellFormed,
+  type SearchEngine,
+  type SearchEngineKey,
+} from './search-engines.js';
 
 /** The application's root directory (holds package.json, assets and the built code). */
 export const APP_ROOT = findAppRoot();

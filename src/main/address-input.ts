@@ -1,4 +1,4 @@
-import { getSearchUrl, NEWTAB_URL, UI_DIR_URL } from '../config/index.js';
+import { asText, getSearchUrl, NEWTAB_URL, UI_DIR_URL, wellFormed } from '../config/index.js';
 
 export interface NormalizeOptions {
   /** The `searchEngine` setting; unknown keys search with vorlun. */
@@ -13,7 +13,7 @@ const BARE_DOMAIN = /^[a-z0-9.-]+\.[a-z]{2,}(\/.*)?$/is;
 
 /** Turns whatever the user typed or pasted into an address that can be loaded. */
 export function normalizeInput(input: unknown, options: NormalizeOptions = {}): string {
-  const text = (input === undefined || input === null ? '' : String(input)).trim();
+  const text = wellFormed(asText(input)).trim();
   if (text === '' || text === NEWTAB_URL || text === 'home') return NEWTAB_URL;
   if (text.startsWith('vorlun://install-extension')) return installExtensionTarget(text);
   const parsed = acceptedUrl(text, options.uiDirUrl ?? UI_DIR_URL);

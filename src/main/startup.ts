@@ -22,10 +22,13 @@ function restoreSavedSession(core: Core, win: WindowState): void {
     createTab(core, win, NEWTAB_URL, { activate: true });
     return;
   }
-  saved.tabs.forEach((tab, index) => {
-    const id = createTab(core, win, tab.url, { activate: index === saved.activeIndex });
-    if (id !== undefined && tab.pinned) togglePinTab(core, win, id);
-  });
+  // One entry that cannot be opened costs only its own tab.
+  saved.tabs.forEach((tab, index) =>
+    guarded('session', () => {
+      const id = createTab(core, win, tab.url, { activate: index === saved.activeIndex });
+      if (id !== undefined && tab.pinned) togglePinTab(core, win, id);
+    }),
+  );
 }
 
 function openStartupPages(core: Core, win: WindowState): void {
@@ -35,17 +38,21 @@ function openStartupPages(core: Core, win: WindowState): void {
     createTab(core, win, NEWTAB_URL, { activate: true });
     return;
   }
-  list.forEach((url, index) => createTab(core, win, url, { activate: index === 0 }));
+  list.forEach((url, index) =>
+    guarded('session', () => createTab(core, win, url, { activate: index === 0 })),
+  );
 }
 
 /** The start-up window's first tabs, by the `onStartup` setting. */
 export function applyStartupBehaviour(core: Core, win: WindowState): void {
   if (!isAlive(win)) return;
   const mode = getSetting('onStartup', 'restore');
-  if (mode === 'restore') restoreSavedSession(core, win);
-  else if (mode === 'custom') openStartupPages(core, win);
-  else createTab(core, win, NEWTAB_URL, { activate: true });
+  guarded('session', () => {
+    if (mode === 'restore') restoreSavedSession(core, win);
+    else if (mode === 'custom') openStartupPages(core, win);
+  });
   if (win.tabs.size === 0) createTab(core, win, NEWTAB_URL, { activate: true });
+  else if (win.activeTabId === undefined) selectTab(core, win, win.tabs.keys().next().value);
 }
 
 function applySpellcheck(core: Core): void {

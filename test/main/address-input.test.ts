@@ -43,6 +43,25 @@ describe('normalizeInput', () => {
     expect(normalize(input)).toBe(expected);
   });
 
+  it.each([
+    ['a lone high surrogate', 'cat\uD83D', search('cat\uFFFD')],
+    ['a lone low surrogate', '\uDE00dog', search('\uFFFDdog')],
+    ['a whole pair', 'smile 😀', search('smile 😀')],
+    ['a lone surrogate in an address', 'https://example.com/\uD800', 'https://example.com/%EF%BF%BD'],
+    ['a value that cannot become text', Object.create(null) as unknown, 'vorlun://newtab'],
+    [
+      'a value whose text fails',
+      {
+        toString() {
+          throw new Error('no text');
+        },
+      },
+      'vorlun://newtab',
+    ],
+  ])('never fails on %s', (_name, input, expected) => {
+    expect(normalize(input)).toBe(expected);
+  });
+
   it('searches with vorlun when the engine setting is unknown', () => {
     expect(normalizeInput('cats', { engine: 'nope' })).toBe(`${SEARCH_ENGINES.vorlun.searchUrl}cats`);
   });

@@ -193,6 +193,14 @@ describe('data operations', () => {
     expect(url.endsWith(`=${'a'.repeat(199)}b`)).toBe(true);
   });
 
+  it.each([
+    ['a surrogate pair at the cut', `${'a'.repeat(199)}😀tail`, 'a'.repeat(199)],
+    ['a lone surrogate', `cat\uD800s`, 'cat\uFFFDs'],
+  ])('never fails on %s and never splits a character', async (_name, query, searched) => {
+    const url = String(await send(h.tabView(win, 1), 'searchUrl', [query]));
+    expect(url.endsWith(`=${encodeURIComponent(searched)}`)).toBe(true);
+  });
+
   it('toggling a bookmark stored twice removes both, then adds one', async () => {
     const url = 'https://twice.example/';
     addBookmark({ url, title: 'one' });

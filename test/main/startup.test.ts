@@ -64,6 +64,38 @@ describe('start-up', () => {
     expect(file.tabs.map((tab: { url: string }) => tab.url)).toEqual(saved);
   });
 
+  it('opens every other saved tab when one entry cannot be opened as it was saved', async () => {
+    writeSession(h.dataDir, {
+      tabs: [{ url: 'broken \uD800 text' }, { url: 'https://b.example/', pinned: true }],
+      activeIndex: 0,
+    });
+    const win = await start(h);
+    expect(urls(win)).toHaveLength(2);
+    expect(urls(win)[0]).toContain('broken%20%EF%BF%BD%20text');
+    expect(urls(win)[1]).toBe('https://b.example/');
+    expect(win.activeTabId).toBe(1);
+  });
+
+  it('selects another saved tab when the active one cannot be opened', async () => {
+    writeSession(h.dataDir, {
+      tabs: [{ url: 'https://a.example/' }, { url: 'https://b.example/' }],
+      activeIndex: 0,
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let views = 0;
+    const createView = h.engine.createView.bind(h.engine);
+    h.engine.createView = (options) => {
+      views += 1;
+      // After the frame page, the first saved tab's view fails.
+      if (views === 2) throw new Error('no view');
+      return createView(options);
+    };
+    const win = await start(h);
+    expect(urls(win)).toEqual(['https://b.example/']);
+    expect(win.activeTabId).toBe([...win.tabs.keys()][0]);
+    errors.mockRestore();
+  });
+
   it.each([
     ['a missing session', 'restore', undefined],
     ['a damaged session', 'restore', 'not json {'],

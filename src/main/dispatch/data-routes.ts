@@ -1,4 +1,4 @@
-import { getSearchUrl } from '../../config/index.js';
+import { cutText, getSearchUrl } from '../../config/index.js';
 import {
   addBookmark,
   exportBookmarksHtml,
@@ -57,6 +57,6 @@ function clearHistory(): unknown {
 }
 
 export function searchUrl(query: unknown): string {
-  const text = toText(query).trim().slice(0, SEARCH_LIMIT);
+  const text = cutText(toText(query).trim(), SEARCH_LIMIT);
   return getSearchUrl(text, getSetting('searchEngine', 'vorlun'));
 }
