@@ -1,6 +1,7 @@
 import { getSetting } from './settings.js';
 import { getActiveProfile, profileBadge, type ProfileBadge } from './profiles.js';
 import { saveOpenSession } from './session-restore.js';
+import { getActiveProfileId } from './storage.js';
 import type { Core, TabRecord, WindowState } from './core-types.js';
 import { isAlive, notifyShell } from './shell-notify.js';
 
@@ -91,7 +92,9 @@ function activeIndex(win: WindowState): number {
 export function sendState(core: Core, win: WindowState | undefined): void {
   if (!isAlive(win)) return;
   notifyShell(core, win, 'state', buildSnapshot(win));
-  if (!win.isPrivate && !core.shots) saveOpenSession(sessionTabs(win), activeIndex(win));
+  // A window of the profile being left, still open for a moment after a switch, saves nothing.
+  if (!win.isPrivate && !core.shots && win.profileId === getActiveProfileId())
+    saveOpenSession(sessionTabs(win), activeIndex(win));
   try {
     win.win.setTitle(windowTitle(win));
   } catch {

@@ -5,6 +5,7 @@ import { flushHistoryNow, invalidateHistoryCache } from '../history.js';
 import { layoutViews } from '../layout.js';
 import { refreshPrivacySessions } from '../privacy-tools.js';
 import { setActiveProfile } from '../profiles.js';
+import { flushSessionSaveNow } from '../session-restore.js';
 import { invalidateSettingsCache, updateSettings } from '../settings.js';
 import { guarded, isAlive } from '../shell-notify.js';
 import type { RouteTable } from './routes.js';
@@ -42,6 +43,8 @@ function pushTheme(core: Core, theme: unknown): void {
 
 function switchProfile(core: Core, id: unknown) {
   guarded('history', () => flushHistoryNow());
+  // A tab opened just before the switch belongs to the outgoing profile's saved session.
+  guarded('session', () => flushSessionSaveNow());
   invalidateHistoryCache();
   invalidateBookmarksCache();
   invalidateSettingsCache();
@@ -52,6 +55,9 @@ function switchProfile(core: Core, id: unknown) {
   const previous = [...core.windows.values()].filter((win) => isAlive(win) && !win.isPrivate);
   // The new window opens first: closing the last window before it would quit the program.
   core.openWindow({ url: NEWTAB_URL, isPrivate: false, isStartup: false });
-  for (const win of previous) guarded('window', () => win.win.close());
+  // The asking page gets its answer first; its window closes on the next turn.
+  setTimeout(() => {
+    for (const win of previous) guarded('window', () => win.win.close());
+  }, 0);
   return result;
 }

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowState } from '../../../src/main/core-types.js';
 import { coreRoutes } from '../../../src/main/dispatch/core-routes.js';
@@ -5,6 +7,7 @@ import type { RouteTable } from '../../../src/main/dispatch.js';
 import { addProfile, getActiveProfile } from '../../../src/main/profiles.js';
 import { pushClosedTab } from '../../../src/main/session-restore.js';
 import { getSettings } from '../../../src/main/settings.js';
+import { sendState } from '../../../src/main/snapshot.js';
 import { createHarness, type Harness } from '../../support/core-harness.js';
 
 let h: Harness;
@@ -158,6 +161,28 @@ describe('windows and settings', () => {
     expect(getSettings().theme).toBe('');
   });
 
+  it("a tab opened just before a switch stays in the outgoing profile's saved session", async () => {
+    await run('newTab', ['https://late.example/', true]);
+    h.tabView(win, 2).url = 'https://late.example/';
+    win.tabs.get(2)!.url = 'https://late.example/';
+    await run('selectTab', [2]);
+    const added = addProfile('Next');
+    if (!added.ok) throw new Error('profile not added');
+    await run('setActiveProfile', [added.profile.id]);
+    // A page event in the outgoing window before it closes.
+    sendState(h.core, win);
+    vi.advanceTimersByTime(5000);
+    const saved = JSON.parse(
+      readFileSync(join(h.dataDir, 'profiles', 'default', 'session-tabs.json'), 'utf8'),
+    ) as { tabs: Array<{ url: string }> };
+    expect(saved.tabs.map((tab) => tab.url)).toContain('https://late.example/');
+    const next = join(h.dataDir, 'profiles', added.profile.id, 'session-tabs.json');
+    const nextTabs = existsSync(next)
+      ? (JSON.parse(readFileSync(next, 'utf8')) as { tabs: Array<{ url: string }> }).tabs
+      : [];
+    expect(nextTabs.map((tab) => tab.url)).not.toContain('https://late.example/');
+  });
+
   it('switching to an unknown profile changes nothing', async () => {
     await expect(run('setActiveProfile', ['nobody'])).resolves.toEqual({
       ok: false,
@@ -171,6 +196,7 @@ describe('windows and settings', () => {
     const added = addProfile('Home');
     if (!added.ok) throw new Error('profile not added');
     await run('setActiveProfile', [added.profile.id]);
+    vi.advanceTimersByTime(0);
     expect(h.engine.app.quitRequests).toBe(0);
     expect([...h.core.windows.values()].map((w) => w.partition)).toEqual([
       `persist:profile-${added.profile.id}`,
@@ -183,6 +209,9 @@ describe('windows and settings', () => {
     if (!added.ok) throw new Error('profile not added');
     await expect(run('setActiveProfile', [added.profile.id])).resolves.toMatchObject({ ok: true });
     expect(getActiveProfile().id).toBe(added.profile.id);
+    // The asking window is still there for the answer, and closes on the next turn.
+    expect(h.fakeWindow(win).destroyed).toBe(false);
+    vi.advanceTimersByTime(0);
     expect(h.fakeWindow(win).destroyed).toBe(true);
     expect(h.fakeWindow(priv).destroyed).toBe(false);
     const normal = [...h.core.windows.values()].filter((w) => !w.isPrivate);
