@@ -116,6 +116,17 @@ export function addHistoryEntry(url: unknown, title?: unknown): void {
   scheduleSave();
 }
 
+/** The page's title arrives after its visit was recorded: the latest entry for the address takes it. */
+export function updateHistoryTitle(url: unknown, title: unknown): void {
+  if (!isRecordable(url)) return;
+  const given = cleanTitle(title);
+  if (given === '') return;
+  const latest = loadCache().entries.find((entry) => entry.url === url);
+  if (!latest || latest.title === given) return;
+  latest.title = given;
+  scheduleSave();
+}
+
 /** Newest first; a query matches inside the title or the address, ignoring case. */
 export function getHistory(search: unknown = '', limit: unknown = DEFAULT_HISTORY_LIMIT): HistoryEntry[] {
   const query = typeof search === 'string' ? search : '';

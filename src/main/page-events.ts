@@ -11,7 +11,7 @@ import { handleWindowOpen } from './page-events/window-open.js';
 import { isAlive, notifyShell } from './shell-notify.js';
 import { attachPageShortcuts } from './shortcuts.js';
 import { NEW_TAB_TITLE, sendState } from './snapshot.js';
-import { recordVisit } from './visits.js';
+import { recordVisit, recordVisitTitle } from './visits.js';
 
 export {
   crashAddress,
@@ -64,6 +64,7 @@ function pageHandlers(core: Core, win: WindowState, tab: TabRecord): Handlers {
     titleChanged: ({ title }) => {
       tab.title = typeof title === 'string' && title !== '' ? title : NEW_TAB_TITLE;
       sendState(core, win);
+      recordVisitTitle(core, win, tab, title);
     },
     faviconsChanged: ({ favicons }) => quietly(applyPageFavicons(icons, tab, favicons)),
     loadStarted: () => {
@@ -73,6 +74,12 @@ function pageHandlers(core: Core, win: WindowState, tab: TabRecord): Handlers {
     loadStopped: () => {
       tab.loading = false;
       updateTab(core, win, tab);
+      recordVisitTitle(
+        core,
+        win,
+        tab,
+        readPage(tab, () => tab.view.getTitle(), ''),
+      );
       quietly(ensureFavicon(icons, tab));
     },
     navigated: ({ url }) => {

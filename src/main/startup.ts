@@ -75,7 +75,9 @@ export function runReadySequence(core: Core): void {
   guarded('safe-browsing', () => {
     core.hooks
       .refreshBlocklist?.()
-      ?.catch((error: unknown) => console.error(`[safe-browsing] blocklist ${String(error)}`));
+      ?.catch((error: unknown) =>
+        console.error(`[safe-browsing] blocklist ${error instanceof Error ? error.message : String(error)}`),
+      );
   });
   prepareSession(core, core.engine.session(''), false);
   applySpellcheck(core);

@@ -1,5 +1,5 @@
 import type { Core, TabRecord, WindowState } from './core-types.js';
-import { addHistoryEntry } from './history.js';
+import { addHistoryEntry, updateHistoryTitle } from './history.js';
 import { isAlive } from './shell-notify.js';
 
 /**
@@ -12,7 +12,30 @@ export function recordVisit(
   tab: TabRecord | undefined,
   url: string,
 ): void {
-  if (!isAlive(win) || !tab || win.isPrivate || core.shots) return;
-  if (win.tabs.get(tab.id) !== tab) return;
-  addHistoryEntry(url, tab.title);
+  if (!records(core, win, tab)) return;
+  // The tab may still carry the previous page's title; only the page's own counts, and it may come later.
+  addHistoryEntry(url, pageTitle(tab));
+}
+
+function pageTitle(tab: TabRecord): string {
+  try {
+    return tab.view.isDestroyed() ? '' : tab.view.getTitle();
+  } catch {
+    return '';
+  }
+}
+
+function records(core: Core, win: WindowState | undefined, tab: TabRecord | undefined): tab is TabRecord {
+  return isAlive(win) && tab !== undefined && !win.isPrivate && !core.shots && win.tabs.get(tab.id) === tab;
+}
+
+/** The tab's page reported its title: its address's latest visit takes it. */
+export function recordVisitTitle(
+  core: Core,
+  win: WindowState | undefined,
+  tab: TabRecord | undefined,
+  title: unknown,
+): void {
+  if (!records(core, win, tab)) return;
+  updateHistoryTitle(tab.view.getUrl() || tab.url, title);
 }

@@ -96,6 +96,15 @@ describe('start-up', () => {
     errors.mockRestore();
   });
 
+  it('logs a failed blocklist refresh with its message, as the other log lines read', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    h = createHarness({ hooks: { refreshBlocklist: () => Promise.reject(new Error('source unreachable')) } });
+    await start(h);
+    await vi.waitFor(() => expect(errors).toHaveBeenCalled());
+    expect(errors.mock.calls[0]).toEqual(['[safe-browsing] blocklist source unreachable']);
+    errors.mockRestore();
+  });
+
   it.each([
     ['a missing session', 'restore', undefined],
     ['a damaged session', 'restore', 'not json {'],
