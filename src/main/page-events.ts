@@ -6,7 +6,7 @@ import { onPageEnterFullscreen, onPageLeaveFullscreen } from './fullscreen.js';
 import { applySiteZoom, zoomFromWheel } from './mouse-controls.js';
 import { handleLoadFailed, handleProcessGone } from './page-events/load-failures.js';
 import { guardPageNavigation } from './page-events/navigation-guard.js';
-import { showInTab } from './tabs.js';
+import { pushActiveZoom, showInTab } from './tabs.js';
 import { handleWindowOpen } from './page-events/window-open.js';
 import { isAlive, notifyShell } from './shell-notify.js';
 import { attachPageShortcuts } from './shortcuts.js';
@@ -49,6 +49,7 @@ export function updateTab(core: Core, win: WindowState, tab: TabRecord): void {
   const title = readPage(tab, () => tab.view.getTitle(), '');
   if (typeof title === 'string' && title !== '') tab.title = title;
   applySiteZoom(tab.view);
+  if (win.activeTabId === tab.id) pushActiveZoom(core, win);
   sendState(core, win);
 }
 

@@ -9,7 +9,7 @@ import { safeBrowsingRedirectFor } from './privacy-tools.js';
 import { popClosedTab, pushClosedTab } from './session-restore.js';
 import { getSetting } from './settings.js';
 import { NEW_TAB_TITLE, sendState } from './snapshot.js';
-import { guarded, isAlive } from './shell-notify.js';
+import { guarded, isAlive, notifyShell } from './shell-notify.js';
 
 export interface CreateTabOptions {
   activate?: boolean;
@@ -188,6 +188,13 @@ export function createTab(
   return tab.id;
 }
 
+/** The zoom badge follows the page shown, not the last one zoomed. */
+export function pushActiveZoom(core: Core, win: WindowState | undefined): void {
+  const page = activePage(win);
+  if (!page || page.isDestroyed()) return;
+  guarded('zoom', () => notifyShell(core, win, 'zoomChanged', page.getZoomFactor()));
+}
+
 export function selectTab(core: Core, win: WindowState | undefined, tabId: unknown): void {
   const tab = findTab(win, tabId);
   if (!win || !tab) return;
@@ -196,6 +203,7 @@ export function selectTab(core: Core, win: WindowState | undefined, tabId: unkno
   applyVisibility(win);
   if (!win.modalOpen && !tab.view.isDestroyed()) guarded('tabs', () => tab.view.focus());
   guarded('zoom', () => core.hooks.applySiteZoom?.(win, tab));
+  pushActiveZoom(core, win);
   const now = core.now();
   if (getSetting('memorySaver', true) === true) applyMemorySaver(win, tab, now);
   tab.lastActiveAt = now;

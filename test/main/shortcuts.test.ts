@@ -111,6 +111,7 @@ describe('keys in a page', () => {
 
   it('zooms with Ctrl+Shift+"+" before the table and keeps the key from the page', () => {
     const win = windowWith(1);
+    h.engine.bridges.sent.length = 0;
     expect(pressInPage(win, 1, key('+', ctrlShift))).toBe(true);
     expect(h.tabView(win, 1).zoom).toBe(1.1);
     expect(zoomEvents(win)).toEqual([1.1]);

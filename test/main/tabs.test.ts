@@ -240,3 +240,18 @@ describe('closed tabs', () => {
     expect(reopenClosedTab(h.core, win)).toBeUndefined();
   });
 });
+
+describe('the zoom badge', () => {
+  const badge = () => h.engine.bridges.last(win.win.page.id, 'zoomChanged');
+
+  it('shows the selected tab’s own factor after every switch', () => {
+    h.tabView(win, 1).zoom = 1.1;
+    selectTab(h.core, win, 1);
+    expect(badge()).toBe(1.1);
+    selectTab(h.core, win, 2);
+    expect(badge()).toBe(1);
+    h.tabView(win, 3).zoom = 0.8;
+    selectTab(h.core, win, 3);
+    expect(badge()).toBe(0.8);
+  });
+});

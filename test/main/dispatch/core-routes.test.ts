@@ -103,6 +103,8 @@ describe('navigation', () => {
     ['2', 1],
     [NaN, 1],
   ])('set zoom %j leaves the active page at %j and tells the shell page', async (factor, expected) => {
+    // The badge of the window's first tab is left out.
+    h.engine.bridges.sent.length = 0;
     await run('setZoom', [factor]);
     await expect(run('getZoom')).resolves.toBe(expected);
     const told = h.engine.bridges.to(win.win.page.id, 'zoomChanged');
@@ -110,6 +112,7 @@ describe('navigation', () => {
   });
 
   it('steps the zoom of the active page along the ladder and tells the shell page', async () => {
+    h.engine.bridges.sent.length = 0;
     await run('zoom', [1]);
     await run('zoom', [1]);
     await run('zoom', [0]);
