@@ -127,10 +127,10 @@ test.describe('the security pill and the leading glyph', () => {
     await expect(shell.locator('#bookmark-star')).toBeHidden();
   });
 
-  test('an http page: lock glyph, not secure, star shown', async () => {
+  test('an http page: warning glyph, not secure, star shown', async () => {
     await showPage('plain');
     await expect(shell.locator('#address-input')).toHaveValue(`${site.origin}/plain`);
-    await expect(glyph()).toHaveText('lock');
+    await expect(glyph()).toHaveText('warning');
     await expect(label()).toHaveText('Not secure');
     await expect(shell.locator('#security-pill')).toHaveClass(/insecure/);
     await expect(shell.locator('#bookmark-star')).toBeVisible();

@@ -10,7 +10,8 @@ export interface AddressView {
   /** Text for the address field when the user is not editing it. */
   fieldText: string;
   secure: boolean;
-  glyph: 'search' | 'lock';
+  /** A lock only for a secure page; a page that is not secure shows a warning. */
+  glyph: 'search' | 'lock' | 'warning';
 }
 
 function isNewTabAddress(url: string): boolean {
@@ -36,6 +37,11 @@ function hasSecureScheme(url: string): boolean {
   }
 }
 
+function glyphFor(url: string, searchGlyph: boolean, secure: boolean): AddressView['glyph'] {
+  if (searchGlyph || url === '') return 'search';
+  return secure ? 'lock' : 'warning';
+}
+
 export function describeAddress(url: string): AddressView {
   const isNewTab = isNewTabAddress(url);
   const isError = url.startsWith(ERROR);
@@ -45,7 +51,7 @@ export function describeAddress(url: string): AddressView {
     isError,
     fieldText: isNewTab ? '' : shown,
     secure: !isError && hasSecureScheme(url),
-    glyph: isNewTab || isError || url === '' ? 'search' : 'lock',
+    glyph: glyphFor(url, isNewTab || isError, !isError && hasSecureScheme(url)),
   };
 }
 

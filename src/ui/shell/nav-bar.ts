@@ -29,6 +29,7 @@ function renderAddress(): void {
   const view = describeAddress(activeTab()?.url ?? '');
   if (document.activeElement !== input()) input().value = view.fieldText;
   setGlyph(byId('address-glyph'), view.glyph);
+  byId('address-glyph').classList.toggle('insecure', view.glyph === 'warning');
   const pill = byId('security-pill');
   pill.classList.toggle('insecure', !view.secure);
   byId('security-label').textContent = view.secure ? 'Secure' : 'Not secure';

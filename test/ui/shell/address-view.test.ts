@@ -15,9 +15,9 @@ describe('address view', () => {
     ['vorlun://error?type=net&url=https%3A%2F%2Fbad.example%2F', 'https://bad.example/', false, 'search'],
     ['vorlun://error?type=net', '', false, 'search'],
     ['https://a.example/x', 'https://a.example/x', true, 'lock'],
-    ['http://a.example/', 'http://a.example/', false, 'lock'],
+    ['http://a.example/', 'http://a.example/', false, 'warning'],
     ['vorlun://settings', 'vorlun://settings', true, 'lock'],
-    ['not a url', 'not a url', false, 'lock'],
+    ['not a url', 'not a url', false, 'warning'],
   ])('%j shows %j, secure %s, glyph %s', (url, fieldText, secure, glyph) => {
     expect(describeAddress(url)).toMatchObject({ fieldText, secure, glyph });
   });
