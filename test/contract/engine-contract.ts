@@ -190,6 +190,31 @@ export const ENGINE_CONTRACT: ContractCase[] = [
     },
   },
   {
+    name: "a new view's first page is its only history entry, with no Back step; the next load adds one",
+    async run({ engine, settle, webUrl }) {
+      const win = openWindow(engine);
+      const view = engine.createView({ partition: 'persist:contract' });
+      win.addView(view);
+      await view.loadUrl(webUrl);
+      await settle();
+      assert.equal(view.canGoBack(), false);
+      assert.deepEqual(
+        view.getNavigationHistory().entries.map((entry) => entry.url),
+        [webUrl],
+      );
+      await view.loadUrl(`${webUrl}second`);
+      await settle();
+      assert.equal(view.canGoBack(), true);
+      assert.equal(view.canGoForward(), false);
+      const history = view.getNavigationHistory();
+      assert.deepEqual(
+        history.entries.map((entry) => entry.url),
+        [webUrl, `${webUrl}second`],
+      );
+      assert.equal(history.index, 1);
+    },
+  },
+  {
     name: "a bridged page's call reaches the handler stamped with its view, kind, frame and address; answers and refusals go back; web pages have no bridge",
     async run({ engine, callFromPage, serveInternalPages, webUrl }) {
       serveInternalPages('persist:contract');

@@ -128,10 +128,15 @@ export class FakeView implements WebView {
   focus(): void {
     this.act('focus');
   }
+  /** Like a real page, a load becomes the newest history entry and drops the forward ones. */
   async loadUrl(url: string, post?: FormPost): Promise<void> {
     if (post) this.act('loadUrl', url, post);
     else this.act('loadUrl', url);
     this.url = url;
+    const kept = this.history.entries.slice(0, this.history.index + 1);
+    this.history = { entries: [...kept, { url, title: '' }], index: kept.length };
+    this.backEntries = this.history.index;
+    this.forwardEntries = 0;
   }
   getUrl(): string {
     return this.url;

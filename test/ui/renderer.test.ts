@@ -152,7 +152,7 @@ describe('address field', () => {
       'Not secure',
       false,
     ],
-    ['http://plain.example/', 'http://plain.example/', 'lock', 'Not secure', true],
+    ['http://plain.example/', 'http://plain.example/', 'warning', 'Not secure', true],
   ])('%s shows %j, glyph %s, pill %s, star %s', async (url, text, glyph, pill, star) => {
     const shell = await shellWith(oneActive(url), { answers: { isBookmarked: false } });
     expect(await shell.page.inputValue('#address-input')).toBe(text);

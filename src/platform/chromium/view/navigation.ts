@@ -7,6 +7,18 @@ import type { PageEvents, PageLink } from './page-link.js';
 
 const MAX_PENDING_CORE_NAVIGATIONS = 8;
 
+/**
+ * A page target starts on about:blank before the core's first load: that entry is no step of the
+ * page's history (an Electron view has none), so Back never leads to it.
+ */
+function withoutStartPage(
+  index: number,
+  entries: Protocol.Page.NavigationEntry[],
+): { index: number; entries: Protocol.Page.NavigationEntry[] } {
+  if (entries.length < 2 || index < 1 || entries[0]?.url !== 'about:blank') return { index, entries };
+  return { index: index - 1, entries: entries.slice(1) };
+}
+
 /** A view's address, title, loading state and history, mirrored from protocol events so getters answer at once. */
 export class ViewNavigation {
   private url = '';
@@ -137,7 +149,7 @@ export class ViewNavigation {
         this.historyStale = false;
         try {
           const { currentIndex, entries } = await this.page.send('Page.getNavigationHistory');
-          this.history = { index: currentIndex, entries };
+          this.history = withoutStartPage(currentIndex, entries);
         } catch {
           return; // the page went away meanwhile
         }
