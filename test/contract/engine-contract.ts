@@ -198,20 +198,21 @@ export const ENGINE_CONTRACT: ContractCase[] = [
       await view.loadUrl(webUrl);
       await settle();
       assert.equal(view.canGoBack(), false);
+      const first = view.getNavigationHistory?.();
       assert.deepEqual(
-        view.getNavigationHistory().entries.map((entry) => entry.url),
+        first?.entries.map((entry) => entry.url),
         [webUrl],
       );
       await view.loadUrl(`${webUrl}second`);
       await settle();
       assert.equal(view.canGoBack(), true);
       assert.equal(view.canGoForward(), false);
-      const history = view.getNavigationHistory();
+      const history = view.getNavigationHistory?.();
       assert.deepEqual(
-        history.entries.map((entry) => entry.url),
+        history?.entries.map((entry) => entry.url),
         [webUrl, `${webUrl}second`],
       );
-      assert.equal(history.index, 1);
+      assert.equal(history?.index, 1);
     },
   },
   {
