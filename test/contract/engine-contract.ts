@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type {
   BridgeCall,
+  DownloadEndState,
+  DownloadItem,
   Engine,
   NativeWindow,
   Rect,
@@ -23,6 +28,9 @@ export interface EngineUnderTest {
   serveInternalPages(partition: string): void;
   /** An address of a web page the engine can load. */
   webUrl: string;
+  /** An address the web serves as an attachment named "contract.txt", and its bytes. */
+  fileUrl: string;
+  fileBody: string;
 }
 
 export interface ContractCase {
@@ -63,6 +71,46 @@ function recordEvents(win: NativeWindow, names: WindowEventName[]): string[] {
 const PLACEMENT: WindowEventName[] = ['move', 'resize', 'maximize', 'unmaximize'];
 
 export const ENGINE_CONTRACT: ContractCase[] = [
+  {
+    name: "a page's download waits for its session's hook, then lands at the hook's path, never over a file there, after one end",
+    async run({ engine, webUrl, fileUrl, fileBody }) {
+      const dir = mkdtempSync(join(tmpdir(), 'vorlun-contract-download-'));
+      try {
+        const target = join(dir, 'contract.txt');
+        writeFileSync(target, 'the person’s own file');
+        const session = engine.session('persist:contract');
+        const offered: Array<[string, string | undefined]> = [];
+        const ends: DownloadEndState[] = [];
+        const ended = new Promise<DownloadItem>((resolve) =>
+          session.setDownloadHook(async (item, viewId) => {
+            offered.push([item.suggestedFilename, viewId]);
+            // A decision taken later (a save dialog) still comes before any byte is kept.
+            await new Promise((settled) => setTimeout(settled, 20));
+            item.setSavePath(target);
+            item.on('done', ({ state }) => {
+              ends.push(state);
+              resolve(item);
+            });
+          }),
+        );
+        const view = engine.createView({ partition: 'persist:contract' });
+        await view.loadUrl(webUrl);
+        view.downloadUrl(fileUrl);
+        const item = await ended;
+        assert.deepEqual(offered, [['contract.txt', view.id]]);
+        assert.deepEqual(ends, ['completed']);
+        assert.equal(readFileSync(target, 'utf8'), 'the person’s own file');
+        assert.equal(item.getSavePath(), join(dir, 'contract (1).txt'));
+        assert.equal(readFileSync(item.getSavePath(), 'utf8'), fileBody);
+        assert.equal(item.getReceivedBytes(), Buffer.byteLength(fileBody));
+        assert.equal(item.canResume(), false);
+        session.setDownloadHook(undefined);
+        view.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  },
   {
     name: 'closing the last window reports it closed, then "all windows closed" once; an earlier close does not',
     async run({ engine, settle }) {

@@ -5,12 +5,15 @@ import { ENGINE_CONTRACT, type EngineUnderTest } from './engine-contract.js';
 function fakeUnderTest(lateUnmaximize: boolean): EngineUnderTest {
   const engine = new FakeEngine();
   engine.lateUnmaximize = lateUnmaximize;
+  engine.webFiles.set('https://web.example/files/contract.txt', 'contract bytes');
   return {
     engine,
     settle: () => new Promise((resolve) => setTimeout(resolve, 5)),
     callFromPage: (view, operation, args) => engine.pageCall(view, operation, args),
     serveInternalPages: () => undefined,
     webUrl: 'https://web.example/',
+    fileUrl: 'https://web.example/files/contract.txt',
+    fileBody: 'contract bytes',
   };
 }
 

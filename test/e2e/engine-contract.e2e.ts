@@ -9,13 +9,18 @@ import type { WebView } from '../../src/platform/engine.js';
 import { ENGINE_CONTRACT, type EngineUnderTest } from '../contract/engine-contract.js';
 import { APP_ROOT } from './harness.js';
 
+const FILE_BODY = 'contract bytes';
 const PAGE = (title: string) => `<!doctype html><title>${title}</title><body>${title}</body>`;
 
 let server: Server;
 let webUrl: string;
 
 test.beforeAll(async () => {
-  server = createServer((_request, response) => {
+  server = createServer((request, response) => {
+    if (request.url === '/files/contract.txt') {
+      response.setHeader('Content-Disposition', 'attachment; filename="contract.txt"');
+      return void response.end(FILE_BODY);
+    }
     response.setHeader('Content-Type', 'text/html');
     response.end(PAGE('web page'));
   });
@@ -40,6 +45,8 @@ function chromiumUnderTest(engine: ChromiumEngine): EngineUnderTest {
         body: Buffer.from(PAGE(`internal ${new URL(request.url).host}`)),
       })),
     webUrl,
+    fileUrl: `${webUrl}files/contract.txt`,
+    fileBody: FILE_BODY,
   };
 }
 

@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { extname } from 'node:path';
 import type { DownloadEvents, DownloadItem } from '../../src/platform/engine.js';
 import { FakeEmitter } from './fake-emitter.js';
 
@@ -75,12 +76,23 @@ export class FakeDownload implements DownloadItem {
     this.events.fire('updated', { state: 'interrupted' });
   }
 
-  /** The last bytes arrived: the file is written at its save path, never over an existing one. */
+  /** The last bytes arrived: the file is written at its save path, or the next free name beside it. */
   complete(content: string): void {
     if (this.done) return;
     this.received = Buffer.byteLength(content);
     this.total = this.received;
-    writeFileSync(this.savePath, content, { flag: 'wx' });
+    const extension = extname(this.savePath);
+    const stem = this.savePath.slice(0, this.savePath.length - extension.length);
+    for (let n = 0; ; n += 1) {
+      const candidate = n === 0 ? this.savePath : `${stem} (${n})${extension}`;
+      try {
+        writeFileSync(candidate, content, { flag: 'wx' });
+        this.savePath = candidate;
+        break;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
     this.end('completed');
   }
 

@@ -38,7 +38,7 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from '../../src/platform/engine.js';
-import type { FakeDownload } from './fake-download.js';
+import { FakeDownload } from './fake-download.js';
 import { CallLog, FakeEmitter } from './fake-emitter.js';
 import { OriginCookieJar } from '../../src/platform/origin-cookies.js';
 
@@ -191,8 +191,11 @@ export class FakeView implements WebView {
   copyImageAt(point: object): void {
     this.act('copyImageAt', point);
   }
+  /** Set by the engine: starts a download of the address in this view's session. */
+  startDownload: ((url: string) => void) | undefined;
   downloadUrl(url: string): void {
     this.act('downloadUrl', url);
+    this.startDownload?.(url);
   }
   scriptResult: unknown = undefined;
   async executeScript(code: string): Promise<unknown> {
@@ -694,8 +697,24 @@ export class FakeEngine implements Engine {
 
   createView(options: ViewOptions): FakeView {
     const view = new FakeView(`view-${this.nextViewId++}`, options);
+    view.startDownload = (url) => void this.pageDownload(view, url).catch(() => undefined);
     this.views.set(view.id, view);
     return view;
+  }
+
+  /** Files the fake web serves as downloads, by address. */
+  readonly webFiles = new Map<string, string>();
+
+  /** As the adapters do: the session's hook decides first, then the bytes arrive and the file lands. */
+  private async pageDownload(view: FakeView, url: string): Promise<void> {
+    const body = this.webFiles.get(url);
+    const session = this.session(view.options.partition);
+    if (body === undefined || !session.downloadHook) return;
+    const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '') || 'download';
+    const item = await session.startDownload(new FakeDownload(url, name, Buffer.byteLength(body)), view.id);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    item.progress(Math.floor(Buffer.byteLength(body) / 2));
+    item.complete(body);
   }
 
   /** Set to have every window report its unmaximize a turn late, as Windows does. */
