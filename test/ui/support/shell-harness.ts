@@ -4,7 +4,7 @@ import { type Page } from 'playwright-core';
 import { PageRunner } from './page-runner.js';
 
 export interface FakeBridgeOptions {
-  /** Answers by operation name; the text "reject" makes that request fail. */
+  /** Answers by operation name; "reject" makes that request fail, "reject:TEXT" with that message. */
   answers?: Record<string, unknown>;
   /** Operations the fake does not offer at all. */
   missing?: string[];
@@ -38,7 +38,11 @@ function installFakeBridge(options: FakeBridgeOptions): void {
         return (...args: unknown[]) => {
           calls.push([name, JSON.parse(JSON.stringify(args ?? []))]);
           const answer = (options.answers ?? {})[name];
-          return answer === 'reject' ? Promise.reject(new Error('refused')) : Promise.resolve(answer);
+          if (answer === 'reject') return Promise.reject(new Error('refused'));
+          // "reject:" followed by the failure's message, which may be empty.
+          if (typeof answer === 'string' && answer.startsWith('reject:'))
+            return Promise.reject(new Error(answer.slice('reject:'.length)));
+          return Promise.resolve(answer);
         };
       },
     },
