@@ -153,6 +153,7 @@ const KEYS = {
   Enter: { code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' },
   Escape: { code: 'Escape', windowsVirtualKeyCode: 27 },
   ArrowDown: { code: 'ArrowDown', windowsVirtualKeyCode: 40 },
+  Tab: { code: 'Tab', windowsVirtualKeyCode: 9 },
 } as const;
 
 export async function press(window: HeadfulWindow, key: keyof typeof KEYS): Promise<void> {

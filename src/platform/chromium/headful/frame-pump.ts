@@ -46,12 +46,26 @@ export class FramePump {
     );
     // The screencast sends frames only when the page paints again, so a page that changed just
     // before its layer appeared (a dropdown shown with new rows) would stay blank: draw it once now.
-    const { data } = await cdp.send(
-      'Page.captureScreenshot',
-      { format: transparent ? 'png' : 'jpeg' },
-      sessionId,
-    );
-    if (!streamed && !this.stopped) this.frames.paint(this.view.id, data, mime);
+    const still = async () => {
+      const { data } = await cdp.send(
+        'Page.captureScreenshot',
+        { format: transparent ? 'png' : 'jpeg' },
+        sessionId,
+      );
+      if (!streamed && !this.stopped) this.frames.paint(this.view.id, data, mime);
+    };
+    // A load that began while the view was hidden may end without the screencast sending its
+    // first paint (seen after an HTTP sign-in answered from a dialog): draw it once more then.
+    const offLoad = this.view.on('loadStopped', () => {
+      streamed = false;
+      void still().catch(() => {});
+    });
+    const offFrames = this.off;
+    this.off = () => {
+      offFrames?.();
+      offLoad();
+    };
+    await still();
   }
 
   stop(): void {

@@ -203,12 +203,23 @@ export class HeadfulWindow extends HeadlessWindow {
     }
     for (const view of views) {
       if (!this.pumps.has(view.id)) this.pumps.set(view.id, new FramePump(view, this.real));
-      if (!this.focusWatch.has(view.id))
-        this.focusWatch.set(
-          view.id,
-          view.on('focused', () => this.router.focused(view)),
-        );
+      this.watchFocus(view);
     }
+  }
+
+  private watchFocus(view: ChromiumView): void {
+    if (!this.focusWatch.has(view.id))
+      this.focusWatch.set(
+        view.id,
+        view.on('focused', () => this.router.focused(view)),
+      );
+  }
+
+  // Watched from the moment it is added: a view shown and focused at once (a popover menu) must
+  // take the keys before the next layout pass sees it.
+  override addView(view: Parameters<HeadlessWindow['addView']>[0]): void {
+    super.addView(view);
+    this.watchFocus(view as ChromiumView);
   }
 
   override setBounds(bounds: Parameters<HeadlessWindow['setBounds']>[0]): void {
