@@ -12,15 +12,26 @@ function card(): HTMLElement {
   return created;
 }
 
+let lastSize = '';
+
+function sendSize(target: HTMLElement): void {
+  const box = target.getBoundingClientRect();
+  const size = [Math.ceil(box.width), Math.ceil(box.height)] as const;
+  if (size.join('x') === lastSize) return;
+  lastSize = size.join('x');
+  send('resize', size[0], size[1]);
+}
+
 /** Two frames on, the content has its final size; the core fits the view to it. */
 function reportSize(target: HTMLElement): void {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      const box = target.getBoundingClientRect();
-      send('resize', Math.ceil(box.width), Math.ceil(box.height));
-    }),
-  );
+  lastSize = '';
+  requestAnimationFrame(() => requestAnimationFrame(() => sendSize(target)));
 }
+
+// A font arriving late changes the card's size after it was measured: the core is told again.
+new ResizeObserver(() => {
+  if (lastSize) sendSize(card());
+}).observe(card());
 
 function show(raw: unknown): void {
   const payload = record(raw);

@@ -182,6 +182,20 @@ describe('the popover page', () => {
     );
   });
 
+  it('tells the core again when the drawn card changes size later (a font arriving late)', async () => {
+    await popover.show({ kind: 'account', anchor, theme: 'light', account: { connected: false } });
+    const before = (await popover.sent()).length;
+    await popover.page.evaluate(() => {
+      document.querySelector<HTMLElement>('#card')!.style.paddingBottom = '40px';
+    });
+    await popover.page.waitForFunction(
+      (count) => (window as unknown as { __sent: unknown[] }).__sent.length > count,
+      before,
+    );
+    const box = await popover.page.locator('#card').boundingBox();
+    expect(await lastSent()).toEqual(['resize', Math.ceil(box!.width), Math.ceil(box!.height)]);
+  });
+
   it('leaves the card empty for a kind it does not know', async () => {
     await popover.show({ kind: 'mystery', anchor, theme: 'light' });
     expect(await popover.page.locator('#card').evaluate((card) => card.childElementCount)).toBe(0);
