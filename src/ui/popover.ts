@@ -31,7 +31,7 @@ function reportSize(target: HTMLElement): void {
 // A font arriving late changes the card's size after it was measured: the core is told again.
 new ResizeObserver(() => {
   if (lastSize) sendSize(card());
-}).observe(card());
+}).observe(card(), { box: 'border-box' });
 
 function show(raw: unknown): void {
   const payload = record(raw);
