@@ -96,7 +96,7 @@ describe('account dialog', () => {
     expect(await shell.page.textContent('#account-status')).toBe('Could not connect this account.');
     await shell.page.keyboard.press('Escape');
     await shell.page.waitForSelector('#account-dialog:not([open])', { state: 'attached' });
-    expect(await shell.calls('setModal')).toEqual([[true], [false]]);
+    await expect.poll(() => shell.calls('setModal')).toEqual([[true], [false]]);
     await shell.page.close();
   });
 
@@ -156,7 +156,7 @@ describe('HTTP sign-in dialog', () => {
     await shell.page.waitForSelector('#http-auth-dialog:not([open])', { state: 'attached' });
     expect(await shell.calls('respondHttpAuth')).toEqual([['auth-2', 'ada', 'pw']]);
     expect(await shell.calls('cancelHttpAuth')).toEqual([]);
-    expect((await shell.calls('setModal')).at(-1)).toEqual([false]);
+    await expect.poll(async () => (await shell.calls('setModal')).at(-1)).toEqual([false]);
     await shell.page.close();
   });
 
@@ -168,7 +168,7 @@ describe('HTTP sign-in dialog', () => {
     await shell.page.waitForSelector('#http-auth-dialog:not([open])', { state: 'attached' });
     expect(await shell.calls('cancelHttpAuth')).toEqual([['auth-9']]);
     expect(await shell.calls('respondHttpAuth')).toEqual([]);
-    expect(await shell.calls('setModal')).toEqual([[true], [false]]);
+    await expect.poll(() => shell.calls('setModal')).toEqual([[true], [false]]);
     await shell.page.close();
   });
 });
