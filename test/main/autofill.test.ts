@@ -146,7 +146,7 @@ describe('offering and filling', () => {
     updateSettings({ autofillAddresses: true });
     view.events.fire('fieldActivated', field({ autocomplete: 'postal-code' }));
     const menu = lastMenu()!;
-    expect(menu.items.map((item) => item.label)).toEqual(['Ada Lovelace', undefined, 'Manage addresses…']);
+    expect(menu.items.map((item) => item.label)).toEqual(['Ada Lovelace']);
     expect(menu.items[0].sublabel).toBe('12 St James Sq, London, SW1Y 4JH');
     updateSettings({ autofillAddresses: false });
     menu.items[0].click?.();

@@ -14,9 +14,8 @@ import { fieldKind } from './field-kind.js';
 import { isEntryFor, webOrigin } from './origins.js';
 
 export const PASSWORDS_PAGE = 'vorlun://passwords';
-export const ADDRESSES_PAGE = 'vorlun://settings#passwords';
 
-/** What filling needs: the sealed stores, the browser's own menu, the two settings and the manager pages. */
+/** What filling needs: the sealed stores, the browser's own menu, the two settings and the passwords page. */
 export interface AutofillContext {
   encryption: CredentialEncryption;
   menus: Pick<Menus, 'popup'>;
@@ -56,11 +55,12 @@ export function offerFill(ctx: AutofillContext, target: FillTarget, field: Activ
       ? loginChoices(ctx, target, origin, place.inPage)
       : addressChoices(ctx, target, origin, place.inPage);
   if (choices.length === 0) return;
-  const manage: MenuItem =
+  // Addresses are managed on the settings page; until that page is served no entry points at it.
+  const manage: MenuItem[] =
     kind === 'login'
-      ? { label: 'Manage passwords…', click: () => ctx.openPage(PASSWORDS_PAGE) }
-      : { label: 'Manage addresses…', click: () => ctx.openPage(ADDRESSES_PAGE) };
-  ctx.menus.popup(target.owner, [...choices, { type: 'separator' }, manage], place.menuAt);
+      ? [{ type: 'separator' }, { label: 'Manage passwords…', click: () => ctx.openPage(PASSWORDS_PAGE) }]
+      : [];
+  ctx.menus.popup(target.owner, [...choices, ...manage], place.menuAt);
 }
 
 function loginChoices(ctx: AutofillContext, target: FillTarget, origin: string, at: Point): MenuItem[] {
