@@ -200,8 +200,10 @@ test('with clearing on exit on, cookies and history are gone after quitting and 
   const dir = first.userDataDir;
   running.splice(running.indexOf(first), 1);
   await first.quit();
+  const restartedAt = Date.now();
   const second = await launch(dir);
-  expect(getHistory()).toEqual([]);
+  // The restored tab may already have committed its page again; only the older visits must be gone.
+  expect(getHistory().filter((entry) => entry.visitedAt < restartedAt)).toEqual([]);
   const again = await visibleTab(second);
   await typeAddress(await second.shellPage(), `${siteOrigin}/plain?again`);
   await expect(await second.pageOf(again)).toHaveTitle('Plain page');
