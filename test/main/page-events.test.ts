@@ -68,6 +68,42 @@ describe('window-open rule', () => {
     ['an internal page from a web page', { url: 'vorlun://settings' }, 'https://site.example/', 'refused'],
     ['a file from a web page', { url: 'file:///etc/passwd' }, 'https://site.example/', 'refused'],
     ['a script address', { url: 'javascript:alert(1)' }, 'vorlun://history', 'refused'],
+    [
+      'a sign-in host only in the query',
+      { url: 'https://evil.example/?next=accounts.google.com' },
+      'https://site.example/',
+      'tab',
+    ],
+    [
+      'a sign-in host only in the path',
+      { url: 'https://evil.example/login.live.com/' },
+      'https://site.example/',
+      'tab',
+    ],
+    [
+      'a sign-in host as user name',
+      { url: 'https://accounts.google.com@evil.example/' },
+      'https://site.example/',
+      'tab',
+    ],
+    [
+      'a sign-in host as a prefix of another',
+      { url: 'https://accounts.google.com.evil.example/' },
+      'https://site.example/',
+      'tab',
+    ],
+    [
+      'a look-alike ending in a sign-in name',
+      { url: 'https://notfacebook.com/' },
+      'https://site.example/',
+      'tab',
+    ],
+    [
+      'a sign-in host over a script address',
+      { url: 'javascript://accounts.google.com/%0aalert(1)' },
+      'https://site.example/',
+      'refused',
+    ],
   ])('%s', (_name, fields, opener, kind) => {
     expect(planWindowOpen(request(fields), opener).kind).toBe(kind);
   });

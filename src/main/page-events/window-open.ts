@@ -23,9 +23,17 @@ export function isPopupFeatures(features: unknown): boolean {
   return wanted.includes('popup') || wanted.includes('width=') || wanted.includes('height=');
 }
 
+/** The address's own host is a sign-in host or below one; the host named elsewhere in it counts for nothing. */
 export function isSignInUrl(url: unknown): boolean {
-  const address = text(url).toLowerCase();
-  return SIGN_IN_HOSTS.some((host) => address.includes(host));
+  let parsed: URL;
+  try {
+    parsed = new URL(text(url));
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+  const host = parsed.hostname.toLowerCase().replace(/\.$/, '');
+  return SIGN_IN_HOSTS.some((signIn) => host === signIn || host.endsWith(`.${signIn}`));
 }
 
 /**

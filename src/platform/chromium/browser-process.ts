@@ -17,7 +17,16 @@ export class BrowserProcess {
     rmSync(join(options.userDataDir, 'DevToolsActivePort'), { force: true });
     this.launched = launchChromium(options);
     this.cdp = this.launched.cdp;
-    this.ready = this.cdp.send('Target.setDiscoverTargets', { discover: true }).then(() => undefined);
+    // New pages wait, attached, until resumed: a pop-up's first request then meets its hooks.
+    this.ready = Promise.all([
+      this.cdp.send('Target.setDiscoverTargets', { discover: true }),
+      this.cdp.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page' }],
+      }),
+    ]).then(() => undefined);
     this.ready.catch(() => {});
   }
 

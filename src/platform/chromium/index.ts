@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Protocol } from 'devtools-protocol';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
@@ -30,6 +31,7 @@ import { PngCodec, PngImage } from './images.js';
 import { ChromiumSession, type SessionContext, type SessionProvider } from './session.js';
 import { DesktopShell } from './shell.js';
 import { ChromiumView, type PageDialog, type PageDialogAnswer, type ViewHost } from './view.js';
+import type { ChildPage } from './view/popups.js';
 import { HeadlessWindow, type WindowHost } from './window.js';
 
 export { ScriptedDesktop, RecordedTray, type Responder, type Offer } from './desktop.js';
@@ -168,10 +170,15 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
         ...this.bulk.chromiumSwitches(),
       ],
     });
-    browser.cdp.on('Target.targetCreated', ({ targetInfo }) => {
-      const opener = targetInfo.openerId ? this.viewsByTarget.get(targetInfo.openerId) : undefined;
-      opener?.childOpened(browser.cdp, targetInfo.targetId);
+    // The first attachment of a page is Chromium's own (auto-attach); a view's later one is its own.
+    const autoAttached = new Set<string>();
+    browser.cdp.on('Target.attachedToTarget', (event, parentSession) => {
+      const { targetId } = event.targetInfo;
+      if (parentSession !== undefined || autoAttached.has(targetId)) return;
+      autoAttached.add(targetId);
+      this.pageAttached(browser, event);
     });
+    browser.cdp.on('Target.targetDestroyed', ({ targetId }) => autoAttached.delete(targetId));
     const downloads = new DownloadWatcher(browser.cdp, join(userDataDir, 'Downloads in progress'), {
       find: (frameId) => this.downloadRoute(browser, frameId),
       defaultDir: () => this.app.getPath('downloads') ?? tmpdir(),
@@ -222,6 +229,29 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
       }
       return undefined;
     })();
+  }
+
+  /**
+   * Every new page arrives attached and waiting. A page a view opened goes to that view, which
+   * keeps it (with its hooks) or closes it; any other page is let go, its views attach on their own.
+   */
+  private pageAttached(browser: BrowserProcess, event: Protocol.Target.AttachedToTargetEvent): void {
+    const { sessionId, targetInfo, waitingForDebugger } = event;
+    const opener = targetInfo.openerId ? this.viewsByTarget.get(targetInfo.openerId) : undefined;
+    if (opener && !opener.isDestroyed())
+      return opener.childOpened({ cdp: browser.cdp, targetId: targetInfo.targetId, sessionId });
+    void (async () => {
+      if (waitingForDebugger) await browser.cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
+      await browser.cdp.send('Target.detachFromTarget', { sessionId });
+    })().catch(() => {});
+  }
+
+  /** A pop-up a view's page opened and its window-open handler allowed: a view of the opener's session. */
+  adoptChild(opener: ChromiumView, child: ChildPage): ChromiumView {
+    return new ChromiumView(opener.session, { partition: opener.session.partition }, this, {
+      ...child,
+      opener,
+    });
   }
 
   /** The running browser processes, for tests and measurements. */

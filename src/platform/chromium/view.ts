@@ -37,7 +37,7 @@ import { ViewNavigation } from './view/navigation.js';
 import { pageEvents, type PageLink } from './view/page-link.js';
 import { ViewDialogs, type PageDialog, type PageDialogAnswer } from './view/page-dialogs.js';
 import { ViewPlacement } from './view/placement.js';
-import { ViewPopups } from './view/popups.js';
+import { closeUnloaded, ViewPopups, type ChildPage } from './view/popups.js';
 import { ViewPrinting } from './view/printing.js';
 import { ViewScripts } from './view/scripts.js';
 
@@ -59,6 +59,13 @@ export interface ViewHost {
   preparePaste?(view: ChromiumView): Promise<boolean>;
   viewAttached(view: ChromiumView, targetId: string): void;
   viewClosed(view: ChromiumView): void;
+  /** A view for a pop-up the opener's page opened and its window-open handler allowed. */
+  adoptChild(opener: ChromiumView, child: ChildPage): ChromiumView;
+}
+
+/** A pop-up taken over from its opener: it has no window of the core's, and keeps the opener's guard. */
+export interface AdoptedPage extends ChildPage {
+  opener: ChromiumView;
 }
 
 interface Attached {
@@ -89,7 +96,8 @@ export class ChromiumView implements WebView, SessionMember {
     isDestroyed: () => this.destroyed,
   };
   private readonly navigation: ViewNavigation;
-  private readonly popups = new ViewPopups();
+  private readonly popups = new ViewPopups((child) => this.keepChild(child));
+  private readonly children = new Set<ChromiumView>();
   private readonly placement = new ViewPlacement((metrics) => this.sendMetrics(metrics));
   private readonly scripts: ViewScripts;
   private readonly media: ViewMedia;
@@ -101,6 +109,7 @@ export class ChromiumView implements WebView, SessionMember {
     readonly session: ChromiumSession,
     private readonly options: ViewOptions,
     private readonly host: ViewHost,
+    private readonly adopted?: AdoptedPage,
   ) {
     this.bridge = options.bridge;
     const run = (code: string): Promise<unknown> => this.executeScript(code);
@@ -134,6 +143,11 @@ export class ChromiumView implements WebView, SessionMember {
       (dialog, closed) => host.answerPageDialog(dialog, this, closed),
       (params) => this.sendClosing('Page.handleJavaScriptDialog', params),
     );
+    if (adopted) {
+      // Safe browsing and the core's other navigation rules reach the pop-up through its opener.
+      const opener = adopted.opener;
+      this.navigation.setNavigationGuard((request) => opener.navigationGuard()?.(request) ?? true);
+    }
     this.endBridge = host.bridges.register(this.id, (event, payload) => this.scripts.deliver(event, payload));
     session.join(this);
     this.ready = this.attach();
@@ -151,10 +165,7 @@ export class ChromiumView implements WebView, SessionMember {
     const context = await this.session.open();
     await context.browser.ready;
     const { cdp } = context.browser;
-    const targetId =
-      (context.browserContextId ? undefined : await context.browser.takeStartPage()) ??
-      (await this.createPage(context));
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    const { targetId, sessionId } = this.adopted ?? (await this.openPage(context));
     const attached = { context, cdp, targetId, sessionId };
     this.attached = attached;
     this.host.viewAttached(this, targetId);
@@ -164,7 +175,27 @@ export class ChromiumView implements WebView, SessionMember {
     }
     this.listen(attached);
     await this.prepare(attached);
+    // A pop-up waits until its hooks are in place, so that not even its first request escapes them.
+    if (this.adopted) await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
     return attached;
+  }
+
+  private async openPage(context: SessionContext): Promise<{ targetId: string; sessionId: string }> {
+    const targetId =
+      (context.browserContextId ? undefined : await context.browser.takeStartPage()) ??
+      (await this.createPage(context));
+    const { sessionId } = await context.browser.cdp.send('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    return { targetId, sessionId };
+  }
+
+  private keepChild(child: ChildPage): void {
+    if (this.destroyed) return void closeUnloaded(child);
+    const view = this.host.adoptChild(this, child);
+    this.children.add(view);
+    view.on('destroyed', () => this.children.delete(view));
   }
 
   /** A window of its own per page: a background tab of a shared window produces no frames. */
@@ -301,9 +332,18 @@ export class ChromiumView implements WebView, SessionMember {
     }).catch(() => {});
   }
 
-  /** A page this view opened: kept only when the window-open handler allowed it. */
-  childOpened(cdp: CdpConnection, targetId: string): void {
-    this.popups.childOpened(cdp, targetId);
+  /** A page this view opened, attached and waiting: kept only when the window-open handler allowed it. */
+  childOpened(child: ChildPage): void {
+    this.popups.childOpened(child);
+  }
+
+  /** The pop-ups this view opened and kept. */
+  childViews(): readonly ChromiumView[] {
+    return [...this.children];
+  }
+
+  navigationGuard(): ((request: NavigationRequest) => boolean) | undefined {
+    return this.navigation.guard();
   }
 
   // --- hooks ----------------------------------------------------------------------------------
@@ -528,6 +568,8 @@ export class ChromiumView implements WebView, SessionMember {
     this.interception?.dispose();
     this.endBridge();
     this.navigation.releaseWaiters();
+    // Pop-ups go with their opener, as child windows do.
+    for (const child of [...this.children]) child.close();
     this.session.leave(this);
     this.host.viewClosed(this);
     this.events.emit('destroyed', undefined);

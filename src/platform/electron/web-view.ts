@@ -306,6 +306,21 @@ export class ElectronWebView implements WebView {
     this.keyHandler = handler;
   }
 
+  private guardChild(child: WebContents): void {
+    const ask = (event: { url: string; isMainFrame: boolean; preventDefault(): void }, redirect: boolean) => {
+      const guard = this.navigationGuard;
+      const request = {
+        url: event.url,
+        mainFrame: event.isMainFrame,
+        byPage: true,
+        ...(redirect ? { redirect } : {}),
+      };
+      if (guard && !askSafely(() => guard(request))) event.preventDefault();
+    };
+    child.on('will-navigate', (event) => ask(event, false));
+    child.on('will-redirect', (event) => ask(event, true));
+  }
+
   private wireHooks(): void {
     const contents = this.contents;
     contents.on('will-navigate', (event) => {
@@ -342,6 +357,10 @@ export class ElectronWebView implements WebView {
         return { action: 'deny' };
       }
       if (decision.action !== 'allow') return { action: 'deny' };
+      // The pop-up's first load is no navigation of a page of ours: the guard is asked here.
+      const guard = this.navigationGuard;
+      if (guard && !askSafely(() => guard({ url: details.url, mainFrame: true, byPage: true })))
+        return { action: 'deny' };
       return {
         action: 'allow',
         overrideBrowserWindowOptions: {
@@ -384,8 +403,11 @@ export class ElectronWebView implements WebView {
 
   private wireEvents(): void {
     // An opened window has no window-open handler of the core's, so its own requests are denied.
+    // Its requests meet the session's hooks (it shares the opener's session), its navigations
+    // the opener's guard.
     this.contents.on('did-create-window', (child) => {
       child.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+      this.guardChild(child.webContents);
     });
     const contents = this.contents;
     const emit = this.events.emit.bind(this.events);

@@ -31,8 +31,16 @@ let origin: string;
 const dirs: string[] = [];
 const engines: ChromiumEngine[] = [];
 
+const served: string[] = [];
+
 beforeAll(async () => {
   server = createServer((request, response) => {
+    served.push(request.url ?? '');
+    if (request.url === '/with-tracker') {
+      response.setHeader('Content-Type', 'text/html');
+      response.end(PAGE('Pop-up', `<img src="/tracker.png"><img src="/picture.png">`));
+      return;
+    }
     if (request.url === '/set-cookie') response.setHeader('Set-Cookie', 'kept=yes; Max-Age=3600; Path=/');
     if (request.url === '/blocked') response.setHeader('X-Reached', 'yes');
     if (request.url === '/members.txt') {
@@ -322,6 +330,38 @@ describe('Chromium engine', () => {
     await expect.poll(() => asked.map((entry) => entry.url)).toContain(`${origin}/forbidden`);
     expect(asked.find((entry) => entry.url.endsWith('/forbidden'))?.byPage).toBe(true);
     expect(view.getUrl()).toBe(`${origin}/start`);
+  });
+
+  it('puts every request of an allowed pop-up through the session hooks and the opener navigation guard', async () => {
+    const engine = newEngine();
+    const hooked: Array<{ url: string; resourceType: string }> = [];
+    engine.session('persist:a').setRequestHook(({ url, resourceType }) => {
+      hooked.push({ url, resourceType });
+      return url.endsWith('/tracker.png') ? { action: 'cancel' } : { action: 'continue' };
+    });
+    const view = engine.createView({ partition: 'persist:a' });
+    const guarded: string[] = [];
+    view.setNavigationGuard(({ url }) => {
+      guarded.push(url);
+      return !url.endsWith('/unsafe');
+    });
+    view.setWindowOpenHandler(() => ({ action: 'allow', width: 600, height: 700 }));
+    await view.loadUrl(`${origin}/opener`);
+    served.length = 0;
+    await view.executeScript(`void window.open('/with-tracker', '', 'popup,width=400')`);
+    await expect.poll(() => served, { timeout: 10_000 }).toContain('/picture.png');
+    expect(hooked).toContainEqual({ url: `${origin}/with-tracker`, resourceType: 'mainFrame' });
+    expect(hooked).toContainEqual({ url: `${origin}/tracker.png`, resourceType: 'image' });
+    expect(guarded).toContain(`${origin}/with-tracker`);
+    expect(served).not.toContain('/tracker.png');
+    const [popup] = view.childViews();
+    expect(popup?.getUrl()).toBe(`${origin}/with-tracker`);
+    // The pop-up's own navigations ask the opener's guard too.
+    await popup?.executeScript(`location.href = '/unsafe'`);
+    await expect.poll(() => guarded).toContain(`${origin}/unsafe`);
+    expect(served).not.toContain('/unsafe');
+    view.close();
+    await expect.poll(() => popup?.isDestroyed()).toBe(true);
   });
 
   it('asks the session permission handlers before a page gets notifications, and keeps their answer for the origin', async () => {

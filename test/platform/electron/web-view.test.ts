@@ -214,6 +214,40 @@ describe('Electron web views', () => {
     });
   });
 
+  it('asks the navigation guard about an allowed pop-up, its first load and its own navigations', () => {
+    const { view, contents } = makeView();
+    const asked: string[] = [];
+    view.setNavigationGuard(({ url }) => {
+      asked.push(url);
+      return !url.includes('unsafe');
+    });
+    view.setWindowOpenHandler(() => ({ action: 'allow', width: 600, height: 700 }));
+    const open = (url: string) =>
+      contents.windowOpenHandler({ url, frameName: '', features: 'popup', disposition: 'new-window' });
+    expect(open('https://unsafe.example/')).toEqual({ action: 'deny' });
+    expect(open('https://fine.example/')).toMatchObject({ action: 'allow' });
+    const child = { webContents: new EventEmitter() as EventEmitter & { setWindowOpenHandler(): void } };
+    child.webContents.setWindowOpenHandler = () => {};
+    contents.emit('did-create-window', child);
+    const navigation = (url: string) => ({ url, isMainFrame: true, preventDefault: vi.fn() });
+    const unsafe = navigation('https://unsafe.example/next');
+    const fine = navigation('https://fine.example/next');
+    const redirected = navigation('https://unsafe.example/redirected');
+    child.webContents.emit('will-navigate', unsafe);
+    child.webContents.emit('will-navigate', fine);
+    child.webContents.emit('will-redirect', redirected);
+    expect(unsafe.preventDefault).toHaveBeenCalled();
+    expect(fine.preventDefault).not.toHaveBeenCalled();
+    expect(redirected.preventDefault).toHaveBeenCalled();
+    expect(asked).toEqual([
+      'https://unsafe.example/',
+      'https://fine.example/',
+      'https://unsafe.example/next',
+      'https://fine.example/next',
+      'https://unsafe.example/redirected',
+    ]);
+  });
+
   it('forgets a view when its page is destroyed and tells the core once', () => {
     const { view, context, contents } = makeView();
     const destroyed = vi.fn();

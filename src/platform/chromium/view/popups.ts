@@ -4,8 +4,17 @@ import type { CdpConnection } from '../cdp.js';
 import { toCoreUrl } from '../internal-origin.js';
 import type { PageEvents } from './page-link.js';
 
+/** A page Chromium opened for a view's page, attached and waiting to be resumed. */
+export interface ChildPage {
+  cdp: CdpConnection;
+  targetId: string;
+  sessionId: string;
+}
+
 /** Windows a view's page opens: each is asked of the window-open handler, and kept only when allowed. */
 export class ViewPopups {
+  constructor(private readonly adopt: (child: ChildPage) => void) {}
+
   private readonly decisions: WindowOpenDecision[] = [];
   private handler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
 
@@ -33,13 +42,28 @@ export class ViewPopups {
     this.decisions.push(decision);
   }
 
-  /** A page this view opened: kept only when the window-open handler allowed it. */
-  childOpened(cdp: CdpConnection, targetId: string): void {
+  /**
+   * A page this view opened, attached and waiting: kept (adopted, so that its requests meet the
+   * session's hooks) only when the window-open handler allowed it, else closed before it loads.
+   */
+  childOpened(child: ChildPage): void {
     const decide = (): void => {
       const decision = this.decisions.shift();
-      if (decision?.action !== 'allow') void cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+      if (decision?.action === 'allow') this.adopt(child);
+      else void closeUnloaded(child);
     };
     if (this.decisions.length > 0) decide();
     else setTimeout(decide, 100);
   }
+}
+
+/**
+ * Closes a waiting pop-up before anything of it loads. Closed while it waits, the opener's
+ * `window.open` would never return; so it runs first, with every request held.
+ */
+export async function closeUnloaded(child: ChildPage): Promise<void> {
+  const { cdp, sessionId, targetId } = child;
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => {});
+  await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {});
+  await cdp.send('Target.closeTarget', { targetId }).catch(() => {});
 }
