@@ -1,6 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Protocol } from 'devtools-protocol';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
