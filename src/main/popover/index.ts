@@ -1,14 +1,14 @@
 import type { Core, CoreHooks, WindowState } from '../core-types.js';
 import type { RouteTable } from '../dispatch/routes.js';
 import type { PopoverFeatures } from './actions.js';
-import { popoverRoutes } from './routes.js';
+import { registerPopoverIpc } from './routes.js';
 import { destroyPopover, hidePopover, raisePopover } from './view.js';
 
 export { performPopoverAction, PAGE_ACTIONS, isShellAction, type PopoverFeatures } from './actions.js';
 export { unavailableActions, NOT_YET, NOT_PRIVATE } from './availability.js';
 export { guessSize, popoverBounds, reportedSize, DEFAULT_ANCHOR } from './placement.js';
 export { toPayload, toAnchor, POPOVER_KINDS, type PopoverPayload, type AnchorBox } from './payload.js';
-export { popoverRoutes, showWithReasons } from './routes.js';
+export { registerPopoverIpc, showWithReasons } from './routes.js';
 export {
   ensurePopover,
   showPopover,
@@ -34,6 +34,6 @@ export function popoverForCore(
       raisePopover: (win) => raisePopover(win),
       destroyPopover: (win) => destroyPopover(win),
     },
-    routes: popoverRoutes(core, features),
+    routes: registerPopoverIpc({}, core, features),
   };
 }

@@ -17,9 +17,13 @@ export function showWithReasons(
   return showPopover(core, win, payload, { unavailable: unavailableActions(win, features) });
 }
 
-/** The shell page's two requests and the popover page's three messages. */
-export function popoverRoutes(core: Core, features: PopoverFeatures): RouteTable<WindowState> {
-  return {
+/** Installs the shell page's two requests and the popover page's three messages into `table`. */
+export function registerPopoverIpc(
+  table: RouteTable<WindowState>,
+  core: Core,
+  features: PopoverFeatures,
+): RouteTable<WindowState> {
+  return Object.assign(table, {
     openPopover: ({ args: [payload], window }) => showWithReasons(core, window, payload, features),
     closePopover: ({ window }) => {
       if (window) hidePopover(core, window);
@@ -48,5 +52,5 @@ export function popoverRoutes(core: Core, features: PopoverFeatures): RouteTable
       );
       return undefined;
     },
-  };
+  } satisfies RouteTable<WindowState>);
 }
