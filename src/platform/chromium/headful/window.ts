@@ -215,11 +215,12 @@ export class HeadfulWindow extends HeadlessWindow {
       );
   }
 
-  // Watched from the moment it is added: a view shown and focused at once (a popover menu) must
-  // take the keys before the next layout pass sees it.
+  // The popover is shown and focused in one step, before the next layout pass would watch it:
+  // it is watched from the moment it is added, so its menu has the keys at once. Tab views keep
+  // being watched from their first layout.
   override addView(view: Parameters<HeadlessWindow['addView']>[0]): void {
     super.addView(view);
-    this.watchFocus(view as ChromiumView);
+    if (view.bridge === 'popover') this.watchFocus(view as ChromiumView);
   }
 
   override setBounds(bounds: Parameters<HeadlessWindow['setBounds']>[0]): void {
