@@ -9,6 +9,8 @@ export class ViewPlacement {
   private visible = true;
   private cornerRadius = 0;
   private zoom = 1;
+  /** The viewport last sent (or on its way), so that a layout that changes nothing sends nothing. */
+  private sent: string | undefined;
 
   constructor(
     /** Sends the page its viewport; failures are the caller's to ignore. */
@@ -17,7 +19,7 @@ export class ViewPlacement {
 
   setBounds(bounds: Rect): void {
     this.bounds = { ...bounds };
-    void this.applyMetrics().catch(() => {});
+    void this.updateMetrics().catch(() => {});
   }
 
   getBounds(): Rect {
@@ -48,13 +50,35 @@ export class ViewPlacement {
   setZoomFactor(factor: number): void {
     if (!Number.isFinite(factor) || factor <= 0) return;
     this.zoom = factor;
-    void this.applyMetrics().catch(() => {});
+    void this.updateMetrics().catch(() => {});
+  }
+
+  /** Sends the viewport only when it differs from the one last sent. */
+  private updateMetrics(): Promise<unknown> {
+    const metrics = this.metrics();
+    if (JSON.stringify(metrics) === this.sent) return Promise.resolve();
+    return this.send(metrics);
+  }
+
+  /** Sends the viewport whatever was sent before (a new page, a repaint asked for). */
+  applyMetrics(): Promise<unknown> {
+    return this.send(this.metrics());
+  }
+
+  private send(metrics: Metrics): Promise<unknown> {
+    const key = JSON.stringify(metrics);
+    this.sent = key;
+    return this.sendMetrics(metrics).catch((error: unknown) => {
+      // A viewport that did not arrive is sent again next time.
+      if (this.sent === key) this.sent = undefined;
+      throw error;
+    });
   }
 
   /** Zoom is a device scale factor with the layout viewport shrunk to match, as browser zoom does. */
-  applyMetrics(): Promise<unknown> {
+  private metrics(): Metrics {
     const width = Math.max(1, Math.round(this.bounds.width / this.zoom));
     const height = Math.max(1, Math.round(this.bounds.height / this.zoom));
-    return this.sendMetrics({ width, height, deviceScaleFactor: this.zoom, mobile: false });
+    return { width, height, deviceScaleFactor: this.zoom, mobile: false };
   }
 }
