@@ -16,6 +16,7 @@ import { credentialsForCore } from './main/passwords/core-wiring.js';
 import { popoverForCore } from './main/popover/index.js';
 import { autofillForCore } from './main/autofill/core-wiring.js';
 import { downloadsForCore } from './main/downloads/index.js';
+import { permissionsForCore } from './main/permissions/index.js';
 import { attachViewEvents } from './main/page-events.js';
 import { cancelWindowPrompts, installPagePrompts, promptRoutes } from './main/prompts.js';
 import { attachShellShortcuts } from './main/shortcuts.js';
@@ -39,14 +40,17 @@ export function defaultHooks(core: Core): CoreHooks {
   const downloads = downloadsForCore(core);
   const popover = popoverForCore(core, downloads.popoverFeatures);
   const autofill = autofillForCore(core);
+  const permissions = permissionsForCore(core);
   return {
     ...omnibox.hooks,
     ...account.hooks,
     ...popover.hooks,
     ...downloads.hooks,
+    ...permissions.hooks,
     attachViewEvents: (win, tab) => {
       attachViewEvents(core, win, tab);
       autofill.attach(win, tab);
+      permissions.attach(win, tab);
     },
     cancelWindowPrompts: (win) => cancelWindowPrompts(core, win),
     attachWindowInput: (win) => {
@@ -61,6 +65,7 @@ export function defaultHooks(core: Core): CoreHooks {
         ...account.routes,
         ...credentials.routes,
         ...downloads.routes,
+        ...permissions.routes,
         ...promptRoutes(target),
         ...aiRoutes(target),
         ...popover.routes,

@@ -150,6 +150,12 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   internal('removeDownload'),
   internal('clearDownloads'),
   internal('selectDownloadDirectory'),
+  // Site permissions
+  shell('respondPermission', { 2: true }),
+  internal('getPermissions'),
+  internal('setPermissionRule'),
+  internal('removePermissionRule'),
+  internal('clearPermissions'),
   // System
   both('openExternal'),
   internal('copyText'),

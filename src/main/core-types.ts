@@ -90,6 +90,8 @@ export interface WindowRequest {
 export interface CoreHooks {
   /** Extra per-session hooks (permissions, downloads), once per session. */
   prepareSession?(session: BrowsingSession, isPrivate: boolean): void;
+  /** Installs the permission decisions on a session, once per session, with the session's privacy. */
+  setupPermissions?(session: BrowsingSession, isPrivate: boolean): void;
   /** Installs the download hook on a session, once per session, with the session's privacy. */
   setupDownloads?(session: BrowsingSession, isPrivate: boolean): void;
   /** Restores loaded extensions into a fresh session; not awaited. */

@@ -16,6 +16,7 @@ export function prepareSession(core: Core, session: BrowsingSession, isPrivate: 
   guarded('protocol', () => setupCsp(session, core.origins));
   guarded('privacy', () => setupPrivacySession(session));
   guarded('session', () => core.hooks.prepareSession?.(session, isPrivate));
+  guarded('permissions', () => core.hooks.setupPermissions?.(session, isPrivate));
   guarded('downloads', () => core.hooks.setupDownloads?.(session, isPrivate));
   guarded('extensions', () => {
     core.hooks.restoreExtensions?.(session, isPrivate)?.catch(() => undefined);

@@ -5,6 +5,7 @@ import { OPERATIONS } from '../../src/main/bridge-operations.js';
 import { addBookmark, getBookmarks, invalidateBookmarksCache } from '../../src/main/bookmarks.js';
 import type { WindowState } from '../../src/main/core-types.js';
 import { downloadsForCore } from '../../src/main/downloads/index.js';
+import { permissionsForCore } from '../../src/main/permissions/index.js';
 import { accountForCore } from '../../src/main/account-wiring.js';
 import { credentialsForCore } from '../../src/main/passwords/core-wiring.js';
 import { coreRoutes } from '../../src/main/dispatch/core-routes.js';
@@ -175,6 +176,7 @@ describe('requests', () => {
         ...accountForCore(h.core).routes,
         ...credentialsForCore(h.core).routes,
         ...downloadsForCore(h.core).routes,
+        ...permissionsForCore(h.core).routes,
         ...promptRoutes(h.core),
         ...aiRoutes(h.core),
         ...popoverForCore(h.core).routes,

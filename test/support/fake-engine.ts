@@ -259,7 +259,9 @@ export class FakeView implements WebView {
   }
   close(): void {
     this.act('close');
+    if (this.destroyed) return;
     this.destroyed = true;
+    this.events.fire('destroyed');
   }
   setNavigationGuard(guard: ((request: NavigationRequest) => boolean) | undefined): void {
     this.navigationGuard = guard;

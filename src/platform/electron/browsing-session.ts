@@ -67,6 +67,7 @@ export class ElectronSession implements BrowsingSession {
     this.persistent = partition === '' || partition.startsWith('persist:');
     this.cookies = sessionCookies(this.native);
     this.extensions = sessionExtensions(this.native);
+    this.setPermissionHandlers(undefined);
   }
 
   setSchemeHandler(scheme: string, handler: SchemeHandler): void {
@@ -147,10 +148,11 @@ export class ElectronSession implements BrowsingSession {
     });
   }
 
+  /** Electron grants everything without handlers, so a session with none refuses everything. */
   setPermissionHandlers(handlers: PermissionHandlers | undefined): void {
     if (!handlers) {
-      this.native.setPermissionRequestHandler(null);
-      this.native.setPermissionCheckHandler(null);
+      this.native.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+      this.native.setPermissionCheckHandler(() => false);
       return;
     }
     this.native.setPermissionRequestHandler((contents, permission, callback, details) => {
@@ -158,6 +160,9 @@ export class ElectronSession implements BrowsingSession {
         viewId: this.context.viewIdOf(contents?.id),
         permission,
         requestingUrl: details.requestingUrl,
+        ...(frameOrigin(details.requestingUrl)
+          ? { requestingOrigin: frameOrigin(details.requestingUrl) }
+          : {}),
         details: { ...details },
       };
       let answered = false;
@@ -319,4 +324,13 @@ function sessionExtensions(native: Session): ExtensionLoader {
     // actions; the core learns that rather than getting a pretend attachment.
     attachBrowserApi: () => false,
   };
+}
+
+/** Electron's request details name the asking frame's address; its origin decides a subframe's request. */
+function frameOrigin(address: string | undefined): string | undefined {
+  try {
+    return address ? new URL(address).origin : undefined;
+  } catch {
+    return undefined;
+  }
 }

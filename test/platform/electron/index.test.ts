@@ -6,7 +6,17 @@ const stand = await vi.hoisted(async () => {
   const app = Object.assign(new EventEmitter(), { isReady: () => false, isPackaged: false });
   const sessions = new Map<string, object>();
   const fromPartition = (name: string) => {
-    if (!sessions.has(name)) sessions.set(name, { name, cookies: {}, extensions: {}, protocol: {} });
+    const permissionHandlers: { request?: unknown; check?: unknown } = {};
+    if (!sessions.has(name))
+      sessions.set(name, {
+        name,
+        cookies: {},
+        extensions: {},
+        protocol: {},
+        permissionHandlers,
+        setPermissionRequestHandler: (handler: unknown) => (permissionHandlers.request = handler),
+        setPermissionCheckHandler: (handler: unknown) => (permissionHandlers.check = handler),
+      });
     return sessions.get(name);
   };
   return { app, session: { defaultSession: fromPartition('<default>'), fromPartition } };
@@ -118,4 +128,26 @@ describe('Electron engine', () => {
     expect((session as unknown as { native: { name: string } }).native.name).toBe(native);
     expect(session.persistent).toBe(persistent);
   });
+
+  it.each(['', 'persist:profile-b', 'private-2'])(
+    'refuses every permission on the session %j until the core installs its handlers',
+    (partition) => {
+      const engine = createElectronEngine({ appRoot: '/app' });
+      const session = engine.session(partition) as unknown as {
+        native: {
+          permissionHandlers: {
+            request: (contents: unknown, permission: string, callback: (granted: boolean) => void) => void;
+            check: () => boolean;
+          };
+        };
+      };
+      const answers: boolean[] = [];
+      session.native.permissionHandlers.request(null, 'media', (granted) => answers.push(granted));
+      expect(answers).toEqual([false]);
+      expect(session.native.permissionHandlers.check()).toBe(false);
+      engine.session(partition).setPermissionHandlers(undefined);
+      session.native.permissionHandlers.request(null, 'notifications', (granted) => answers.push(granted));
+      expect(answers).toEqual([false, false]);
+    },
+  );
 });
