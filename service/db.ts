@@ -72,6 +72,12 @@ CREATE TABLE IF NOT EXISTS sync_items (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (account_id, collection)
 );
+CREATE TABLE IF NOT EXISTS sync_keys (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  salt TEXT NOT NULL,
+  revision INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
 `;
 
 export function openDatabase(path: string): Db {

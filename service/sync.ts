@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './context.js';
 import type { Db } from './db.js';
 import { bodyObject, fail, requireAccount, tokenFirst } from './http.js';
@@ -66,15 +66,60 @@ function parseItem(raw: unknown): SyncItem | string {
   return { collection: item.collection, revision, ciphertext, nonce };
 }
 
-export type PushOutcome = { conflicts: SyncItem[] } | { results: PushResult[] };
+export type PushOutcome = { conflicts: SyncItem[] } | { results: PushResult[] } | { key: AccountSalt };
+
+/** The salt every device of the account derives its key with. Not secret: it only slows guessing. */
+export interface AccountSalt {
+  salt: string;
+  revision: number;
+}
+
+export function accountSalt(db: Db, accountId: number): AccountSalt | null {
+  const row = db.prepare('SELECT salt, revision FROM sync_keys WHERE account_id = ?').get(accountId) as
+    AccountSalt | undefined;
+  return row ?? null;
+}
+
+/**
+ * A device replaces the salt only when it names the revision it last saw, so two devices
+ * changing the passphrase at once cannot both win; the loser gets the current salt back.
+ */
+export function replaceSalt(
+  db: Db,
+  accountId: number,
+  salt: string,
+  knownRevision: number,
+  now = Date.now(),
+): { ok: boolean; key: AccountSalt | null } {
+  return db.transaction(() => {
+    const current = accountSalt(db, accountId);
+    if ((current?.revision ?? 0) !== knownRevision) return { ok: false, key: current };
+    const revision = knownRevision + 1;
+    db.prepare(
+      `INSERT INTO sync_keys (account_id, salt, revision, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(account_id) DO UPDATE SET salt = excluded.salt, revision = excluded.revision,
+       updated_at = excluded.updated_at`,
+    ).run(accountId, salt, revision, now);
+    return { ok: true, key: { salt, revision } };
+  })();
+}
 
 /**
  * All or nothing: when any collection has moved on since the revision the device knows,
  * nothing is stored and the current versions come back, so the device can merge and push again.
  * A collection that holds nothing yet accepts the first push whatever revision it names.
  */
-export function push(db: Db, accountId: number, items: SyncItem[], now = Date.now()): PushOutcome {
+export function push(
+  db: Db,
+  accountId: number,
+  items: SyncItem[],
+  keyRevision = 0,
+  now = Date.now(),
+): PushOutcome {
   return db.transaction((): PushOutcome => {
+    // Ciphertexts under a superseded salt would leave the other devices unable to read them.
+    const key = accountSalt(db, accountId);
+    if (key && key.revision !== keyRevision) return { key };
     const current = currentItems(db, accountId);
     const conflicts = items.flatMap((item) => {
       const stored = current.get(item.collection);
@@ -109,6 +154,21 @@ function parsePushItems(raw: unknown): SyncItem[] | string {
   return items;
 }
 
+function isRevision(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function setKey(reply: FastifyReply, db: Db, accountId: number, body: Record<string, unknown>) {
+  const { salt, revision } = body;
+  if (typeof salt !== 'string' || !BASE64.test(salt) || Buffer.from(salt, 'base64').length !== 16) {
+    return fail(reply, 400, 'salt must be Base64 of 16 bytes.');
+  }
+  if (!isRevision(revision)) return fail(reply, 400, 'revision must be a whole number.');
+  const outcome = replaceSalt(db, accountId, salt, revision);
+  if (!outcome.ok) return fail(reply, 409, 'Another device set the sync salt first.', { key: outcome.key });
+  return { ok: true, key: outcome.key };
+}
+
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post(
     '/api/v1/sync/',
@@ -122,12 +182,24 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
         const since = body.since ?? {};
         if (!since || typeof since !== 'object' || Array.isArray(since))
           return fail(reply, 400, 'since must be an object.');
-        return { ok: true, items: pull(ctx.db, account.id, since as Record<string, unknown>) };
+        return {
+          ok: true,
+          items: pull(ctx.db, account.id, since as Record<string, unknown>),
+          key: accountSalt(ctx.db, account.id),
+        };
       }
-      if (body.action !== 'push') return fail(reply, 400, 'action must be "pull" or "push".');
+      if (body.action === 'key') return { ok: true, key: accountSalt(ctx.db, account.id) };
+      if (body.action === 'setKey') return setKey(reply, ctx.db, account.id, body);
+      if (body.action !== 'push')
+        return fail(reply, 400, 'action must be "pull", "push", "key" or "setKey".');
       const items = parsePushItems(body.items);
       if (typeof items === 'string') return fail(reply, 400, items);
-      const outcome = push(ctx.db, account.id, items);
+      const keyRevision = body.keyRevision ?? 0;
+      if (!isRevision(keyRevision)) return fail(reply, 400, 'keyRevision must be a whole number.');
+      const outcome = push(ctx.db, account.id, items, keyRevision);
+      if ('key' in outcome) {
+        return fail(reply, 409, 'The sync passphrase was changed on another device.', { key: outcome.key });
+      }
       if ('conflicts' in outcome) {
         return fail(reply, 409, 'Another device changed these collections first.', {
           conflicts: outcome.conflicts,

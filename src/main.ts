@@ -29,6 +29,7 @@ import { runReadySequence } from './main/startup.js';
 import { configureStorage } from './main/storage.js';
 import { configureDownloadsFolder } from './main/settings.js';
 import { createNewWindow } from './main/windows.js';
+import { syncForCore } from './main/sync/core-wiring.js';
 
 export type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 
@@ -41,6 +42,7 @@ export function defaultHooks(core: Core): CoreHooks {
   const popover = popoverForCore(core, downloads.popoverFeatures);
   const autofill = autofillForCore(core);
   const permissions = permissionsForCore(core);
+  const sync = syncForCore(core);
   return {
     ...omnibox.hooks,
     ...account.hooks,
@@ -69,6 +71,7 @@ export function defaultHooks(core: Core): CoreHooks {
         ...promptRoutes(target),
         ...aiRoutes(target),
         ...popover.routes,
+        ...sync.routes,
       }),
   };
 }

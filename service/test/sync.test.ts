@@ -75,7 +75,7 @@ describe('sync storage', () => {
       token: other,
       json: { action: 'pull', since: {} },
     });
-    expect(pulled.body).toEqual({ ok: true, items: [] });
+    expect(pulled.body).toEqual({ ok: true, items: [], key: null });
     expect((await call(service, '/api/v1/sync/', { json: { action: 'pull', since: {} } })).status).toBe(401);
   });
 
@@ -92,5 +92,57 @@ describe('sync storage', () => {
     const answer = await sync(json);
     expect(answer.status).toBe(400);
     expect(answer.body.error).toEqual(expect.any(String));
+  });
+});
+
+describe('the account salt', () => {
+  const salt = () => randomBytes(16).toString('base64');
+
+  it('is set by the first device, replaced only by one naming the current revision, and kept per account', async () => {
+    const first = salt();
+    expect((await sync({ action: 'key' })).body).toEqual({ ok: true, key: null });
+    expect((await sync({ action: 'setKey', salt: first, revision: 0 })).body.key).toEqual({
+      salt: first,
+      revision: 1,
+    });
+    const late = await sync({ action: 'setKey', salt: salt(), revision: 0 });
+    expect(late.status).toBe(409);
+    expect(late.body.key).toEqual({ salt: first, revision: 1 });
+
+    const second = salt();
+    expect((await sync({ action: 'setKey', salt: second, revision: 1 })).body.key).toEqual({
+      salt: second,
+      revision: 2,
+    });
+    expect((await sync({ action: 'pull', since: {} })).body.key).toEqual({ salt: second, revision: 2 });
+
+    await signUp(service, 'other.person');
+    const other = await signIn(service, {
+      email: 'other.person@vorlun.net',
+      password: 'another-good-password',
+    });
+    const theirs = await call(service, '/api/v1/sync/', { token: other, json: { action: 'key' } });
+    expect(theirs.body.key).toBeNull();
+    expect((await call(service, '/api/v1/sync/', { json: { action: 'key' } })).status).toBe(401);
+  });
+
+  it('refuses a push made under a superseded salt, storing nothing of it', async () => {
+    await sync({ action: 'setKey', salt: salt(), revision: 0 });
+    await sync({ action: 'setKey', salt: salt(), revision: 1 });
+    const stale = await sync({ action: 'push', keyRevision: 1, items: [item('bookmarks', 0)] });
+    expect(stale.status).toBe(409);
+    expect(stale.body.key).toEqual(expect.objectContaining({ revision: 2 }));
+    expect((await sync({ action: 'pull', since: {} })).body.items).toEqual([]);
+    const current = await sync({ action: 'push', keyRevision: 2, items: [item('bookmarks', 0)] });
+    expect(current.body.results).toEqual([{ collection: 'bookmarks', ok: true, revision: 1 }]);
+  });
+
+  it.each([
+    [{ action: 'setKey', salt: randomBytes(8).toString('base64'), revision: 0 }],
+    [{ action: 'setKey', salt: 'not base64!', revision: 0 }],
+    [{ action: 'setKey', salt: randomBytes(16).toString('base64'), revision: -1 }],
+    [{ action: 'push', keyRevision: 'one', items: [item('history', 0)] }],
+  ])('refuses %j with 400', async (json) => {
+    expect((await sync(json)).status).toBe(400);
   });
 });

@@ -110,6 +110,10 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   both('appEvent'),
   both('getAppPrefs'),
   both('syncAppPrefs'),
+  // Encrypted sync
+  internal('setSyncPassphrase'),
+  internal('syncNow'),
+  internal('syncStatus'),
   shell('respondHttpAuth'),
   shell('cancelHttpAuth'),
   // Address-bar suggestions

@@ -1,0 +1,152 @@
+import type { ServiceOrigins } from '../../config/index.js';
+import { answerMessage, isRecord } from '../account/service-http.js';
+import { agreeOnKey, forgetChangedKey, UNAUTHORIZED, type RunKey } from './account-key.js';
+import { applyValue, COLLECTIONS, isCollection, localValue } from './collections.js';
+import { decryptValue, encryptValue } from './crypto.js';
+import { readSyncMeta, updateSyncMeta } from './meta.js';
+import { usableKey, type SyncMemory } from './passphrase.js';
+import { syncRequest, type SyncAnswer } from './service.js';
+
+export const SYNC_DISABLED = 'Sync is disabled in Settings.';
+export const SIGN_IN_TO_SYNC = 'Sign in to sync.';
+export const NO_PASSPHRASE = 'Set a sync passphrase first (kept only on this device).';
+export const PASSPHRASE_MISMATCH = 'Passphrase does not match the saved verifier. Set it again.';
+export const SYNC_STATE_NOT_SAVED = 'The sync state could not be saved.';
+
+export type SyncOutcome = { ok: true; message: string; lastSyncAt: number } | { ok: false; error: string };
+
+export interface RunContext {
+  origins: ServiceOrigins;
+  token: string;
+  memory: SyncMemory;
+  syncEnabled: boolean;
+  now: () => number;
+}
+
+type Revisions = Record<string, number>;
+
+interface PushItem {
+  collection: string;
+  revision: number;
+  ciphertext: string;
+  nonce: string;
+}
+
+const decryptFailed = (collection: string) =>
+  `Decrypt failed for ${collection}: wrong passphrase or corrupt data.`;
+
+function pushSet(key: Buffer, revisions: Revisions): PushItem[] {
+  return COLLECTIONS.map((collection) => ({
+    collection,
+    revision: revisions[collection] ?? 0,
+    ...encryptValue(key, localValue(collection)),
+  }));
+}
+
+function listOf(body: unknown, field: string): Record<string, unknown>[] {
+  const list = isRecord(body) ? body[field] : undefined;
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+function recordRevision(revisions: Revisions, collection: string, revision: unknown): void {
+  if (typeof revision === 'number' && Number.isSafeInteger(revision) && revision > 0) {
+    revisions[collection] = revision;
+  }
+}
+
+/** Answers the collection that could not be opened, or undefined once every item is applied. */
+function applyItems(
+  runKey: RunKey,
+  items: Record<string, unknown>[],
+  revisions: Revisions,
+  keepOnFailure: boolean,
+): string | undefined {
+  for (const item of items) {
+    if (!isCollection(item.collection)) continue;
+    const opened = decryptValue(runKey.key, item);
+    if (opened) applyValue(item.collection, opened.value);
+    else if (!keepOnFailure) return item.collection;
+    recordRevision(revisions, item.collection, item.revision);
+  }
+  return undefined;
+}
+
+function push(ctx: RunContext, runKey: RunKey, items: PushItem[]): Promise<SyncAnswer> {
+  return syncRequest(ctx.origins, ctx.token, { action: 'push', keyRevision: runKey.keyRevision, items });
+}
+
+/** The results of a push that went through, or why it did not; nothing is recorded on failure. */
+function pushResults(answer: SyncAnswer): Record<string, unknown>[] | { error: string } {
+  if (answer.status === 401) return { error: UNAUTHORIZED };
+  const results = listOf(answer.body, 'results');
+  const allStored = Array.isArray(isRecord(answer.body) ? answer.body.results : undefined);
+  if (!answer.ok || !allStored || results.some((result) => result.ok !== true)) {
+    return { error: answerMessage(answer.body) || `Sync push failed (status ${answer.status}).` };
+  }
+  return results;
+}
+
+async function pullAndApply(
+  ctx: RunContext,
+  runKey: RunKey,
+  revisions: Revisions,
+): Promise<string | undefined> {
+  const answer = await syncRequest(ctx.origins, ctx.token, { action: 'pull', since: { ...revisions } });
+  if (answer.status === 401) return UNAUTHORIZED;
+  if (answer.status >= 500 && !(isRecord(answer.body) && answer.body.ok === true)) {
+    return answerMessage(answer.body) || 'Sync pull failed';
+  }
+  const failed = applyItems(runKey, listOf(answer.body, 'items'), revisions, runKey.replaced);
+  return failed === undefined ? undefined : decryptFailed(failed);
+}
+
+async function pushWithRetry(
+  ctx: RunContext,
+  runKey: RunKey,
+  first: PushItem[],
+  revisions: Revisions,
+): Promise<Record<string, unknown>[] | { error: string }> {
+  let answer = await push(ctx, runKey, first);
+  if (answer.status === 409 && isRecord(answer.body) && isRecord(answer.body.key)) {
+    return forgetChangedKey(ctx.memory);
+  }
+  if (answer.status === 409 && isRecord(answer.body) && Array.isArray(answer.body.conflicts)) {
+    applyItems(runKey, listOf(answer.body, 'conflicts'), revisions, true);
+    answer = await push(ctx, runKey, pushSet(runKey.key, revisions));
+  }
+  return pushResults(answer);
+}
+
+function refusal(ctx: RunContext): string | undefined {
+  if (!ctx.syncEnabled) return SYNC_DISABLED;
+  if (!ctx.token) return SIGN_IN_TO_SYNC;
+  if (!ctx.memory.passphrase) return NO_PASSPHRASE;
+  return undefined;
+}
+
+const failure = (error: string): SyncOutcome => ({ ok: false, error });
+
+/** One run: agree on the key, pull and apply, push (once more after a conflict), then record. */
+export async function runSync(ctx: RunContext): Promise<SyncOutcome> {
+  const refused = refusal(ctx);
+  if (refused) return failure(refused);
+  const meta = readSyncMeta();
+  const localKey = await usableKey(meta, ctx.memory.passphrase);
+  if (!localKey) return failure(PASSPHRASE_MISMATCH);
+  const runKey = await agreeOnKey(ctx, meta, localKey);
+  if ('error' in runKey) return failure(runKey.error);
+  const revisions: Revisions = { ...meta.revisions };
+  const first = pushSet(runKey.key, revisions);
+  const pullError = await pullAndApply(ctx, runKey, revisions);
+  if (pullError) return failure(pullError);
+  const results = await pushWithRetry(ctx, runKey, first, revisions);
+  if ('error' in results) return failure(results.error);
+  for (const result of results) {
+    if (typeof result.collection === 'string') recordRevision(revisions, result.collection, result.revision);
+  }
+  const lastSyncAt = ctx.now();
+  const { salt, verifier, keyRevision } = runKey;
+  if (!updateSyncMeta({ salt, verifier, keyRevision, revisions, lastSyncAt }))
+    return failure(SYNC_STATE_NOT_SAVED);
+  return { ok: true, message: `Synced ${COLLECTIONS.length} collections.`, lastSyncAt };
+}
