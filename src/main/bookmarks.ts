@@ -11,7 +11,7 @@ import {
   MAX_BOOKMARKS,
 } from './bookmarks/limits.js';
 import { renderNetscapeHtml, scanNetscapeLinks } from './bookmarks/netscape.js';
-import { keepAsideBeforeReplacing, readJson, writeJson } from './storage.js';
+import { keepAsideBeforeReplacing, readJson, storageConfiguration, writeJson } from './storage.js';
 import { toText } from './text-values.js';
 
 export {
@@ -111,8 +111,12 @@ function fromStored(value: unknown): Bookmark | undefined {
   });
 }
 
+/** The storage configuration the cache was read under: a core started later in the process reads its own file. */
+let cachedUnder = -1;
+
 function load(): Bookmark[] {
-  if (cache) return cache;
+  if (cache && cachedUnder === storageConfiguration()) return cache;
+  cachedUnder = storageConfiguration();
   const stored = readJson<unknown>(BOOKMARKS_FILE);
   if (!Array.isArray(stored)) {
     if (stored !== null) keepAsideBeforeReplacing(BOOKMARKS_FILE);
@@ -135,6 +139,7 @@ function lostOnLoad(stored: unknown[], kept: Bookmark[]): boolean {
 function save(list: Bookmark[]): boolean {
   if (!writeJson(BOOKMARKS_FILE, list)) return false;
   cache = list;
+  cachedUnder = storageConfiguration();
   return true;
 }
 

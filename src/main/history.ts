@@ -3,6 +3,7 @@ import {
   keepAsideBeforeReplacing,
   readJson,
   setActiveProfileScope,
+  storageConfiguration,
   writeJson,
 } from './storage.js';
 import {
@@ -26,6 +27,8 @@ export const DEFAULT_HISTORY_LIMIT = 1000;
 interface HistoryCache {
   /** The profile whose file the list came from, and the only file it is ever written to. */
   profileId: string;
+  /** The storage configuration it was read under; a core started later in the process has its own. */
+  configuration: number;
   entries: HistoryEntry[];
   ids: Set<string>;
 }
@@ -34,11 +37,13 @@ let cache: HistoryCache | undefined;
 let pendingSave: ReturnType<typeof setTimeout> | undefined;
 
 function cacheOf(profileId: string, entries: HistoryEntry[]): HistoryCache {
-  return { profileId, entries, ids: new Set(entries.map((entry) => entry.id)) };
+  const ids = new Set(entries.map((entry) => entry.id));
+  return { profileId, configuration: storageConfiguration(), entries, ids };
 }
 
 /** Writes with the storage scope of the cache's own profile, restoring the current one after. */
 function writeCache(target: HistoryCache): boolean {
+  if (target.configuration !== storageConfiguration()) return false;
   const current = getActiveProfileId();
   if (current === target.profileId) return writeJson(HISTORY_FILE, target.entries);
   setActiveProfileScope(target.profileId);
@@ -66,6 +71,10 @@ function scheduleSave(): void {
 
 /** A scope changed without the hand-over still must not mix two profiles' lists. */
 function dropForeignCache(): void {
+  if (cache && cache.configuration !== storageConfiguration()) {
+    cancelPendingSave();
+    cache = undefined;
+  }
   if (cache && cache.profileId !== getActiveProfileId()) invalidateHistoryCache();
 }
 

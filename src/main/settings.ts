@@ -10,7 +10,13 @@ import {
   MAX_HOST_CHARS,
   MAX_ZOOM_HOSTS,
 } from './settings/rules.js';
-import { getActiveProfileId, keepAsideBeforeReplacing, readJson, writeJson } from './storage.js';
+import {
+  getActiveProfileId,
+  keepAsideBeforeReplacing,
+  readJson,
+  storageConfiguration,
+  writeJson,
+} from './storage.js';
 
 export const SETTINGS_FILE = 'settings.json';
 /** Well above what the limits of the single keys add up to in real use. */
@@ -129,7 +135,7 @@ export function updateSettings(patch: unknown = {}): SettingsUpdate {
   const next: Settings = { ...current, ...checked };
   if (extraKeys(next).length > MAX_EXTRA_KEYS) return { ok: false, error: TOO_MANY_SETTINGS };
   if (!writeJson(SETTINGS_FILE, next, FILE_LIMITS)) return { ok: false, error: SETTINGS_NOT_SAVED };
-  cache = { scope: getActiveProfileId(), values: next };
+  cache = { scope: cacheScope(), values: next };
   return { ok: true, settings: { ...next } };
 }
 
@@ -211,8 +217,11 @@ export function invalidateSettingsCache(): void {
  * Served from the cache on every call. A cache loaded for another profile is never used,
  * so one profile's settings cannot be written into another's file.
  */
+/** The profile and the storage configuration: a core started later in the process reads its own file. */
+const cacheScope = (): string => `${storageConfiguration()}:${getActiveProfileId()}`;
+
 function load(): Settings {
-  const scope = getActiveProfileId();
+  const scope = cacheScope();
   if (cache && cache.scope === scope) return cache.values;
   const stored = readJson<unknown>(SETTINGS_FILE, {}, FILE_LIMITS);
   const { values: usable, dropped } = usableStored(stored);
