@@ -37,13 +37,27 @@ export function localValue(collection: Collection): unknown {
   }
 }
 
+/**
+ * Bookmarks made here since the last completed run are not yet on the service; replacing the
+ * list outright would lose them, so they are kept after the received ones.
+ */
+function mergedBookmarks(received: unknown[], lastSyncAt: number): unknown[] {
+  const receivedUrls = new Set(received.map((entry) => (isObject(entry) ? entry.url : undefined)));
+  const unsent = getBookmarks().filter(
+    (bookmark) => bookmark.createdAt > lastSyncAt && !receivedUrls.has(bookmark.url),
+  );
+  return [...received, ...unsent];
+}
+
 /** A value of the wrong kind for its collection changes nothing (false). */
-export function applyValue(collection: Collection, value: unknown): boolean {
+export function applyValue(collection: Collection, value: unknown, lastSyncAt: number): boolean {
   switch (collection) {
-    case 'bookmarks':
+    case 'bookmarks': {
       if (!Array.isArray(value)) return false;
+      const merged = mergedBookmarks(value, lastSyncAt);
       invalidateBookmarksCache();
-      return writeJson(BOOKMARKS_FILE, value);
+      return writeJson(BOOKMARKS_FILE, merged);
+    }
     case 'history':
       return replaceHistory(value);
     case 'tabs':

@@ -25,6 +25,13 @@ export interface RunContext {
 
 type Revisions = Record<string, number>;
 
+/** What one run works with: its key, the revisions as they stand, and when the last run completed. */
+interface RunState {
+  runKey: RunKey;
+  revisions: Revisions;
+  lastSyncAt: number;
+}
+
 interface PushItem {
   collection: string;
   revision: number;
@@ -56,15 +63,15 @@ function recordRevision(revisions: Revisions, collection: string, revision: unkn
 
 /** Answers the collection that could not be opened, or undefined once every item is applied. */
 function applyItems(
-  runKey: RunKey,
+  run: RunState,
   items: Record<string, unknown>[],
-  revisions: Revisions,
   keepOnFailure: boolean,
 ): string | undefined {
+  const { runKey, revisions } = run;
   for (const item of items) {
     if (!isCollection(item.collection)) continue;
     const opened = decryptValue(runKey.key, item);
-    if (opened) applyValue(item.collection, opened.value);
+    if (opened) applyValue(item.collection, opened.value, run.lastSyncAt);
     else if (!keepOnFailure) return item.collection;
     recordRevision(revisions, item.collection, item.revision);
   }
@@ -86,32 +93,28 @@ function pushResults(answer: SyncAnswer): Record<string, unknown>[] | { error: s
   return results;
 }
 
-async function pullAndApply(
-  ctx: RunContext,
-  runKey: RunKey,
-  revisions: Revisions,
-): Promise<string | undefined> {
-  const answer = await syncRequest(ctx.origins, ctx.token, { action: 'pull', since: { ...revisions } });
+async function pullAndApply(ctx: RunContext, run: RunState): Promise<string | undefined> {
+  const answer = await syncRequest(ctx.origins, ctx.token, { action: 'pull', since: { ...run.revisions } });
   if (answer.status === 401) return UNAUTHORIZED;
   if (answer.status >= 500 && !(isRecord(answer.body) && answer.body.ok === true)) {
     return answerMessage(answer.body) || 'Sync pull failed';
   }
-  const failed = applyItems(runKey, listOf(answer.body, 'items'), revisions, runKey.replaced);
+  const failed = applyItems(run, listOf(answer.body, 'items'), run.runKey.replaced);
   return failed === undefined ? undefined : decryptFailed(failed);
 }
 
 async function pushWithRetry(
   ctx: RunContext,
-  runKey: RunKey,
+  run: RunState,
   first: PushItem[],
-  revisions: Revisions,
 ): Promise<Record<string, unknown>[] | { error: string }> {
+  const { runKey, revisions } = run;
   let answer = await push(ctx, runKey, first);
   if (answer.status === 409 && isRecord(answer.body) && isRecord(answer.body.key)) {
     return forgetChangedKey(ctx.memory);
   }
   if (answer.status === 409 && isRecord(answer.body) && Array.isArray(answer.body.conflicts)) {
-    applyItems(runKey, listOf(answer.body, 'conflicts'), revisions, true);
+    applyItems(run, listOf(answer.body, 'conflicts'), true);
     answer = await push(ctx, runKey, pushSet(runKey.key, revisions));
   }
   return pushResults(answer);
@@ -136,10 +139,11 @@ export async function runSync(ctx: RunContext): Promise<SyncOutcome> {
   const runKey = await agreeOnKey(ctx, meta, localKey);
   if ('error' in runKey) return failure(runKey.error);
   const revisions: Revisions = { ...meta.revisions };
+  const run: RunState = { runKey, revisions, lastSyncAt: meta.lastSyncAt };
   const first = pushSet(runKey.key, revisions);
-  const pullError = await pullAndApply(ctx, runKey, revisions);
+  const pullError = await pullAndApply(ctx, run);
   if (pullError) return failure(pullError);
-  const results = await pushWithRetry(ctx, runKey, first, revisions);
+  const results = await pushWithRetry(ctx, run, first);
   if ('error' in results) return failure(results.error);
   for (const result of results) {
     if (typeof result.collection === 'string') recordRevision(revisions, result.collection, result.revision);

@@ -155,10 +155,10 @@ describe('two devices of one account', () => {
     });
     expect(ownTitles()).toEqual(['Kept locally']);
     expect(second.meta()).toEqual(before);
-    // The right one afterwards still joins.
+    // The right one afterwards still joins, and the device's own bookmark is kept beside the received.
     await second.sync.setPassphrase(PASSPHRASE);
     expect(await second.sync.syncNow()).toMatchObject({ ok: true });
-    expect(ownTitles()).toEqual(['Example bookmark']);
+    expect(ownTitles()).toEqual(['Example bookmark', 'Kept locally']);
   });
 
   it('tells the other device to enter a passphrase changed elsewhere, then follows it', async () => {
@@ -184,7 +184,7 @@ describe('two devices of one account', () => {
     expect(ownTitles()).toEqual(['Example bookmark', 'After the change']);
   });
 
-  it('ends a bookmark changed on both devices in one list everywhere', async () => {
+  it('ends bookmarks added on both devices in one list everywhere, keeping both', async () => {
     const first = await firstDevicePushes();
     const second = newDevice();
     await second.sync.setPassphrase(PASSPHRASE);
@@ -202,6 +202,8 @@ describe('two devices of one account', () => {
     second.use();
     expect(await second.sync.syncNow()).toMatchObject({ ok: true });
     expect(getBookmarks()).toEqual(onSecond);
+    // Neither device's new bookmark is lost to the other's list.
+    expect(ownTitles()).toEqual(['Example bookmark', 'From the first', 'From the second']);
   });
 });
 
