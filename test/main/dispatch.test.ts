@@ -1,5 +1,6 @@
 import { aiRoutes } from '../../src/main/ai/index.js';
 import { popoverForCore } from '../../src/main/popover/index.js';
+import { syncForCore } from '../../src/main/sync/core-wiring.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS } from '../../src/main/bridge-operations.js';
 import { addBookmark, getBookmarks, invalidateBookmarksCache } from '../../src/main/bookmarks.js';
@@ -180,6 +181,7 @@ describe('requests', () => {
         ...promptRoutes(h.core),
         ...aiRoutes(h.core),
         ...popoverForCore(h.core).routes,
+        ...syncForCore(h.core).routes,
       }),
     );
     expect(OPERATIONS.map((op) => op.name).filter((name) => !served.has(name))).toEqual([]);
