@@ -35,9 +35,8 @@ export function windowConstructorOptions(
     title: options.title,
     backgroundColor: options.backgroundColor,
     show: options.show,
+    // thickFrame stays at its default: turning it off on Windows also removes resizing by the edges.
     frame: !options.frameless,
-    // Without it Windows still draws a resize border and caption shadow around a frameless window.
-    thickFrame: !options.frameless,
   };
   if (options.iconPath) native.icon = options.iconPath;
   if (parent) native.parent = parent;

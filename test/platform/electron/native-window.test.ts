@@ -1,0 +1,15 @@
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', () => ({ BaseWindow: class {}, nativeImage: {} }));
+
+const { windowConstructorOptions } = await import('../../../src/platform/electron/native-window.js');
+
+const base = { width: 800, height: 600, title: 'vorlun Browser', show: false };
+
+describe('Electron window options', () => {
+  it.each([true, false])('keeps the edges resizable on Windows (frameless: %s)', (frameless) => {
+    const options = windowConstructorOptions({ ...base, frameless }, undefined);
+    expect(options.frame).toBe(!frameless);
+    expect(options.thickFrame ?? true).toBe(true);
+  });
+});
