@@ -2,6 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { NEWTAB_URL } from '../config/index.js';
 import type { Core, WindowState } from './core-types.js';
+import { installHandedLinks } from './handed-links.js';
 import { ensureProfileScope } from './profiles.js';
 import { loadSavedSession } from './session-restore.js';
 import { prepareSession } from './session-setup.js';
@@ -83,6 +84,7 @@ export function runReadySequence(core: Core): void {
   applySpellcheck(core);
   guarded('dispatch', () => core.hooks.installDispatch?.(core));
   core.openWindow({ url: NEWTAB_URL, isStartup: !core.shots && !core.perfMeasure });
+  installHandedLinks(core);
   if (core.perfMeasure) startPerfMeasure(core);
   if (core.shots) startCaptureMode(core);
   core.engine.app.on('activate', () => {

@@ -768,6 +768,8 @@ export interface AppEvents {
   windowAllClosed: void;
   /** The application was activated (macOS dock icon). */
   activate: void;
+  /** Another start of the program (its links, possibly none) or the system (macOS open-url) handed links over. */
+  linksHandedOver: { urls: string[] };
 }
 
 export interface AppHost {
@@ -789,6 +791,8 @@ export interface AppHost {
   engineVersions(): Record<string, string>;
   /** Registers the program as the scheme's default handler; answers whether it succeeded. */
   setAsDefaultProtocolClient(protocol: string): boolean;
+  /** Links handed over before the core listened (the first start's arguments and early ones); answered once. */
+  takeHandedLinks(): string[];
   on: Subscribe<AppEvents>;
 }
 

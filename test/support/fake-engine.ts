@@ -678,6 +678,11 @@ export class FakeApp implements AppHost {
     this.log.record('setAsDefaultProtocolClient', protocol);
     return true;
   }
+  /** What the first start's arguments carried; a test sets them before the core is ready. */
+  handedLinks: string[] = [];
+  takeHandedLinks(): string[] {
+    return this.handedLinks.splice(0);
+  }
 }
 
 /** An engine for unit tests: everything it creates is kept for the test to inspect and drive. */

@@ -95,4 +95,9 @@ export class ChromiumAppHost implements AppHost {
   setAsDefaultProtocolClient(_protocol: string): boolean {
     return false;
   }
+
+  /** Its launcher passes on only the developer flags, and no other program hands it links. */
+  takeHandedLinks(): string[] {
+    return [];
+  }
 }

@@ -2,6 +2,17 @@ import { app, protocol, type CustomScheme } from 'electron';
 import { resolve } from 'node:path';
 import type { AppEvents, AppHost, AppPath, SchemePrivileges } from '../engine.js';
 import { EventList } from './events.js';
+import { linksInArguments } from './handed-links.js';
+
+/**
+ * Answers whether this start is the only one on the profile; a later start hands its arguments to the
+ * first (`second-instance`) and quits before anything else opens the profile.
+ */
+export function holdSingleInstance(): boolean {
+  if (app.requestSingleInstanceLock()) return true;
+  app.quit();
+  return false;
+}
 
 /**
  * The application's lifecycle on Electron. Privileged schemes must all be named in one call
@@ -11,9 +22,20 @@ export class ElectronAppHost implements AppHost {
   readonly platform = process.platform;
   private readonly events = new EventList<AppEvents>();
   private readonly schemes = new Map<string, CustomScheme>();
+  /** Links that came before the core took them; afterwards links go out as events. */
+  private pendingLinks: string[] | undefined;
   readonly on = this.events.on;
 
-  constructor(readonly appRoot: string) {
+  constructor(
+    readonly appRoot: string,
+    startArguments: readonly string[] = process.argv.slice(1),
+  ) {
+    this.pendingLinks = linksInArguments(startArguments);
+    app.on('second-instance', (_event, argv) => this.handOver(linksInArguments(argv.slice(1)), true));
+    app.on('open-url', (event, url) => {
+      event.preventDefault();
+      this.handOver(linksInArguments([url]), false);
+    });
     app.on('before-quit', (event) =>
       this.events.emit('beforeQuit', { preventDefault: () => event.preventDefault() }),
     );
@@ -67,6 +89,18 @@ export class ElectronAppHost implements AppHost {
       if (typeof value === 'string') versions[name] = value;
     }
     return versions;
+  }
+
+  takeHandedLinks(): string[] {
+    const links = this.pendingLinks ?? [];
+    this.pendingLinks = undefined;
+    return links;
+  }
+
+  /** A second start is told to the core even without links, so that the running browser comes forward. */
+  private handOver(urls: string[], secondStart: boolean): void {
+    if (this.pendingLinks) this.pendingLinks.push(...urls);
+    else if (urls.length > 0 || secondStart) this.events.emit('linksHandedOver', { urls });
   }
 
   setAsDefaultProtocolClient(scheme: string): boolean {

@@ -6,13 +6,16 @@ const stand = await vi.hoisted(async () => {
     ready: false,
     isReady: () => app.ready,
     isPackaged: false,
+    lockHeld: true,
+    requestSingleInstanceLock: () => app.lockHeld,
+    quit: vi.fn(),
   });
   return { app, protocol: { registerSchemesAsPrivileged: vi.fn() } };
 });
 
 vi.mock('electron', () => ({ app: stand.app, protocol: stand.protocol }));
 
-const { ElectronAppHost } = await import('../../../src/platform/electron/app-host.js');
+const { ElectronAppHost, holdSingleInstance } = await import('../../../src/platform/electron/app-host.js');
 
 const privileges = { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true };
 
@@ -43,5 +46,48 @@ describe('Electron application host', () => {
     stand.app.emit('window-all-closed');
     expect(quit.preventDefault).toHaveBeenCalled();
     expect(allClosed).toHaveBeenCalled();
+  });
+});
+
+describe('links handed to the running browser', () => {
+  it('keeps the links of the first start and early ones until the core takes them', () => {
+    const host = new ElectronAppHost('/app', [
+      '/app',
+      '--shots',
+      'https://a.example/',
+      'javascript:alert(1)',
+    ]);
+    const handed = vi.fn();
+    host.on('linksHandedOver', handed);
+    const early = { preventDefault: vi.fn() };
+    stand.app.emit('open-url', early, 'https://b.example/');
+    expect(early.preventDefault).toHaveBeenCalled();
+    expect(host.takeHandedLinks()).toEqual(['https://a.example/', 'https://b.example/']);
+    expect(host.takeHandedLinks()).toEqual([]);
+    expect(handed).not.toHaveBeenCalled();
+  });
+
+  it('hands over the links of a later start, and tells of a start without links', () => {
+    const host = new ElectronAppHost('/app', ['/app']);
+    host.takeHandedLinks();
+    const handed = vi.fn();
+    host.on('linksHandedOver', handed);
+    stand.app.emit('second-instance', {}, [
+      'electron',
+      '--allow-file-access',
+      'http://c.example/x',
+      'file:///tmp/p.html',
+    ]);
+    stand.app.emit('second-instance', {}, ['electron']);
+    stand.app.emit('open-url', { preventDefault: vi.fn() }, 'vorlun://settings');
+    expect(handed.mock.calls).toEqual([[{ urls: ['http://c.example/x'] }], [{ urls: [] }]]);
+  });
+
+  it('quits a start that does not hold the profile', () => {
+    stand.app.lockHeld = false;
+    expect(holdSingleInstance()).toBe(false);
+    expect(stand.app.quit).toHaveBeenCalled();
+    stand.app.lockHeld = true;
+    expect(holdSingleInstance()).toBe(true);
   });
 });

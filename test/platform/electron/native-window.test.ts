@@ -1,10 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { WindowOptions } from '../../../src/platform/engine.js';
 
 vi.mock('electron', () => ({ BaseWindow: class {}, nativeImage: {} }));
 
 const { windowConstructorOptions } = await import('../../../src/platform/electron/native-window.js');
 
-const base = { width: 800, height: 600, title: 'vorlun Browser', show: false };
+const base = {
+  width: 800,
+  height: 600,
+  minWidth: 400,
+  minHeight: 300,
+  title: 'vorlun Browser',
+  backgroundColor: '#ffffff',
+  show: false,
+  page: {} as WindowOptions['page'],
+};
 
 describe('Electron window options', () => {
   it.each([true, false])('keeps the edges resizable on Windows (frameless: %s)', (frameless) => {
