@@ -47,6 +47,10 @@ export class HeldDownload implements DownloadItem {
   setSavePath(path: string): void {
     if (typeof path === 'string' && path && this.transfer.phase === 'waiting') this.savePath = path;
   }
+  /** Asks the server already while the hook decides. */
+  prepare(): void {
+    this.transfer.prepare();
+  }
   /** The hook has decided: the transfer starts, into the save path it chose. */
   begin(): void {
     this.transfer.start(this.savePath);
@@ -243,6 +247,7 @@ export class DownloadWatcher {
       return;
     }
     const item = inBrowser ?? new HeldDownload(event, this.routing.defaultDir(), route.network);
+    if (item instanceof HeldDownload) item.prepare();
     try {
       await route.hook(item, route.viewId);
       item.begin();

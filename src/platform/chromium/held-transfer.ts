@@ -104,8 +104,46 @@ export class HeldTransfer {
 
   cancel(): void {
     if (this.phase === 'done') return;
+    void this.early?.then((prepared) => prepared?.request.destroy());
+    this.early = undefined;
     this.drop();
     this.end('cancelled');
+  }
+
+  /**
+   * Asks for the file while the hook still decides, so the answer is there when it has: the
+   * response is not read until then, and the server waits on the connection meanwhile.
+   */
+  prepare(): void {
+    if (this.phase !== 'waiting' || this.early) return;
+    const early = this.open(this.url, 0, 0);
+    const prepared: HeldTransfer['early'] = early.then(
+      (opened) => {
+        // Until the transfer takes it, a broken connection only means asking again.
+        opened.response.on('error', () => undefined);
+        const forget = () => {
+          if (this.early === prepared) this.early = undefined;
+        };
+        opened.response.once('aborted', forget);
+        opened.request.socket?.once('close', forget);
+        return opened;
+      },
+      () => undefined,
+    );
+    this.early = prepared;
+  }
+
+  private early: Promise<{ response: IncomingMessage; request: ClientRequest } | undefined> | undefined;
+
+  /** The prepared answer, when it is still whole and unread; else a fresh request. */
+  private async answer(from: number): Promise<{ response: IncomingMessage; request: ClientRequest }> {
+    const early = this.early;
+    this.early = undefined;
+    const prepared = early ? await early : undefined;
+    if (prepared && from === 0 && !prepared.response.destroyed && !prepared.response.readableEnded)
+      return prepared;
+    prepared?.request.destroy();
+    return this.open(this.url, from, 0);
   }
 
   private async fetch(offset: number): Promise<void> {
@@ -116,7 +154,7 @@ export class HeldTransfer {
     let response: IncomingMessage;
     let request: ClientRequest;
     try {
-      ({ response, request } = await this.open(this.url, from, 0));
+      ({ response, request } = await this.answer(from));
     } catch (error) {
       this.lost(`The connection failed (${codeOf(error)}).`);
       return;

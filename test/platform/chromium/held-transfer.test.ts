@@ -133,6 +133,44 @@ describe('a download held by the Chromium adapter', () => {
     expect(sha256(readFileSync(join(dir, 'cut.bin')))).toBe(sha256(bytes));
   });
 
+  it('asks while the hook decides, reads nothing until it has, and asks again when that answer was lost', async () => {
+    const dir = folder();
+    const before = server.requests.length;
+    const first = transfer('/ranged.bin');
+    first.held.prepare();
+    await new Promise((done) => setTimeout(done, 100));
+    expect(server.requests.length - before).toBe(1);
+    expect(first.held.received).toBe(0);
+    first.held.start(join(dir, 'early.bin'));
+    expect(await first.outcome).toBe('completed');
+    expect(server.requests.length - before).toBe(1);
+    expect(sha256(readFileSync(join(dir, 'early.bin')))).toBe(sha256(bytes));
+
+    // The connection dies while the hook decides: what had arrived is kept, the rest asked for again.
+    const second = transfer('/ranged.bin');
+    second.held.prepare();
+    await new Promise((done) => setTimeout(done, 100));
+    server.cutConnections();
+    await new Promise((done) => setTimeout(done, 50));
+    second.held.start(join(dir, 'again.bin'));
+    const settled = await Promise.race([second.outcome, second.interrupted().then(() => 'interrupted')]);
+    if (settled === 'interrupted') second.held.resume();
+    expect(await second.outcome).toBe('completed');
+    expect(server.requests.length - before).toBeGreaterThanOrEqual(3);
+    expect(sha256(readFileSync(join(dir, 'again.bin')))).toBe(sha256(bytes));
+  });
+
+  it('prepared and then cancelled, drops the request and writes nothing', async () => {
+    const dir = folder();
+    const { held, outcome } = transfer('/ranged.bin');
+    held.prepare();
+    await new Promise((done) => setTimeout(done, 50));
+    held.cancel();
+    expect(await outcome).toBe('cancelled');
+    held.start(join(dir, 'never.bin'));
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('never replaces a file already at the target: the next free name is taken', async () => {
     const dir = folder();
     writeFileSync(join(dir, 'important.txt'), 'mine');
