@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { PermissionRequest } from '../engine.js';
-import type { CdpConnection } from './cdp.js';
+import type { CdpCommand, CdpConnection, CdpParams } from './cdp.js';
 import { toCoreUrl } from './internal-origin.js';
 import type { ChromiumSession } from './session.js';
 
@@ -36,13 +36,21 @@ export function permissionScript(): string {
       return asked.then(() => original.apply(self, args));
     } });
   };
+  const proto = (value) => value && Object.getPrototypeOf(value);
   if (globalThis.Notification) wrap(Notification, 'requestPermission', 'notifications', () => ({}));
-  if (navigator.geolocation) wrap(Object.getPrototypeOf(navigator.geolocation), 'getCurrentPosition', 'geolocation', () => ({}));
-  if (navigator.geolocation) wrap(Object.getPrototypeOf(navigator.geolocation), 'watchPosition', 'geolocation', () => ({}));
-  if (navigator.mediaDevices) wrap(Object.getPrototypeOf(navigator.mediaDevices), 'getUserMedia', 'media', (args) => {
+  if (navigator.geolocation) wrap(proto(navigator.geolocation), 'getCurrentPosition', 'geolocation', () => ({}));
+  if (navigator.geolocation) wrap(proto(navigator.geolocation), 'watchPosition', 'geolocation', () => ({}));
+  if (navigator.mediaDevices) wrap(proto(navigator.mediaDevices), 'getUserMedia', 'media', (args) => {
     const constraints = args[0] || {};
     return { mediaTypes: [constraints.video ? 'video' : '', constraints.audio ? 'audio' : ''].filter(Boolean) };
   });
+  if (navigator.clipboard) {
+    wrap(proto(navigator.clipboard), 'readText', 'clipboard-read', () => ({}));
+    wrap(proto(navigator.clipboard), 'read', 'clipboard-read', () => ({}));
+  }
+  if (typeof navigator.requestMIDIAccess === 'function') wrap(proto(navigator), 'requestMIDIAccess', 'midi', (args) => ({ sysex: !!(args[0] && args[0].sysex) }));
+  if (typeof globalThis.getScreenDetails === 'function') wrap(globalThis, 'getScreenDetails', 'window-management', () => ({}));
+  if (globalThis.IdleDetector) wrap(IdleDetector, 'requestPermission', 'idle-detection', () => ({}));
 })();`;
 }
 
@@ -86,6 +94,7 @@ export class PagePermissions {
     if (
       !Number.isSafeInteger(message.id) ||
       typeof message.permission !== 'string' ||
+      !ASKABLE.has(message.permission) ||
       !origin ||
       !/^https?:/.test(origin)
     )
@@ -94,19 +103,23 @@ export class PagePermissions {
       message.details && typeof message.details === 'object'
         ? (message.details as Record<string, unknown>)
         : {};
+    const pageUrl = this.page.currentUrl();
     const granted = await this.decide({
       viewId: this.page.viewId,
-      permission: message.permission,
-      requestingUrl: toCoreUrl(this.page.currentUrl()),
+      permission: coreName(message.permission, details),
+      requestingUrl: toCoreUrl(pageUrl),
       requestingOrigin: origin,
       details,
     });
-    for (const name of protocolNames(message.permission, details)) {
+    // Chromium keeps a frame's permission under the page that embeds it.
+    const embedding = originOf(pageUrl) ?? origin;
+    for (const permission of descriptors(message.permission, details)) {
       await this.page.cdp
         .send('Browser.setPermission', {
-          permission: { name },
+          permission,
           setting: granted ? 'granted' : 'denied',
-          origin,
+          origin: embedding,
+          ...(embedding !== origin ? { embeddedOrigin: origin } : {}),
           ...(this.page.browserContextId ? { browserContextId: this.page.browserContextId } : {}),
         })
         .catch(() => {});
@@ -142,13 +155,79 @@ export class PagePermissions {
   }
 }
 
-function protocolNames(permission: string, details: Record<string, unknown>): string[] {
+/** The capabilities the hook asks about; any other name a page sends is ignored. */
+const ASKABLE = new Set([
+  'notifications',
+  'geolocation',
+  'media',
+  'clipboard-read',
+  'midi',
+  'window-management',
+  'idle-detection',
+]);
+
+/** The core's name for a request (MIDI with system-exclusive messages is a capability of its own). */
+function coreName(permission: string, details: Record<string, unknown>): string {
+  return permission === 'midi' && details.sysex === true ? 'midiSysex' : permission;
+}
+
+function descriptors(
+  permission: string,
+  details: Record<string, unknown>,
+): Protocol.Browser.PermissionDescriptor[] {
   if (permission === 'media') {
     const types = Array.isArray(details.mediaTypes) ? details.mediaTypes : [];
     return [
-      ...(types.includes('video') ? ['camera'] : []),
-      ...(types.includes('audio') ? ['microphone'] : []),
+      ...(types.includes('video') ? [{ name: 'camera' }] : []),
+      ...(types.includes('audio') ? [{ name: 'microphone' }] : []),
     ];
   }
-  return [permission];
+  if (permission === 'midi') return [{ name: 'midi', sysex: details.sysex === true }];
+  return [{ name: permission }];
 }
+
+function originOf(address: string): string | undefined {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A frame of another site runs in a target of its own; it gets the same hook before its first
+ * script runs, and its questions are decided for its own origin.
+ */
+export function watchFramePermissions(page: PermissionPage): Promise<unknown> {
+  const { cdp, sessionId } = page;
+  cdp.on(
+    'Target.attachedToTarget',
+    ({ sessionId: frameSession, targetInfo }) => {
+      if (targetInfo.type !== 'iframe') return;
+      new PagePermissions({ ...page, sessionId: frameSession });
+      const send = <M extends CdpCommand>(method: M, params?: CdpParams<M>) =>
+        cdp.send(method, params, frameSession).catch(() => undefined);
+      void Promise.all([
+        send('Page.enable'),
+        send('Runtime.enable'),
+        send('Runtime.addBinding', { name: PERMISSION_BINDING_NAME }),
+        send('Page.addScriptToEvaluateOnNewDocument', { source: permissionScript() }),
+        send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+          filter: FRAMES,
+        }),
+      ]).finally(() => void send('Runtime.runIfWaitingForDebugger'));
+    },
+    sessionId,
+  );
+  return cdp.send(
+    'Target.setAutoAttach',
+    { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: FRAMES },
+    sessionId,
+  );
+}
+
+const FRAMES: Protocol.Target.TargetFilter = [{ type: 'iframe', exclude: false }, { exclude: true }];

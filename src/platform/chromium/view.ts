@@ -27,7 +27,12 @@ import type { BulkServer } from './bulk-server.js';
 import { Emitter } from './emitter.js';
 import { INTERNAL_DOMAIN, toCoreUrl } from './internal-origin.js';
 import { PageInterception } from './network.js';
-import { PagePermissions, PERMISSION_BINDING_NAME, permissionScript } from './permissions.js';
+import {
+  PagePermissions,
+  PERMISSION_BINDING_NAME,
+  permissionScript,
+  watchFramePermissions,
+} from './permissions.js';
 import { SIGNAL_BINDING_NAME, pageSignalScript, quietOutputScript } from './page-scripts.js';
 import type { ChromiumSession, SessionContext, SessionMember } from './session.js';
 import { capturePage } from './view/capture.js';
@@ -209,14 +214,15 @@ export class ChromiumView implements WebView, SessionMember {
   }
 
   private async prepare({ cdp, sessionId, context }: Attached): Promise<void> {
-    new PagePermissions({
+    const permissionPage = {
       cdp,
       sessionId,
       viewId: this.id,
       session: this.session,
       browserContextId: context.browserContextId,
       currentUrl: () => this.navigation.engineUrl(),
-    });
+    };
+    new PagePermissions(permissionPage);
     const send = <M extends CdpCommand>(method: M, params?: CdpParams<M>) =>
       cdp.send(method, params, sessionId);
     this.interception = new PageInterception({
@@ -245,6 +251,7 @@ export class ChromiumView implements WebView, SessionMember {
       send('Page.addScriptToEvaluateOnNewDocument', { source: pageSignalScript() }),
       send('Runtime.addBinding', { name: PERMISSION_BINDING_NAME }),
       send('Page.addScriptToEvaluateOnNewDocument', { source: permissionScript() }),
+      watchFramePermissions(permissionPage),
     ];
     if (this.bridge) {
       steps.push(send('Runtime.addBinding', { name: BINDING_NAME }));
