@@ -13,6 +13,7 @@ import { sendState } from './snapshot.js';
 import { guarded, isAlive } from './shell-notify.js';
 import { lastWindowClosed } from './shutdown.js';
 import { applyStartupBehaviour } from './startup.js';
+import { keepOnOwnPage } from './own-page-guard.js';
 import { createTab } from './tabs.js';
 import { ensureTray } from './tray.js';
 
@@ -107,8 +108,10 @@ export function createNewWindow(core: Core, request: WindowRequest = {}): Native
   setTaskbarIdentity(core, win);
   const state = newState(core, win, wanted, partition, wanted.isPrivate ? undefined : profile.id);
   core.windows.set(state.id, state);
+  const shellUrl = `${core.uiDirUrl}/index.html`;
+  keepOnOwnPage(win.page, shellUrl);
   win.page
-    .loadUrl(`${core.uiDirUrl}/index.html`)
+    .loadUrl(shellUrl)
     .catch((error: unknown) => console.error('[window] Shell page failed to load:', error));
   hookWindowEvents(core, state);
   // The first tabs load beside the frame page rather than after it: neither needs the other.

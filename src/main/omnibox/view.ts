@@ -1,4 +1,5 @@
 import type { Engine, NativeWindow, WebView } from '../../platform/engine.js';
+import { keepOnOwnPage } from '../own-page-guard.js';
 import { toText } from '../text-values.js';
 import { toSuggestionItem } from './item.js';
 import { DEFAULT_FRAME_BOX, omniboxBounds, toFrameBox } from './placement.js';
@@ -149,6 +150,7 @@ export function createOmnibox(options: OmniboxOptions): Omnibox {
           frameBox: { ...DEFAULT_FRAME_BOX },
         });
         view = created;
+        keepOnOwnPage(created, options.pageUrl);
         created.loadUrl(options.pageUrl).catch((error: unknown) => {
           console.error('[omnibox] The suggestions page did not load:', error);
         });

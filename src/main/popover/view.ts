@@ -3,6 +3,7 @@ import { POPOVER_BRIDGE_SCRIPT } from '../../bridges/popover-bridge.js';
 import type { Core, WindowState } from '../core-types.js';
 import { guarded, isAlive, notifyShell } from '../shell-notify.js';
 import { activePage } from '../tabs.js';
+import { keepOnOwnPage } from '../own-page-guard.js';
 import { toPayload, type PopoverPayload } from './payload.js';
 import { guessSize, popoverBounds, POPOVER_RADIUS } from './placement.js';
 
@@ -36,6 +37,7 @@ function createView(core: Core, win: WindowState): WebView {
   const state: PageState = { loaded: false, dead: false };
   pages.set(view, state);
   view.setVisible(false);
+  keepOnOwnPage(view, popoverPageUrl(core));
   win.win.addView(view);
   view.on('processGone', () => {
     state.dead = true;
