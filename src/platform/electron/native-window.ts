@@ -43,6 +43,18 @@ export function windowConstructorOptions(
   return native;
 }
 
+/**
+ * Windows reads the taskbar icon itself and cannot look inside the application's archive; a packaged
+ * build's icon there is the executable's own (electron-builder gives it the same icon).
+ */
+export function taskbarIcon(
+  identity: Pick<TaskbarIdentity, 'iconPath' | 'iconIndex'>,
+  executable: string,
+): { appIconPath: string; appIconIndex: number } {
+  if (/\.asar[\\/]/i.test(identity.iconPath)) return { appIconPath: executable, appIconIndex: 0 };
+  return { appIconPath: identity.iconPath, appIconIndex: identity.iconIndex };
+}
+
 export class ElectronWindow implements NativeWindow {
   readonly native: BaseWindow;
   readonly page: ElectronWebView;
@@ -106,8 +118,7 @@ export class ElectronWindow implements NativeWindow {
     if (this.isDestroyed()) return;
     this.native.setAppDetails({
       appId: identity.appId,
-      appIconPath: identity.iconPath,
-      appIconIndex: identity.iconIndex,
+      ...taskbarIcon(identity, process.execPath),
       relaunchDisplayName: identity.relaunchDisplayName,
     });
   }

@@ -3,7 +3,8 @@ import type { WindowOptions } from '../../../src/platform/engine.js';
 
 vi.mock('electron', () => ({ BaseWindow: class {}, nativeImage: {} }));
 
-const { windowConstructorOptions } = await import('../../../src/platform/electron/native-window.js');
+const { taskbarIcon, windowConstructorOptions } =
+  await import('../../../src/platform/electron/native-window.js');
 
 const base = {
   width: 800,
@@ -21,5 +22,19 @@ describe('Electron window options', () => {
     const options = windowConstructorOptions({ ...base, frameless }, undefined);
     expect(options.frame).toBe(!frameless);
     expect(options.thickFrame ?? true).toBe(true);
+  });
+});
+
+describe('Windows taskbar icon', () => {
+  const exe = 'C:\\Program Files\\vorlun Browser\\vorlun Browser.exe';
+  it.each([
+    ['C:\\Program Files\\vorlun Browser\\resources\\app.asar\\assets\\vorlun.ico', exe, 0],
+    ['/opt/vorlun/resources/app.asar/assets/vorlun.ico', exe, 0],
+    ['C:\\src\\vorlun\\assets\\vorlun.ico', 'C:\\src\\vorlun\\assets\\vorlun.ico', 2],
+  ])('shows %s through a file Windows can read', (iconPath, expected, index) => {
+    expect(taskbarIcon({ iconPath, iconIndex: 2 }, exe)).toEqual({
+      appIconPath: expected,
+      appIconIndex: index,
+    });
   });
 });

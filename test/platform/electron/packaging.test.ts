@@ -26,3 +26,24 @@ describe('packaging identity', () => {
     expect(builder).toContain(`- ${manifest.main}`);
   });
 });
+
+describe('Electron fuses', () => {
+  const block = builder.match(/^electronFuses:\n((?: {2}\S.*\n)+)/m)?.[1] ?? '';
+  const fuses = Object.fromEntries(
+    [...block.matchAll(/^ {2}(\w+):\s*(\S+)\s*$/gm)].map((match) => [match[1], match[2]]),
+  );
+
+  it('closes the ways to run the executable as something else', () => {
+    expect(fuses).toMatchObject({
+      runAsNode: 'false',
+      enableCookieEncryption: 'true',
+      enableNodeOptionsEnvironmentVariable: 'false',
+      enableNodeCliInspectArguments: 'false',
+      onlyLoadAppFromAsar: 'true',
+    });
+  });
+
+  it('keeps the application in its archive, where only-from-archive loading finds it', () => {
+    expect(setting('asar')).not.toBe('false');
+  });
+});
