@@ -118,6 +118,8 @@ function permissionPrompt(payload: Record_, reasons: Reasons): HTMLElement[] {
   const close = entry('×', 'permission-close', reasons, { className: 'button close' });
   close.setAttribute('aria-label', 'Close');
   close.title = 'Close';
+  // A prompt's answers are buttons of a dialog, not entries of a menu.
+  for (const button of [allow, block, close]) button.setAttribute('role', 'button');
   return [line, allow, block, close];
 }
 

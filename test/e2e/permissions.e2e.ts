@@ -1,0 +1,204 @@
+import { test, expect, type Page } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { WindowState } from '../../src/main/core-types.js';
+import type { ChromiumView } from '../../src/platform/chromium/view.js';
+import type { RunningService } from '../../service/index.js';
+import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+
+// One browser for the file: the person's steps follow each other as in one sitting.
+test.describe.configure({ mode: 'serial' });
+
+const ASK = `<!doctype html><title>Asking page</title><body style="margin:0;padding:40px;font:16px sans-serif">
+<button id="notify">Notify me</button> <output id="notify-result"></output><br><br>
+<button id="locate">Where am I</button> <output id="locate-result"></output>
+<script>
+document.getElementById('notify').onclick = async () => {
+  document.getElementById('notify-result').textContent = await Notification.requestPermission();
+};
+document.getElementById('locate').onclick = () => navigator.geolocation.getCurrentPosition(
+  () => { document.getElementById('locate-result').textContent = 'position'; },
+  (error) => { document.getElementById('locate-result').textContent = 'error ' + error.code; },
+  { timeout: 1000 });
+</script></body>`;
+
+const inner = `<!doctype html><title>Map</title><script>
+navigator.geolocation.getCurrentPosition(
+  () => parent.postMessage('position', '*'),
+  (error) => parent.postMessage('error ' + error.code, '*'),
+  { timeout: 1000 });
+</script>`;
+
+const outer = (frameOrigin: string) => `<!doctype html><title>Outer page</title>
+<output id="frame-result"></output>
+<script>addEventListener('message', (e) => { document.getElementById('frame-result').textContent = e.data; });</script>
+<iframe allow="geolocation" src="${frameOrigin}/inner"></iframe>`;
+
+const FORGE = `<!doctype html><title>Forging page</title><body style="margin:0;padding:40px">
+<button id="forge">Forge</button> <output id="forge-result"></output>
+<script>
+const settle = (promise) => Promise.race([promise, new Promise((done) => setTimeout(() => done('pending'), 1500))]);
+document.getElementById('forge').onclick = async () => {
+  const out = { binding: typeof globalThis.__vorlunPermission };
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  const child = frame.contentWindow;
+  out.frameBinding = typeof child.__vorlunPermission;
+  const pending = Notification.requestPermission();
+  for (let id = 0; id < 5; id++) try { globalThis.__vorlunPermissionAnswer(id); } catch {}
+  out.forged = await settle(pending);
+  out.native = await settle(child.Notification.requestPermission());
+  out.after = Notification.permission;
+  document.getElementById('forge-result').textContent = JSON.stringify(out);
+};
+</script></body>`;
+
+let service: RunningService;
+let server: Server;
+let port = 0;
+let browser: RunningBrowser;
+let shell: Page;
+/** Two sites on one server: 127.0.0.1 and localhost are different origins. */
+let siteA = '';
+let siteB = '';
+
+test.beforeAll(async () => {
+  service = await startService();
+  server = createServer((request, response) => {
+    response.setHeader('Content-Type', 'text/html; charset=utf-8');
+    if (request.url === '/inner') return response.end(inner);
+    if (request.url === '/outer') return response.end(outer(siteB));
+    if (request.url === '/forge') return response.end(FORGE);
+    response.end(ASK);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  port = (server.address() as AddressInfo).port;
+  siteA = `http://127.0.0.1:${port}`;
+  siteB = `http://localhost:${port}`;
+  browser = await startBrowser(service);
+  shell = await browser.shellPage();
+});
+
+test.afterAll(async () => {
+  await browser.quit();
+  removeDir(browser.userDataDir);
+  await new Promise((done) => server.close(done));
+  await service.close();
+  removeDir(service.dataDir);
+});
+
+const windowState = (): WindowState => [...browser.core.windows.values()][0]!;
+const activeTab = () => {
+  const win = windowState();
+  return win?.activeTabId === undefined ? undefined : win.tabs.get(win.activeTabId);
+};
+const popoverOpen = () => windowState().popoverOpen === true;
+
+async function promptShowing(): Promise<Page> {
+  await waitFor(() => popoverOpen() && windowState().popoverKind === 'permission', 'the permission prompt');
+  const page = await browser.pageOf(windowState().popoverView as ChromiumView);
+  await page.locator('#card.kind-permission').waitFor();
+  return page;
+}
+
+const stored = (): Record<string, Record<string, string>> => {
+  const file = join(browser.userDataDir, 'profiles', 'default', 'permissions.json');
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+};
+
+async function visit(address: string): Promise<Page> {
+  const field = shell.locator('#address-input');
+  await field.click();
+  await field.fill(address);
+  await field.press('Enter');
+  await waitFor(() => activeTab()?.url.startsWith(address) === true, `the tab to show ${address}`);
+  const page = await browser.pageOf(activeTab()!.view as ChromiumView);
+  if (address.startsWith('vorlun:')) await expect(page).toHaveTitle('Site settings — vorlun');
+  else await page.waitForURL(`${address}**`);
+  return page;
+}
+
+test('the person allows notifications and location, and the page’s own calls see the grant', async () => {
+  const page = await visit(`${siteA}/ask`);
+  await page.locator('#notify').click();
+  let prompt = await promptShowing();
+  await expect(prompt.locator('#card')).toContainText(`${siteA} wants to access your notifications.`);
+  await prompt.getByRole('button', { name: 'Allow' }).click();
+  await expect(page.locator('#notify-result')).toHaveText('granted');
+  await waitFor(() => !popoverOpen(), 'the prompt to close');
+
+  await page.locator('#locate').click();
+  prompt = await promptShowing();
+  await expect(prompt.locator('#card')).toContainText('wants to access your geolocation.');
+  await prompt.getByRole('button', { name: 'Allow' }).click();
+  // Granted: no "permission denied" (1); headless Chromium has no position to give.
+  await expect(page.locator('#locate-result')).toHaveText(/^(position|error [23])$/);
+  expect(stored()[siteA]).toEqual({ notifications: 'allow', geolocation: 'allow' });
+});
+
+test('a cross-origin frame’s request is asked and remembered for the frame’s origin', async () => {
+  const page = await visit(`${siteA}/outer`);
+  const prompt = await promptShowing();
+  await expect(prompt.locator('#card')).toContainText(`${siteB} wants to access your geolocation.`);
+  await prompt.getByRole('button', { name: 'Allow' }).click();
+  await expect(page.locator('#frame-result')).toHaveText(/^(position|error [23])$/);
+  expect(stored()[siteB]).toEqual({ geolocation: 'allow' });
+  expect(stored()[siteA]).toEqual({ notifications: 'allow', geolocation: 'allow' });
+});
+
+test('a page that forges the hook gets nothing', async () => {
+  const page = await visit(`${siteB}/forge`);
+  await page.locator('#forge').click();
+  // Its own honest call still reaches the person; closing the prompt answers it without a rule.
+  const prompt = await promptShowing();
+  const result = page.locator('#forge-result');
+  await expect(result).not.toBeEmpty();
+  const out = JSON.parse((await result.textContent()) ?? '{}') as Record<string, string>;
+  expect(out.binding).toBe('undefined');
+  expect(out.forged).not.toBe('granted');
+  expect(out.native).not.toBe('granted');
+  expect(out.after).not.toBe('granted');
+  await prompt.getByRole('button', { name: 'Close' }).click();
+  await waitFor(() => !popoverOpen(), 'the prompt to close');
+  expect(stored()[siteB]).toEqual({ geolocation: 'allow' });
+  expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
+});
+
+test('the site-settings page changes and removes rules', async () => {
+  const page = await visit('vorlun://site-settings');
+  const rows = page.locator('.rule-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).toContainText(siteA);
+  await expect(rows.nth(0)).toContainText('notifications: allow');
+  await rows.nth(1).getByRole('combobox').selectOption('deny');
+  await expect(rows.nth(1)).toContainText('geolocation: deny');
+  expect(stored()[siteA]).toEqual({ notifications: 'allow', geolocation: 'deny' });
+  await rows.nth(2).getByRole('button', { name: 'Reset' }).click();
+  await expect(rows).toHaveCount(2);
+  expect(stored()[siteB]).toBeUndefined();
+  await page.getByRole('button', { name: 'Clear all' }).click();
+  await expect(page.locator('.empty')).toHaveText(
+    'verified_userNo site rules yet. Allow or block a permission prompt to see it here.',
+  );
+  expect(stored()).toEqual({});
+});
+
+test('Block is remembered across a restart', async () => {
+  let page = await visit(`${siteB}/ask`);
+  await page.locator('#notify').click();
+  const prompt = await promptShowing();
+  await prompt.getByRole('button', { name: 'Block' }).click();
+  await expect(page.locator('#notify-result')).toHaveText('denied');
+  expect(stored()[siteB]).toEqual({ notifications: 'deny' });
+
+  const dir = browser.userDataDir;
+  await browser.quit();
+  browser = await startBrowser(service, dir);
+  shell = await browser.shellPage();
+  page = await visit(`${siteB}/ask`);
+  await page.locator('#notify').click();
+  await expect(page.locator('#notify-result')).toHaveText('denied');
+  expect(popoverOpen()).toBe(false);
+});
