@@ -171,9 +171,7 @@ describe('the popover page', () => {
       ['Block', 'permission-block'],
       ['×', 'permission-close'],
     ]) {
-      await popover.page
-        .getByRole('menuitem', { name: label === '×' ? 'Close' : label, exact: true })
-        .click();
+      await popover.page.getByRole('button', { name: label === '×' ? 'Close' : label, exact: true }).click();
       expect(await lastSent()).toEqual(['action', action, undefined]);
     }
     await popover.show({ kind: 'permission', anchor, theme: 'light', permission: {} });
