@@ -20,12 +20,28 @@ let proxyOrigin: string;
 /** What reached the site acting as the browser's proxy: "GET <address>" or "CONNECT <host:port>". */
 const proxied: string[] = [];
 const running: RunningBrowser[] = [];
+/** How often the long-cached script was fetched from the site rather than from the browser's cache. */
+let cachedFetches = 0;
 
 const PAGES: Record<string, string> = {
   '/links': `<title>Links</title><a id="listed" target="_blank">Listed site</a>`,
   '/landing': '<title>Listed landing</title><h1>Listed</h1>',
   '/plain': '<title>Plain page</title>',
   '/set-cookie': '<title>Cookie set</title>',
+  // Site data of every kind the clearing must reach: local storage, IndexedDB, a service worker, the cache.
+  '/store': `<title>Storing</title><script src="/cached.js"></script><script>(async () => {
+    localStorage.setItem('kept', 'yes');
+    await new Promise((done) => { const open = indexedDB.open('kept-db'); open.onupgradeneeded = () => open.result.createObjectStore('s'); open.onsuccess = () => { open.result.close(); done(); }; });
+    await navigator.serviceWorker.register('/sw.js');
+    await (await caches.open('kept-cache')).put('/plain', new Response('cached'));
+    document.title = 'Stored';
+  })().catch((error) => { document.title = 'Failed: ' + error; });</script>`,
+  '/read': `<title>Reading</title><script src="/cached.js"></script><script>(async () => {
+    const databases = (await indexedDB.databases()).map((db) => db.name).join('+');
+    const workers = (await navigator.serviceWorker.getRegistrations()).length;
+    const cached = (await caches.keys()).join('+');
+    document.title = 'local=' + localStorage.getItem('kept') + ' idb=' + databases + ' sw=' + workers + ' cache=' + cached;
+  })();</script>`,
   '/tracker': [
     '<title>Scripts loading</title><script>window.loaded = [];</script>',
     '<script src="http://www.google-analytics.com/ga.js"></script>',
@@ -41,6 +57,18 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
   if (address.pathname === '/ga.js') {
     response.setHeader('Content-Type', 'text/javascript');
     response.end(`window.loaded.push(${JSON.stringify(address.hostname)});`);
+    return;
+  }
+  if (address.pathname === '/cached.js') {
+    cachedFetches += 1;
+    response.setHeader('Content-Type', 'text/javascript');
+    response.setHeader('Cache-Control', 'max-age=86400');
+    response.end('window.cachedScript = true;');
+    return;
+  }
+  if (address.pathname === '/sw.js') {
+    response.setHeader('Content-Type', 'text/javascript');
+    response.end('self.addEventListener("fetch", () => {});');
     return;
   }
   if (address.pathname === '/set-cookie')
@@ -208,4 +236,36 @@ test('with clearing on exit on, cookies and history are gone after quitting and 
   await typeAddress(await second.shellPage(), `${siteOrigin}/plain?again`);
   await expect(await second.pageOf(again)).toHaveTitle('Plain page');
   expect(await again.executeScript('document.cookie')).toBe('');
+});
+
+test('with clearing on exit on, site data of an earlier run is gone too: local storage, IndexedDB, service workers, cache', async () => {
+  // The same server under another origin: the page shown when quitting is not the site that stored.
+  const elsewhere = siteOrigin.replace('127.0.0.1', 'localhost');
+  // An earlier run, clearing off, stores everything.
+  const first = await launch();
+  const firstShell = await first.shellPage();
+  const firstTab = await visibleTab(first);
+  await typeAddress(firstShell, `${siteOrigin}/store`);
+  await expect(await first.pageOf(firstTab)).toHaveTitle('Stored', { timeout: 10_000 });
+  await typeAddress(firstShell, `${siteOrigin}/read`);
+  await expect(await first.pageOf(firstTab)).toHaveTitle('local=yes idb=kept-db sw=1 cache=kept-cache');
+  const fetchedBefore = cachedFetches;
+  await typeAddress(firstShell, `${elsewhere}/plain`);
+  await expect(await first.pageOf(firstTab)).toHaveTitle('Plain page');
+  const dir = first.userDataDir;
+  running.splice(running.indexOf(first), 1);
+  await first.quit();
+
+  // A run that never shows the site quits with clearing on.
+  const second = await launch(dir);
+  await switchSettings(await second.shellPage(), { clearOnExit: true });
+  running.splice(running.indexOf(second), 1);
+  await second.quit();
+
+  const third = await launch(dir);
+  const thirdTab = await visibleTab(third);
+  await typeAddress(await third.shellPage(), `${siteOrigin}/read`);
+  await expect(await third.pageOf(thirdTab)).toHaveTitle('local=null idb= sw=0 cache=');
+  // The browser's own cache went too: the long-cached script came from the site again.
+  expect(cachedFetches).toBe(fetchedBefore + 1);
 });

@@ -4,13 +4,13 @@ import { getSetting } from '../settings.js';
 /** A clearing step the engine never finishes must not hold the quit for ever. */
 export const CLEAR_STEP_TIMEOUT_MS = 10_000;
 
-const SITE_DATA: StorageKind[] = ['cookies', 'localstorage', 'indexdb', 'serviceworkers'];
+const SITE_DATA: StorageKind[] = ['cookies', 'localstorage', 'indexdb', 'serviceworkers', 'cachestorage'];
 
 export type ClearAllHistory = () => unknown;
 
 /**
  * With `clearOnExit` on, clears the session's cache, then its cookies, page storage, indexed
- * databases and service workers, then the history. Each step runs even when one before it
+ * databases, service workers and their caches, then the history. Each step runs even when one before it
  * failed, so a stuck cache cannot leave the history behind; failures are logged, never raised.
  */
 export async function clearOnExitIfEnabled(
@@ -37,7 +37,7 @@ export interface ClearBrowsingDataTarget {
 
 /**
  * The settings page's clearing at once, options {history, cookies, cache}. Cookies or cache
- * clear the site data (cookies with page storage, or page storage alone) and then the cache.
+ * clear the site data (cookies with every kind of site storage, or page storage alone) and then the cache.
  */
 export async function clearBrowsingData(
   options: unknown,
@@ -47,7 +47,8 @@ export async function clearBrowsingData(
   const steps: Array<() => unknown> = [];
   if (chosen.history === true) steps.push(() => target.clearAllHistory());
   if (chosen.cookies === true || chosen.cache === true) {
-    const kinds: StorageKind[] = chosen.cookies === true ? ['cookies', 'localstorage'] : ['localstorage'];
+    // Cookies go with all the other data sites keep, as they do at exit: a site's storage outlives no cookie.
+    const kinds: StorageKind[] = chosen.cookies === true ? [...SITE_DATA] : ['localstorage'];
     steps.push(() => target.session.clearStorageData(kinds));
     steps.push(() => target.session.clearCache());
   }

@@ -20,7 +20,9 @@ import type {
 import { OriginCookieJar } from '../origin-cookies.js';
 import type { RequestScope } from '../request-scope.js';
 import type { BrowserProcess } from './browser-process.js';
+import type { CdpCommand, CdpParams, CdpResult } from './cdp.js';
 import { httpFetch } from './http-fetch.js';
+import { storedOrigins } from './stored-origins.js';
 
 /** Where a session's pages live: a browser process and, for in-memory partitions, its private context. */
 export interface SessionContext {
@@ -138,24 +140,51 @@ export class ChromiumSession implements BrowsingSession {
   }
 
   async clearCache(): Promise<void> {
-    const { browser } = await this.open();
-    const page = this.anyPageSession();
-    if (page) await browser.cdp.send('Network.clearBrowserCache', undefined, page);
+    await this.withPage((send) => send('Network.clearBrowserCache'));
   }
 
+  /**
+   * Site data of every origin the profile stores, and of those its pages showed in this run. The
+   * protocol clears it per origin, from a page of the context: one of its own if none is open.
+   */
   async clearStorageData(kinds?: StorageKind[]): Promise<void> {
     const { browser, browserContextId } = await this.open();
     const wanted = kinds && kinds.length > 0 ? kinds : (Object.keys(STORAGE_TYPES) as StorageKind[]);
     if (wanted.includes('cookies')) await browser.cdp.send('Storage.clearCookies', { browserContextId });
     const others = wanted.filter((kind) => kind !== 'cookies').map((kind) => STORAGE_TYPES[kind]);
     if (others.length === 0) return;
-    // The protocol clears site data per origin: every origin this session's pages have shown.
-    const page = this.anyPageSession();
-    const origins = new Set([...this.members].flatMap((member) => member.origins()));
-    for (const origin of origins) {
-      await browser.cdp
-        .send('Storage.clearDataForOrigin', { origin, storageTypes: others.join(',') }, page)
-        .catch(() => {});
+    const stored = browserContextId ? [] : await storedOrigins(browser.options.userDataDir);
+    const origins = new Set([...stored, ...[...this.members].flatMap((member) => member.origins())]);
+    if (origins.size === 0) return;
+    await this.withPage(async (send) => {
+      for (const origin of origins)
+        await send('Storage.clearDataForOrigin', { origin, storageTypes: others.join(',') }).catch(() => {});
+    });
+  }
+
+  /** Runs commands that need a page of this context: an open one, else one opened for them and closed. */
+  private async withPage(
+    run: (
+      send: <M extends CdpCommand>(method: M, params?: CdpParams<M>) => Promise<CdpResult<M>>,
+    ) => Promise<unknown>,
+  ): Promise<void> {
+    const { browser, browserContextId } = await this.open();
+    const { cdp } = browser;
+    const open = this.anyPageSession();
+    if (open) {
+      await run((method, params) => cdp.send(method, params, open));
+      return;
+    }
+    const { targetId } = await cdp.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+      background: true,
+    });
+    try {
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+      await run((method, params) => cdp.send(method, params, sessionId));
+    } finally {
+      await cdp.send('Target.closeTarget', { targetId }).catch(() => {});
     }
   }
 

@@ -46,7 +46,7 @@ describe('clearOnExitIfEnabled', () => {
     await clearOnExitIfEnabled(history, session);
     expect(session.calls).toEqual([
       ['clearCache'],
-      ['clearStorageData', ['cookies', 'localstorage', 'indexdb', 'serviceworkers']],
+      ['clearStorageData', ['cookies', 'localstorage', 'indexdb', 'serviceworkers', 'cachestorage']],
       ['clearAllHistory'],
     ]);
   });
@@ -79,10 +79,15 @@ describe('clearBrowsingData', () => {
       'everything',
       { history: true, cookies: true, cache: true },
       ['clearAllHistory', 'clearStorageData', 'clearCache'],
-      [['cookies', 'localstorage']],
+      [['cookies', 'localstorage', 'indexdb', 'serviceworkers', 'cachestorage']],
     ],
     ['history only', { history: true }, ['clearAllHistory'], []],
-    ['cookies only', { cookies: true }, ['clearStorageData', 'clearCache'], [['cookies', 'localstorage']]],
+    [
+      'cookies only',
+      { cookies: true },
+      ['clearStorageData', 'clearCache'],
+      [['cookies', 'localstorage', 'indexdb', 'serviceworkers', 'cachestorage']],
+    ],
     ['cache only', { cache: true }, ['clearStorageData', 'clearCache'], [['localstorage']]],
     ['nothing chosen', {}, [], []],
     ['options that are not a record', 'all', [], []],
