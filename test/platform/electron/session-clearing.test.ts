@@ -7,6 +7,8 @@ const native = vi.hoisted(() => ({
   protocol: {},
   webRequest: {},
   on: () => {},
+  setPermissionRequestHandler: () => {},
+  setPermissionCheckHandler: () => {},
 }));
 
 vi.mock('electron', () => ({ session: { defaultSession: native, fromPartition: () => native } }));
