@@ -172,6 +172,16 @@ test('the site-settings page changes and removes rules', async () => {
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText(siteA);
   await expect(rows.nth(0)).toContainText('notifications: allow');
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate(async (mode) => {
+      const bridge = (
+        window as unknown as { vorlunInternal: Record<string, (arg?: unknown) => Promise<unknown>> }
+      ).vorlunInternal;
+      await bridge.updateSettings({ theme: mode });
+    }, theme);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    await page.screenshot({ path: test.info().outputPath(`site-settings-${theme}.png`) });
+  }
   await rows.nth(1).getByRole('combobox').selectOption('deny');
   await expect(rows.nth(1)).toContainText('geolocation: deny');
   expect(stored()[siteA]).toEqual({ notifications: 'allow', geolocation: 'deny' });
