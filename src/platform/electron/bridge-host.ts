@@ -79,9 +79,12 @@ export class ElectronBridgeHost implements BridgeHost {
   private senderFacts(event: IpcMainEvent | IpcMainInvokeEvent): SenderFacts {
     const page = this.pagesByContents.get(event.sender.id);
     const frame = event.senderFrame;
-    const mainFrame = frame !== null && frame !== undefined && frame === event.sender.mainFrame;
+    // Electron documents no identity between frame objects: the main frame is the one without a parent.
+    const live = frame !== null && frame !== undefined && !frame.detached;
+    const mainFrame = live && frame.parent === null;
     // WebContents ids are never reused within a process, and a page leaves the registry when it ends.
-    return { page, mainFrame, url: event.sender.getURL() };
+    // The sending document's own address: the contents may already report a navigation under way.
+    return { page, mainFrame, url: live ? frame.url : '' };
   }
 
   private answerSetup(event: IpcMainEvent): void {

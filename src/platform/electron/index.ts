@@ -206,6 +206,11 @@ class ElectronEngine implements Engine {
       }
       callback(trusted);
     });
+    // Electron would hand the store's first certificate to any site that asks; the browser sends none.
+    app.on('select-client-certificate', (event, _contents, _url, _list, callback) => {
+      event.preventDefault();
+      callback();
+    });
   }
 
   private installAuthHook(): void {

@@ -5,16 +5,39 @@ import { BRIDGE_TRANSPORT_GLOBAL } from '../../../src/bridges/bridge-transport.j
 import { BRIDGE_CHANNELS } from '../../../src/platform/electron/bridge-channels.js';
 import { ElectronBridgeHost } from '../../../src/platform/electron/bridge-host.js';
 
+interface FakeFrame {
+  parent: FakeFrame | null;
+  detached: boolean;
+  url: string;
+}
+
 interface FakeContents {
   id: number;
-  mainFrame: object;
+  mainFrame: FakeFrame;
   url: string;
   destroyed: boolean;
   sent: unknown[][];
 }
 
 function contents(id: number, url = 'vorlun://settings/'): FakeContents {
-  return { id, mainFrame: {}, url, destroyed: false, sent: [] };
+  const fake: FakeContents = {
+    id,
+    mainFrame: {
+      parent: null,
+      detached: false,
+      get url() {
+        return fake.url;
+      },
+    },
+    url,
+    destroyed: false,
+    sent: [],
+  };
+  return fake;
+}
+
+function subframe(parent: FakeFrame, url: string): FakeFrame {
+  return { parent, detached: false, url };
 }
 
 function asWebContents(fake: FakeContents): WebContents {
@@ -62,8 +85,7 @@ describe('bridge host', () => {
     const handler = vi.fn(async (_call: BridgeCall) => 'answer');
     host.setHandler(handler);
     await expect(invoke(shellContents, shell.mainFrame, 'navigate', ['example.com'])).resolves.toBe('answer');
-    shell.url = 'https://evil.example/';
-    await invoke(shellContents, {}, 'getState', []);
+    await invoke(shellContents, subframe(shell.mainFrame, 'https://evil.example/'), 'getState', []);
     expect(handler.mock.calls.map(([call]) => call)).toEqual([
       {
         viewId: 'view-1',
@@ -107,8 +129,12 @@ describe('bridge host', () => {
       transportGlobal: BRIDGE_TRANSPORT_GLOBAL,
       script: 'SCRIPT',
     });
-    expect(askSetup(shellContents, {})).toBeNull();
+    expect(askSetup(shellContents, subframe(shell.mainFrame, 'https://ad.example/'))).toBeNull();
+    expect(askSetup(shellContents, { ...shell.mainFrame, detached: true })).toBeNull();
+    expect(askSetup(shellContents, null)).toBeNull();
     expect(askSetup(asWebContents(contents(8)), {})).toBeNull();
+    // Another object for the same main frame is still the main frame.
+    expect(askSetup(shellContents, { parent: null, detached: false, url: shell.url })).not.toBeNull();
     host.unregister('view-1');
     expect(askSetup(shellContents, shell.mainFrame)).toBeNull();
   });

@@ -151,3 +151,18 @@ describe('Electron engine', () => {
     },
   );
 });
+
+describe('client certificates', () => {
+  it('sends no certificate to a site that asks for one', () => {
+    // Engines made by earlier tests listen on the same application.
+    stand.app.removeAllListeners('select-client-certificate');
+    createElectronEngine({ appRoot: '/app' });
+    const event = { preventDefault: vi.fn() };
+    const callback = vi.fn();
+    const stored = [{ subjectName: 'me', fingerprint: 'sha256/BBBB' }];
+    stand.app.emit('select-client-certificate', event, null, 'https://asks.example/', stored, callback);
+    expect(event.preventDefault).toHaveBeenCalled();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback.mock.calls[0]).toEqual([]);
+  });
+});
