@@ -18,9 +18,13 @@ function userDataDir(): string {
   return join(homedir(), '.config', 'vorlun Browser');
 }
 
+function localServiceDataDir(): string {
+  return join(userDataDir(), 'local-service');
+}
+
 async function startLocalService(): Promise<RunningService | undefined> {
   try {
-    return await createService({ dataDir: join(userDataDir(), 'local-service') });
+    return await createService({ dataDir: localServiceDataDir() });
   } catch (error) {
     console.error(
       '[start] The local service did not start (is port 8000 taken?):',
@@ -56,6 +60,7 @@ async function main(): Promise<void> {
   const { loaded } = createCore(engine, {
     userDataDir: dir,
     origins: DEFAULT_ORIGINS,
+    serviceDataDir: localServiceDataDir(),
     shots: args.includes('--shots'),
     perfMeasure: args.includes('--perf-measure'),
   });

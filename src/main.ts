@@ -17,6 +17,7 @@ import { popoverForCore } from './main/popover/index.js';
 import { autofillForCore } from './main/autofill/core-wiring.js';
 import { downloadsForCore } from './main/downloads/index.js';
 import { permissionsForCore } from './main/permissions/index.js';
+import { extensionsForCore } from './main/extensions/index.js';
 import { attachViewEvents } from './main/page-events.js';
 import { cancelWindowPrompts, installPagePrompts, promptRoutes } from './main/prompts.js';
 import { attachShellShortcuts } from './main/shortcuts.js';
@@ -43,12 +44,14 @@ export function defaultHooks(core: Core): CoreHooks {
   const autofill = autofillForCore(core);
   const permissions = permissionsForCore(core);
   const sync = syncForCore(core);
+  const extensions = extensionsForCore(core, { serviceDataDir: core.serviceDataDir });
   return {
     ...omnibox.hooks,
     ...account.hooks,
     ...popover.hooks,
     ...downloads.hooks,
     ...permissions.hooks,
+    ...extensions.hooks,
     attachViewEvents: (win, tab) => {
       attachViewEvents(core, win, tab);
       autofill.attach(win, tab);
@@ -68,6 +71,7 @@ export function defaultHooks(core: Core): CoreHooks {
         ...credentials.routes,
         ...downloads.routes,
         ...permissions.routes,
+        ...extensions.routes,
         ...promptRoutes(target),
         ...aiRoutes(target),
         ...popover.routes,
@@ -84,6 +88,7 @@ function buildCore(engine: Engine, options: CoreOptions): Core {
     perfMeasure: options.perfMeasure === true,
     uiDirUrl: options.uiDirUrl ?? UI_DIR_URL,
     origins,
+    serviceDataDir: options.serviceDataDir,
     hooks: options.hooks ?? {},
     now: options.now ?? Date.now,
     random: options.random ?? Math.random,

@@ -144,6 +144,15 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   row('popoverResize', { popover: 'resize' }, {}, true),
   row('popoverClose', { popover: 'close' }, {}, true),
   row('popoverAction', { popover: 'action' }, {}, true),
+  // Extensions
+  both('listExtensions'),
+  internal('loadUnpackedExtension'),
+  internal('installStoreExtension'),
+  internal('setExtensionEnabled'),
+  internal('removeExtension'),
+  internal('setExtensionPrivate'),
+  internal('checkExtensionUpdates'),
+  internal('extensionStoreUrl'),
   // Downloads
   both('getDownloads'),
   both('openDownloadFile'),

@@ -140,6 +140,8 @@ export interface CoreOptions {
   /** Where profiles and files live; the platform's user-data folder when absent. */
   userDataDir?: string;
   origins?: ServiceOrigins;
+  /** The local service's data folder; development builds trust the store key it publishes there. */
+  serviceDataDir?: string;
   /** The developer capture mode (`--shots`). */
   shots?: boolean;
   /** The measuring mode (`--perf-measure`). */
@@ -160,6 +162,7 @@ export interface Core {
   readonly perfMeasure: boolean;
   readonly uiDirUrl: string;
   readonly origins: ServiceOrigins | undefined;
+  readonly serviceDataDir: string | undefined;
   readonly hooks: CoreHooks;
   readonly now: () => number;
   readonly random: () => number;

@@ -1,3 +1,4 @@
+import { DEFAULT_ORIGINS, pageOrigin } from '../config/index.js';
 import type { PageEvents } from '../platform/engine.js';
 import type { Core, TabRecord, WindowState } from './core-types.js';
 import { applyPageFavicons, ensureFavicon, refreshFaviconForNavigation } from './favicons.js';
@@ -127,7 +128,7 @@ export function attachViewEvents(core: Core, win: WindowState, tab: TabRecord): 
   }
   tab.view.setNavigationGuard((request) => {
     try {
-      return guardPageNavigation(tab, request, (url) => showInTab(core, win, tab, url));
+      return guardPageNavigation(tab, request, (url) => showInTab(core, win, tab, url), storeOrigin(core));
     } catch (error) {
       // Like an unloaded blocklist: the check is skipped rather than blocking every page.
       console.error('[safe-browsing]', error);
@@ -149,4 +150,9 @@ export function attachViewEvents(core: Core, win: WindowState, tab: TabRecord): 
     }
   });
   attachPageShortcuts(core, win, tab);
+}
+
+/** The origin whose store page may lead to the extensions page's install. */
+function storeOrigin(core: Core): string {
+  return pageOrigin(core.origins ?? DEFAULT_ORIGINS);
 }

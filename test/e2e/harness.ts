@@ -34,7 +34,7 @@ export async function startBrowser(service: RunningService, userDataDir?: string
   const dir = userDataDir ?? mkdtempSync(join(tmpdir(), 'vorlun-e2e-'));
   const engine = createChromiumEngine({ userDataDir: dir, appRoot: APP_ROOT, debuggingPort: true });
   const origins = { dev: true, local: service.url, live: service.url, webmail: service.mailUrl };
-  const { core, ready } = createCore(engine, { userDataDir: dir, origins });
+  const { core, ready } = createCore(engine, { userDataDir: dir, origins, serviceDataDir: service.dataDir });
   await ready;
   const window = await waitFor(() => engine.windows()[0], 'the first window');
   const browser = await waitFor(

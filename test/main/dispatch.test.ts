@@ -7,6 +7,7 @@ import { addBookmark, getBookmarks, invalidateBookmarksCache } from '../../src/m
 import type { WindowState } from '../../src/main/core-types.js';
 import { downloadsForCore } from '../../src/main/downloads/index.js';
 import { permissionsForCore } from '../../src/main/permissions/index.js';
+import { extensionsForCore } from '../../src/main/extensions/index.js';
 import { accountForCore } from '../../src/main/account-wiring.js';
 import { credentialsForCore } from '../../src/main/passwords/core-wiring.js';
 import { coreRoutes } from '../../src/main/dispatch/core-routes.js';
@@ -178,6 +179,7 @@ describe('requests', () => {
         ...credentialsForCore(h.core).routes,
         ...downloadsForCore(h.core).routes,
         ...permissionsForCore(h.core).routes,
+        ...extensionsForCore(h.core).routes,
         ...promptRoutes(h.core),
         ...aiRoutes(h.core),
         ...popoverForCore(h.core).routes,

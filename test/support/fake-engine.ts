@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type {
   AppEvents,
   AppHost,
@@ -561,8 +562,12 @@ export class FakeSession implements BrowsingSession {
   readonly extensions = {
     load: async (path: string, options: { allowFileAccess: boolean }): Promise<LoadedExtension> => {
       this.log.record('extensions.load', path, options);
-      const loaded = { id: `ext-${this.loadedExtensions.length + 1}`, name: path, version: '1.0', path };
-      this.loadedExtensions.push(loaded);
+      // Like Chromium's and Electron's, an unpacked extension's id follows from its folder.
+      const id = `ext-${createHash('sha256').update(path).digest('hex').slice(0, 16)}`;
+      const loaded = { id, name: path, version: '1.0', path };
+      const at = this.loadedExtensions.findIndex((extension) => extension.id === id);
+      if (at >= 0) this.loadedExtensions[at] = loaded;
+      else this.loadedExtensions.push(loaded);
       return loaded;
     },
     remove: (id: string): void => {

@@ -1,5 +1,6 @@
 import type { NavigationRequest } from '../../platform/engine.js';
 import type { Core, TabRecord } from '../core-types.js';
+import { normalizeInput } from '../address-input.js';
 import { safeBrowsingRedirectFor } from '../privacy-tools.js';
 import { loadInto } from '../tabs.js';
 
@@ -37,6 +38,31 @@ export function reachesInternalPage(currentUrl: string, request: NavigationReque
   return request.redirect !== true && isInternal(currentUrl);
 }
 
+const INSTALL_ADDRESS = 'vorlun://install-extension';
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The store page's install link, followed from the store's own origin: the extensions page that
+ * asks the person before anything is fetched. Any other page's link to it stays refused.
+ */
+export function storeInstallTarget(
+  currentUrl: string,
+  request: NavigationRequest,
+  storeOrigin?: string,
+): string | undefined {
+  const url = typeof request.url === 'string' ? request.url.trim() : '';
+  if (!storeOrigin || request.byPage !== true || request.redirect === true) return undefined;
+  if (!url.toLowerCase().startsWith(INSTALL_ADDRESS)) return undefined;
+  return originOf(currentUrl) === originOf(storeOrigin) ? normalizeInput(url) : undefined;
+}
+
 /**
  * A main-frame navigation the page starts by itself: an internal address is refused unless an
  * internal page asked; a flagged address is cancelled and the warning page loads instead, once
@@ -46,8 +72,14 @@ export function guardPageNavigation(
   tab: Pick<TabRecord, 'view' | 'flaggedUrl'>,
   request: NavigationRequest,
   show: (url: string) => void = (url) => loadInto(tab.view, url),
+  storeOrigin?: string,
 ): boolean {
   if (!request || request.mainFrame !== true) return true;
+  const install = storeInstallTarget(currentAddress(tab), request, storeOrigin);
+  if (install) {
+    queueMicrotask(() => show(install));
+    return false;
+  }
   if (!reachesInternalPage(currentAddress(tab), request)) return false;
   if (request.byPage !== true) return true;
   const warning = safeBrowsingRedirectFor(typeof request.url === 'string' ? request.url : '');

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type {
   BrowsingSession,
@@ -323,23 +323,35 @@ function fromCdp(cookie: Protocol.Network.Cookie): Cookie {
   };
 }
 
+/** What a load into an in-memory (private) context answers: Chromium runs no extension there. */
+export const NO_EXTENSIONS_OFF_THE_RECORD =
+  'This engine cannot run extensions in private windows: its off-the-record contexts load none.';
+
+/**
+ * Chromium's extension domain acts on the profile of a browser process, so a persistent
+ * partition (a process of its own) gets real extensions. An in-memory partition is an
+ * off-the-record context of some process, where the domain can place none; loading there
+ * fails with a reason instead of pretending.
+ */
 class SessionExtensions implements ExtensionLoader {
   private readonly loaded = new Map<string, LoadedExtension>();
 
   constructor(private readonly open: () => Promise<SessionContext>) {}
 
   async load(path: string, _options: { allowFileAccess: boolean }): Promise<LoadedExtension> {
+    const { browser, browserContextId } = await this.open();
+    if (browserContextId) throw new Error(NO_EXTENSIONS_OFF_THE_RECORD);
     const manifest = JSON.parse(readFileSync(join(path, 'manifest.json'), 'utf8')) as {
       name?: unknown;
       version?: unknown;
     };
-    const { browser } = await this.open();
-    const { id } = await browser.cdp.send('Extensions.loadUnpacked', { path });
+    const folder = resolve(path);
+    const { id } = await browser.cdp.send('Extensions.loadUnpacked', { path: folder });
     const extension = {
       id,
       name: String(manifest.name ?? ''),
       version: String(manifest.version ?? ''),
-      path,
+      path: folder,
     };
     this.loaded.set(id, extension);
     return extension;

@@ -56,6 +56,16 @@ export class ViewNavigation {
       if (event.type === 'Document') this.statusByLoader.set(event.loaderId, event.response.status);
     });
     on('Network.loadingFailed', (event) => this.loadingFailed(event));
+    on('Page.frameRequestedNavigation', ({ frameId, url }) => this.schemeNavigation(frameId, url));
+  }
+
+  /**
+   * Chromium cannot load `vorlun:` at all, so a page's link to it makes no document request for
+   * the guard to see; the request is handed to the guard here, where it may lead somewhere.
+   */
+  private schemeNavigation(frameId: string, url: string): void {
+    if (frameId !== this.mainFrame || !/^vorlun:/i.test(url)) return;
+    this.guardHandler?.({ url, mainFrame: true, byPage: true, redirect: false });
   }
 
   setMainFrame(frameId: string): void {
