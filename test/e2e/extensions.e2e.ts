@@ -158,6 +158,7 @@ test('the store page installs a signed extension through the confirmation, and i
   const extensions = await openExtensionsPage(browser);
   await extensions.getByRole('button', { name: 'Open store' }).click();
   const store = await pageAt(browser, `${service.url}/extensions/`);
+  await store.waitForLoadState('load');
   await store.locator('#reading-ruler').getByRole('link', { name: 'Add to vorlun Browser' }).click();
   const installed = await pageAt(browser, 'vorlun://extensions?install=reading-ruler');
   await expect(installed.locator('#status')).toHaveText('Installed from store.');
