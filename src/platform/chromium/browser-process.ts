@@ -2,12 +2,14 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpConnection } from './cdp.js';
 import { launchChromium, type LaunchOptions } from './launch.js';
+import { PageTargets } from './page-targets.js';
 import { descendantsOf, endProcesses } from './process-tree.js';
 
 /** One running Chromium: a profile directory of its own, driven over its debugging pipe. */
 export class BrowserProcess {
   readonly cdp: CdpConnection;
   readonly ready: Promise<void>;
+  readonly pages: PageTargets;
   private readonly launched;
   private closing: Promise<void> | undefined;
   private startPageTaken = false;
@@ -17,6 +19,7 @@ export class BrowserProcess {
     rmSync(join(options.userDataDir, 'DevToolsActivePort'), { force: true });
     this.launched = launchChromium(options);
     this.cdp = this.launched.cdp;
+    this.pages = new PageTargets(this.cdp);
     // New pages wait, attached, until resumed: a pop-up's first request then meets its hooks.
     this.ready = Promise.all([
       this.cdp.send('Target.setDiscoverTargets', { discover: true }),

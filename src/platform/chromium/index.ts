@@ -264,8 +264,13 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
     return new ChromiumView(this.session(options.partition), options, this);
   }
 
+  /** A window's own page, shown together with its views, so never in a window shared with tabs. */
+  protected createFramePage(options: ViewOptions): ChromiumView {
+    return new ChromiumView(this.session(options.partition), options, this, undefined, true);
+  }
+
   createWindow(options: WindowOptions): NativeWindow {
-    const window = new HeadlessWindow(this.createView(options.page), options, this);
+    const window = new HeadlessWindow(this.createFramePage(options.page), options, this);
     this.windowList.push(window);
     if (options.show) window.show();
     return window;

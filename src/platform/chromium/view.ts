@@ -93,6 +93,8 @@ export class ChromiumView implements WebView, SessionMember {
   private readonly events = new Emitter<PageEvents>();
   private attached: Attached | undefined;
   private destroyed = false;
+  private windowId: number | undefined;
+  private sharesWindow = false;
   private interception: PageInterception | undefined;
   private readonly endBridge: () => void;
   private readonly link: PageLink = {
@@ -115,6 +117,8 @@ export class ChromiumView implements WebView, SessionMember {
     private readonly options: ViewOptions,
     private readonly host: ViewHost,
     private readonly adopted?: AdoptedPage,
+    /** A window's frame page: always a window of its own, as it is shown with the window's views. */
+    private readonly ownWindow = false,
   ) {
     this.bridge = options.bridge;
     const run = (code: string): Promise<unknown> => this.executeScript(code);
@@ -170,6 +174,8 @@ export class ChromiumView implements WebView, SessionMember {
     const context = await this.session.open();
     await context.browser.ready;
     const { cdp } = context.browser;
+    // A pop-up may have opened as a tab beside its opener, so showing it must activate it too.
+    if (this.adopted) this.sharesWindow = true;
     const { targetId, sessionId } = this.adopted ?? (await this.openPage(context));
     const attached = { context, cdp, targetId, sessionId };
     this.attached = attached;
@@ -179,6 +185,7 @@ export class ChromiumView implements WebView, SessionMember {
       throw new Error('the view was closed');
     }
     this.listen(attached);
+    if (this.placement.isVisible()) this.activate();
     await this.prepare(attached);
     // A pop-up waits until its hooks are in place, so that not even its first request escapes them.
     if (this.adopted) await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
@@ -186,9 +193,9 @@ export class ChromiumView implements WebView, SessionMember {
   }
 
   private async openPage(context: SessionContext): Promise<{ targetId: string; sessionId: string }> {
-    const targetId =
-      (context.browserContextId ? undefined : await context.browser.takeStartPage()) ??
-      (await this.createPage(context));
+    const startPage = context.browserContextId ? undefined : await context.browser.takeStartPage();
+    this.sharesWindow = startPage === undefined && this.tabGroup() !== undefined;
+    const targetId = startPage ?? (await this.createPage(context));
     const { sessionId } = await context.browser.cdp.send('Target.attachToTarget', {
       targetId,
       flatten: true,
@@ -203,14 +210,26 @@ export class ChromiumView implements WebView, SessionMember {
     view.on('destroyed', () => this.children.delete(view));
   }
 
-  /** A window of its own per page: a background tab of a shared window produces no frames. */
-  private async createPage(context: SessionContext): Promise<string> {
-    const { targetId } = await context.browser.cdp.send('Target.createTarget', {
-      url: 'about:blank',
-      browserContextId: context.browserContextId,
-      newWindow: true,
-    });
-    return targetId;
+  /** A tab shares its browser window's headless window (`page-targets.ts`); other views get their own. */
+  private createPage(context: SessionContext): Promise<string> {
+    return context.browser.pages.open(context.browserContextId, this.tabGroup());
+  }
+
+  private tabGroup(): number | undefined {
+    const tab = !this.ownWindow && (this.bridge === undefined || this.bridge === 'internal');
+    return tab ? this.windowId : undefined;
+  }
+
+  /** The browser window this view was added to: its tabs may share a headless window. */
+  placedIn(windowId: number): void {
+    this.windowId ??= windowId;
+  }
+
+  /** In a shared window only the active tab paints, so a tab being shown becomes the active one. */
+  private activate(): void {
+    const attached = this.attached;
+    if (!attached || this.destroyed || !this.sharesWindow) return;
+    void attached.cdp.send('Target.activateTarget', { targetId: attached.targetId }).catch(() => {});
   }
 
   private async prepare({ cdp, sessionId, context }: Attached): Promise<void> {
@@ -391,6 +410,7 @@ export class ChromiumView implements WebView, SessionMember {
 
   setVisible(visible: boolean): void {
     this.placement.setVisible(visible);
+    if (visible) this.activate();
   }
 
   isVisible(): boolean {

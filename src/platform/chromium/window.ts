@@ -219,6 +219,7 @@ export class HeadlessWindow implements NativeWindow {
   addView(view: WebView): void {
     const ours = this.own(view);
     if (!ours || this.destroyed) return;
+    ours.placedIn(this.id);
     const at = this.stack.indexOf(ours);
     if (at >= 0) this.stack.splice(at, 1);
     this.stack.push(ours);

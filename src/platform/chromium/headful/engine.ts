@@ -103,7 +103,7 @@ export class HeadfulChromiumEngine extends ChromiumEngine implements ScreenHost 
   }
 
   override createWindow(options: WindowOptions): NativeWindow {
-    const window = new HeadfulWindow(this.createView(options.page), options, this);
+    const window = new HeadfulWindow(this.createFramePage(options.page), options, this);
     this.shown.push(window);
     window.real.on('message', (message) => {
       if (message.kind === 'focus') void this.clipboard.refresh();
