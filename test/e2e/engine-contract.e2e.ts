@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/index.js';
 import type { WebView } from '../../src/platform/engine.js';
 import { ENGINE_CONTRACT, type EngineUnderTest } from '../contract/engine-contract.js';
@@ -65,3 +65,51 @@ test.describe('the Chromium engine keeps the engine contract', () => {
     });
   }
 });
+
+test('the tabs of one window share a Chromium window, and only the shown tab is a visible page', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vorlun-tab-windows-'));
+  const engine = createChromiumEngine({ userDataDir: dir, appRoot: APP_ROOT });
+  try {
+    await engine.app.whenReady();
+    const window = engine.createWindow({
+      width: 900,
+      height: 700,
+      minWidth: 400,
+      minHeight: 300,
+      title: 'tabs',
+      backgroundColor: '#ffffff',
+      frameless: true,
+      show: true,
+      page: { partition: '' },
+    });
+    const tabs = [0, 1, 2].map(() => engine.createView({ partition: '' }));
+    for (const tab of tabs) {
+      window.addView(tab);
+      tab.setBounds({ x: 0, y: 80, width: 900, height: 620 });
+      tab.setVisible(false);
+    }
+    await Promise.all([window.page.loadUrl(webUrl), ...tabs.map((tab) => tab.loadUrl(webUrl))]);
+    const { cdp } = engine.browserProcesses()[0]!;
+    const windowOf = async (view: ChromiumViewLike) =>
+      (await cdp.send('Browser.getWindowForTarget', { targetId: view.targetId()! })).windowId;
+    const tabWindows = new Set(await Promise.all(tabs.map(windowOf)));
+    expect(tabWindows.size).toBe(1);
+    expect(tabWindows.has(await windowOf(engine.windows()[0]!.page))).toBe(false);
+    for (const shown of [2, 0, 1]) {
+      tabs.forEach((tab, index) => tab.setVisible(index === shown));
+      await expect
+        .poll(() => Promise.all(tabs.map((tab) => tab.executeScript('document.visibilityState'))))
+        .toEqual(tabs.map((_tab, index) => (index === shown ? 'visible' : 'hidden')));
+      expect(tabs.map((tab) => tab.isVisible())).toEqual(tabs.map((_tab, index) => index === shown));
+      expect((await tabs[shown]!.capture()).isEmpty()).toBe(false);
+    }
+    expect(await window.page.executeScript('document.visibilityState')).toBe('visible');
+  } finally {
+    await engine.shutdown();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+interface ChromiumViewLike {
+  targetId(): string | undefined;
+}
