@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { collectGlyphNames, cutIconFont } from './icon-font.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,6 +12,30 @@ const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const STATIC = new Set(['.html', '.css', '.svg', '.png', '.json', '.woff2']);
 const checkOnly = process.argv.includes('--check');
 const projects = ['tsconfig.json', 'tsconfig.ui.json', ...(checkOnly ? ['tsconfig.test.json'] : [])];
+
+/** The scripts of the pages every start loads: the frame page and the new-tab page. */
+const START_PAGE_SCRIPTS = ['renderer.js', 'home.js'];
+
+/**
+ * Each start-up page's script becomes one file, in place of the compiled one: the engine fetches
+ * every module of a page one request at a time through its interception, about 25 for the frame.
+ */
+async function bundleStartPages() {
+  const ui = join(root, 'dist', 'src', 'ui');
+  for (const name of START_PAGE_SCRIPTS) {
+    const file = join(ui, name);
+    await build({
+      entryPoints: [file],
+      outfile: file,
+      allowOverwrite: true,
+      bundle: true,
+      format: 'esm',
+      target: 'es2022',
+      sourcemap: true,
+      logLevel: 'warning',
+    });
+  }
+}
 
 function hasSources(dir) {
   if (!existsSync(dir)) return false;
@@ -74,6 +99,7 @@ if (!checkOnly) {
   copyFonts();
   try {
     await cutIcons();
+    await bundleStartPages();
   } catch (error) {
     console.error(`[build] ${error instanceof Error ? error.message : error}`);
     process.exit(1);

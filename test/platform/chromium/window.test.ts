@@ -10,6 +10,10 @@ function fakePage(id: string) {
     targetId: () => id,
     bounds: undefined as Rect | undefined,
     closed: false,
+    placements: [] as number[],
+    placedIn(windowId: number) {
+      page.placements.push(windowId);
+    },
     setBounds(bounds: Rect) {
       page.bounds = bounds;
     },
@@ -98,6 +102,8 @@ describe('headless windows', () => {
     window.addView(b as unknown as ChromiumView);
     window.raiseView(a as unknown as ChromiumView);
     expect(window.views().map((view) => view.id)).toEqual(['b', 'a']);
+    // The window its views were added to decides which of them share a Chromium window.
+    expect([...a.placements, ...b.placements].every((id) => id === window.id)).toBe(true);
     expect(window.hosts('a') && window.hosts('frame') && !window.hosts('c')).toBe(true);
     window.show();
     window.close();
