@@ -1,4 +1,4 @@
-// Test-only: photographs the home page, the error pages and the downloads page in both themes for a person to inspect.
+// Test-only: photographs the home page, the error pages, the downloads and the extensions page in both themes for a person to inspect.
 // Run: npx tsx test/ui/pages/shots.ts [output folder]
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -100,6 +100,47 @@ const downloads = [
   },
 ];
 
+const extensions = [
+  {
+    id: 'kpemdiabnfhjcilgogbpmkcmeajnbdle',
+    name: 'Reading Ruler',
+    version: '1.2.0',
+    publisher: 'vorlun Labs',
+    size: 1843,
+    unpacked: false,
+    loaded: true,
+    enabled: true,
+    allowPrivate: false,
+    permissions: ['<all_urls>'],
+    errors: [],
+  },
+  {
+    id: 'ohbdcmfpbjmakjcjemebkcjhgpbmlpam',
+    name: 'Page Marker',
+    version: '0.3.1',
+    publisher: 'Unpacked (developer mode)',
+    size: 12.4 * 1024,
+    unpacked: true,
+    loaded: false,
+    enabled: true,
+    allowPrivate: true,
+    permissions: [],
+    errors: ['Folder is missing.'],
+  },
+  {
+    id: 'bcmdlfhekdmhnpmjlmocgbbhocjlbnkj',
+    name: 'Word Count',
+    version: '1.0.3',
+    publisher: 'vorlun Labs',
+    size: 2210,
+    unpacked: false,
+    loaded: false,
+    enabled: false,
+    allowPrivate: false,
+    permissions: ['activeTab', 'scripting'],
+    errors: [],
+  },
+];
 const shots: [string, string, PageOptions][] = [
   ['home-fallback', 'home.html', {}],
   [
@@ -117,6 +158,12 @@ const shots: [string, string, PageOptions][] = [
   ['safebrowsing', 'pages/safebrowsing.html?url=http%3A%2F%2Fmalware.example%2Fdownload.exe', {}],
   ['downloads', 'pages/downloads.html', { answers: { getDownloads: downloads } }],
   ['downloads-empty', 'pages/downloads.html', { answers: { getDownloads: [] } }],
+  [
+    'extensions',
+    'pages/extensions.html',
+    { answers: { listExtensions: extensions, getSettings: { developerMode: true } } },
+  ],
+  ['extensions-empty', 'pages/extensions.html', { answers: { listExtensions: [] } }],
 ];
 
 async function main(): Promise<void> {
@@ -132,6 +179,8 @@ async function main(): Promise<void> {
           storage: { 'vorlun-theme-mode': theme },
         });
         if (name === 'error-cert') await page.click('#advanced-toggle');
+        if (name === 'extensions')
+          await page.click('.extension-card:nth-child(3) summary', { timeout: 3000 }).catch(() => undefined);
         if (name === 'home-feed') await page.hover('.dock-item:nth-child(3)');
         await page.waitForTimeout(300);
         await page.screenshot({ path: join(out, `${name}-${theme}.png`) });

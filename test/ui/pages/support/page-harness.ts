@@ -23,6 +23,13 @@ const OPERATIONS = [
   'showDownloadInFolder',
   'removeDownload',
   'clearDownloads',
+  'listExtensions',
+  'loadUnpackedExtension',
+  'setExtensionEnabled',
+  'removeExtension',
+  'setExtensionPrivate',
+  'installStoreExtension',
+  'extensionStoreUrl',
 ];
 
 export interface PageOptions {
