@@ -83,6 +83,7 @@ CREATE TABLE IF NOT EXISTS sync_keys (
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma('foreign_keys = ON');
+  db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
   return db;
 }

@@ -86,7 +86,7 @@ async function join(ctx: KeyContext, account: AccountSalt): Promise<RunKey> {
 }
 
 /**
- * Settles which salt this run uses. The first device publishes its own; a device that has
+ * Settles which salt this run uses, given the account's as the pull answered it. The first device publishes its own; a device that has
  * not yet agreed with the account takes the account's; a device that agreed with the current
  * salt and has since been given a new passphrase publishes its new salt; a device that agreed
  * with an older salt is told that the passphrase changed elsewhere.
@@ -95,10 +95,8 @@ export async function agreeOnKey(
   ctx: KeyContext,
   meta: SyncMeta,
   localKey: Buffer,
+  account: AccountSalt | undefined,
 ): Promise<RunKey | { error: string }> {
-  const answer = await syncRequest(ctx.origins, ctx.token, { action: 'key' });
-  if (!answer.ok) return serviceError(answer, 'Sync key could not be read');
-  const account = accountSaltOf(answer.body);
   if (!account) return publish(ctx, meta, localKey, 0);
   if (account.salt === meta.salt) {
     return {

@@ -1,9 +1,9 @@
 import type { ServiceOrigins } from '../../config/index.js';
 import { answerMessage, isRecord } from '../account/service-http.js';
-import { agreeOnKey, forgetChangedKey, UNAUTHORIZED, type RunKey } from './account-key.js';
+import { accountSaltOf, agreeOnKey, forgetChangedKey, UNAUTHORIZED, type RunKey } from './account-key.js';
 import { applyValue, COLLECTIONS, isCollection, localValue } from './collections.js';
 import { decryptValue, encryptValue } from './crypto.js';
-import { readSyncMeta, updateSyncMeta } from './meta.js';
+import { readSyncMeta, updateSyncMeta, type SyncMeta } from './meta.js';
 import { usableKey, type SyncMemory } from './passphrase.js';
 import { syncRequest, type SyncAnswer } from './service.js';
 
@@ -93,14 +93,34 @@ function pushResults(answer: SyncAnswer): Record<string, unknown>[] | { error: s
   return results;
 }
 
-async function pullAndApply(ctx: RunContext, run: RunState): Promise<string | undefined> {
-  const answer = await syncRequest(ctx.origins, ctx.token, { action: 'pull', since: { ...run.revisions } });
+function pull(ctx: RunContext, revisions: Revisions): Promise<SyncAnswer> {
+  return syncRequest(ctx.origins, ctx.token, { action: 'pull', since: { ...revisions } });
+}
+
+function pullError(answer: SyncAnswer): string | undefined {
   if (answer.status === 401) return UNAUTHORIZED;
   if (answer.status >= 500 && !(isRecord(answer.body) && answer.body.ok === true)) {
     return answerMessage(answer.body) || 'Sync pull failed';
   }
-  const failed = applyItems(run, listOf(answer.body, 'items'), run.runKey.replaced);
-  return failed === undefined ? undefined : decryptFailed(failed);
+  return undefined;
+}
+
+/**
+ * The pull only reads, so it goes out while the key is derived; its answer is used only once
+ * the key has proved usable, and a failed request then ends the run as it would have.
+ */
+async function keyAndPull(
+  ctx: RunContext,
+  meta: SyncMeta,
+): Promise<{ localKey?: Buffer; answer: () => SyncAnswer }> {
+  const pulled = pull(ctx, meta.revisions).then(
+    (answer) => () => answer,
+    (error: unknown) => () => {
+      throw error;
+    },
+  );
+  const [localKey, answer] = await Promise.all([usableKey(meta, ctx.memory.passphrase), pulled]);
+  return { localKey, answer };
 }
 
 async function pushWithRetry(
@@ -129,28 +149,32 @@ function refusal(ctx: RunContext): string | undefined {
 
 const failure = (error: string): SyncOutcome => ({ ok: false, error });
 
-/** One run: agree on the key, pull and apply, push (once more after a conflict), then record. */
+/** One run: derive the key while pulling, agree on the salt, apply, push (once more after a conflict), record. */
 export async function runSync(ctx: RunContext): Promise<SyncOutcome> {
   const refused = refusal(ctx);
   if (refused) return failure(refused);
   const meta = readSyncMeta();
-  const localKey = await usableKey(meta, ctx.memory.passphrase);
+  const { localKey, answer } = await keyAndPull(ctx, meta);
   if (!localKey) return failure(PASSPHRASE_MISMATCH);
-  const runKey = await agreeOnKey(ctx, meta, localKey);
+  const pulled = answer();
+  const pullFailure = pullError(pulled);
+  if (pullFailure) return failure(pullFailure);
+  const runKey = await agreeOnKey(ctx, meta, localKey, accountSaltOf(pulled.body));
   if ('error' in runKey) return failure(runKey.error);
-  const revisions: Revisions = { ...meta.revisions };
-  const run: RunState = { runKey, revisions, lastSyncAt: meta.lastSyncAt };
-  const first = pushSet(runKey.key, revisions);
-  const pullError = await pullAndApply(ctx, run);
-  if (pullError) return failure(pullError);
+  const run: RunState = { runKey, revisions: { ...meta.revisions }, lastSyncAt: meta.lastSyncAt };
+  // Built before anything pulled is applied, and sent unchanged as the first push.
+  const first = pushSet(runKey.key, run.revisions);
+  const failed = applyItems(run, listOf(pulled.body, 'items'), runKey.replaced);
+  if (failed !== undefined) return failure(decryptFailed(failed));
   const results = await pushWithRetry(ctx, run, first);
   if ('error' in results) return failure(results.error);
   for (const result of results) {
-    if (typeof result.collection === 'string') recordRevision(revisions, result.collection, result.revision);
+    if (typeof result.collection === 'string')
+      recordRevision(run.revisions, result.collection, result.revision);
   }
   const lastSyncAt = ctx.now();
   const { salt, verifier, keyRevision } = runKey;
-  if (!updateSyncMeta({ salt, verifier, keyRevision, revisions, lastSyncAt }))
-    return failure(SYNC_STATE_NOT_SAVED);
+  const stored = updateSyncMeta({ salt, verifier, keyRevision, revisions: run.revisions, lastSyncAt });
+  if (!stored) return failure(SYNC_STATE_NOT_SAVED);
   return { ok: true, message: `Synced ${COLLECTIONS.length} collections.`, lastSyncAt };
 }

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeJson } from '../../../src/main/storage.js';
 import { createDevice, type Device } from './devices.js';
 
 type Answer = { status: number; body: unknown };
@@ -30,10 +31,10 @@ beforeEach(async () => {
     request.on('end', async () => {
       const body = JSON.parse(text) as Record<string, unknown>;
       requests.push(body);
-      const answer =
-        body.action === 'key'
-          ? { status: 200, body: { ok: true, key: { salt: device.meta().salt, revision: 1 } } }
-          : await handle(body);
+      // The account's salt is this device's, as if it had published it before.
+      const key = { salt: device.meta().salt, revision: 1 };
+      const answer = body.action === 'setKey' ? { status: 200, body: { ok: true, key } } : await handle(body);
+      if (body.action === 'pull' && answer.status === 200) answer.body = { ...(answer.body as object), key };
       response.writeHead(answer.status, { 'content-type': 'application/json' });
       response.end(JSON.stringify(answer.body));
     });
@@ -134,5 +135,11 @@ describe('a sync run against the service', () => {
     await new Promise((resolve) => server.close(resolve));
     server.listen(0);
     await expect(device.sync.syncNow()).rejects.toThrow();
+    // An unusable key is still the answer when the service is out of reach too.
+    writeJson('sync-meta.json', { ...device.meta(), verifier: 'AAAA' });
+    expect(await device.sync.syncNow()).toEqual({
+      ok: false,
+      error: 'Passphrase does not match the saved verifier. Set it again.',
+    });
   });
 });
