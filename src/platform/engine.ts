@@ -459,6 +459,9 @@ export interface PermissionHandlers {
   request(request: PermissionRequest, answer: (granted: boolean) => void): void;
 }
 
+/** `prompt` makes the next request ask the core again. */
+export type PermissionState = 'denied' | 'prompt';
+
 export type DownloadProgressState = 'progressing' | 'interrupted';
 export type DownloadEndState = 'completed' | 'cancelled' | 'interrupted';
 
@@ -567,6 +570,11 @@ export interface BrowsingSession {
     hook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined,
   ): void;
   setPermissionHandlers(handlers: PermissionHandlers | undefined): void;
+  /**
+   * Puts back what the engine remembers of an earlier answer for `origin` (the core's capability
+   * name), as a frame or a page, so pages already open meet a changed or removed rule.
+   */
+  resetPermission(origin: string, permission: string, state: PermissionState): Promise<void>;
   setDownloadHook(hook: DownloadHook | undefined): void;
   readonly cookies: CookieStore;
   readonly originCookies: OriginCookies;

@@ -166,8 +166,15 @@ test('a page that forges the hook gets nothing', async () => {
   expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
 });
 
+/** What the page itself reads of its permissions. */
+const pageStates = (page: Page) =>
+  page.evaluate(async () => ({
+    notifications: Notification.permission,
+    geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
+  }));
+
 test('the site-settings page changes and removes rules', async () => {
-  const page = await visit('vorlun://site-settings');
+  let page = await visit('vorlun://site-settings');
   const rows = page.locator('.rule-row');
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText(siteA);
@@ -182,17 +189,25 @@ test('the site-settings page changes and removes rules', async () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
     await page.screenshot({ path: test.info().outputPath(`site-settings-${theme}.png`) });
   }
-  await rows.nth(1).getByRole('combobox').selectOption('deny');
-  await expect(rows.nth(1)).toContainText('geolocation: deny');
-  expect(stored()[siteA]).toEqual({ notifications: 'allow', geolocation: 'deny' });
+  // The frame's grant is kept under the page that embeds it, so its reset comes before the Block.
   await rows.nth(2).getByRole('button', { name: 'Reset' }).click();
   await expect(rows).toHaveCount(2);
   expect(stored()[siteB]).toBeUndefined();
+  await rows.nth(1).getByRole('combobox').selectOption('deny');
+  await expect(rows.nth(1)).toContainText('geolocation: deny');
+  expect(stored()[siteA]).toEqual({ notifications: 'allow', geolocation: 'deny' });
+
+  // The engine's earlier grants follow the rules at once, not at the next start.
+  let site = await visit(`${siteA}/ask`);
+  expect(await pageStates(site)).toEqual({ notifications: 'granted', geolocation: 'denied' });
+  page = await visit('vorlun://site-settings');
   await page.getByRole('button', { name: 'Clear all' }).click();
   await expect(page.locator('.empty')).toHaveText(
     'verified_userNo site rules yet. Allow or block a permission prompt to see it here.',
   );
   expect(stored()).toEqual({});
+  site = await visit(`${siteA}/ask`);
+  expect(await pageStates(site)).toEqual({ notifications: 'default', geolocation: 'prompt' });
 });
 
 test('Block is remembered across a restart', async () => {

@@ -24,6 +24,7 @@ import type {
   NavigationRequest,
   PageEvents,
   PermissionHandlers,
+  PermissionState,
   Rect,
   RequestDecision,
   NetRequest,
@@ -512,6 +513,9 @@ export class FakeSession implements BrowsingSession {
   setPermissionHandlers(handlers: PermissionHandlers | undefined): void {
     this.log.record('setPermissionHandlers');
     this.permissionHandlers = handlers;
+  }
+  async resetPermission(origin: string, permission: string, state: PermissionState): Promise<void> {
+    this.log.record('resetPermission', origin, permission, state);
   }
   setDownloadHook(hook: DownloadHook | undefined): void {
     this.log.record('setDownloadHook');

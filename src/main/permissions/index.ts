@@ -1,3 +1,4 @@
+import type { PermissionState } from '../../platform/engine.js';
 import type { Core, CoreHooks, TabRecord, WindowState } from '../core-types.js';
 import type { RouteTable } from '../dispatch/routes.js';
 import { getSetting } from '../settings.js';
@@ -39,6 +40,35 @@ function isShownTab(win: WindowState, viewId: string | undefined): boolean {
   return active !== undefined && active.view.id === viewId && !win.modalOpen;
 }
 
+/** A rule that changed, went or was cleared: the engine follows it for pages already open. */
+function ruleRoutes(permissions: Permissions<WindowState>): RouteTable<WindowState> {
+  const reset = (origin: string, names: string[], state: PermissionState) => {
+    for (const permission of names) permissions.resetEngineAnswers(origin, permission, state);
+  };
+  const namesOf = (origin: unknown, permission?: unknown): string[] => {
+    const rules = getAllPermissions();
+    const held =
+      typeof origin === 'string' && Object.hasOwn(rules, origin) ? Object.keys(rules[origin]!) : [];
+    return typeof permission === 'string' && permission !== '' ? held.filter((n) => n === permission) : held;
+  };
+  return {
+    setPermissionRule: ({ args }) => {
+      setPermissionRule(args[0], args[1], args[2]);
+      reset(String(args[0]), namesOf(args[0], args[1]), args[2] === 'deny' ? 'denied' : 'prompt');
+    },
+    removePermissionRule: ({ args }) => {
+      const names = namesOf(args[0], args[1]);
+      removePermissionRule(args[0], args[1]);
+      reset(String(args[0]), names, 'prompt');
+    },
+    clearPermissions: () => {
+      const before = getAllPermissions();
+      clearAllPermissions();
+      for (const [origin, rules] of Object.entries(before)) reset(origin, Object.keys(rules), 'prompt');
+    },
+  };
+}
+
 export function permissionsForCore(core: Core): PermissionsWiring {
   const permissions = createPermissions<WindowState>({
     notificationsDefault: () => String(getSetting('siteNotificationsDefault', 'ask')),
@@ -63,9 +93,7 @@ export function permissionsForCore(core: Core): PermissionsWiring {
     routes: {
       respondPermission: ({ args }) => permissions.handlePermissionResponse(args[0], args[1], args[2]),
       getPermissions: () => getAllPermissions(),
-      setPermissionRule: ({ args }) => setPermissionRule(args[0], args[1], args[2]),
-      removePermissionRule: ({ args }) => removePermissionRule(args[0], args[1]),
-      clearPermissions: () => clearAllPermissions(),
+      ...ruleRoutes(permissions),
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { BrowsingSession, PermissionRequest } from '../../platform/engine.js';
+import type { BrowsingSession, PermissionRequest, PermissionState } from '../../platform/engine.js';
 import { ruleOrigin } from './origin.js';
 import { setPermissionRule, storedRule } from './rules.js';
 
@@ -37,6 +37,8 @@ export interface Permissions<W> {
   handlePermissionResponse(requestId: unknown, allow: unknown, remember?: unknown): boolean;
   /** Refuses, without storing, every request a view still has open (it navigated or closed). */
   dropRequestsOf(viewId: string): number;
+  /** Every session forgets an earlier answer for the origin, so open pages meet the new rule. */
+  resetEngineAnswers(origin: string, permission: string, state: PermissionState): void;
 }
 
 /** A frame's request is decided for the frame's own origin when the engine names it. */
@@ -55,6 +57,7 @@ function hand(answer: (granted: boolean) => void, granted: boolean): void {
 
 export function createPermissions<W>(deps: PermissionsDeps<W>): Permissions<W> {
   const pending = new Map<number, Pending>();
+  const sessions = new Set<BrowsingSession>();
   let lastId = 0;
 
   function quietCheck(request: PermissionRequest): boolean {
@@ -101,6 +104,7 @@ export function createPermissions<W>(deps: PermissionsDeps<W>): Permissions<W> {
   return {
     setupPermissions(session, findWindow, options = {}) {
       const isPrivate = options.isPrivate === true;
+      sessions.add(session);
       session.setPermissionHandlers({
         check: quietCheck,
         request: (request, answer) => decide(request, answer, findWindow, isPrivate),
@@ -118,6 +122,12 @@ export function createPermissions<W>(deps: PermissionsDeps<W>): Permissions<W> {
         setPermissionRule(entry.origin, entry.permission, granted ? 'allow' : 'deny');
       hand(entry.answer, granted);
       return true;
+    },
+    resetEngineAnswers(origin, permission, state) {
+      for (const session of sessions)
+        void session.resetPermission(origin, permission, state).catch((error: unknown) => {
+          console.error('[permissions] The engine kept an earlier answer:', error);
+        });
     },
     dropRequestsOf(viewId) {
       let dropped = 0;

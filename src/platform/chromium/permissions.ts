@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { PermissionRequest } from '../engine.js';
+import type { PermissionRequest, PermissionState } from '../engine.js';
 import type { CdpCommand, CdpConnection, CdpParams } from './cdp.js';
 import { toCoreUrl } from './internal-origin.js';
 import type { ChromiumSession } from './session.js';
@@ -113,6 +113,7 @@ export class PagePermissions {
     });
     // Chromium keeps a frame's permission under the page that embeds it.
     const embedding = originOf(pageUrl) ?? origin;
+    if (embedding !== origin) this.page.session.noteEmbeddedGrant(embedding, origin);
     for (const permission of descriptors(message.permission, details)) {
       await this.page.cdp
         .send('Browser.setPermission', {
@@ -184,6 +185,41 @@ function descriptors(
   }
   if (permission === 'midi') return [{ name: 'midi', sysex: details.sysex === true }];
   return [{ name: permission }];
+}
+
+/** The protocol's descriptors for a capability under the core's name. */
+function coreDescriptors(permission: string): Protocol.Browser.PermissionDescriptor[] {
+  if (permission === 'media') return [{ name: 'camera' }, { name: 'microphone' }];
+  if (permission === 'midiSysex') return [{ name: 'midi', sysex: true }];
+  return [{ name: permission }];
+}
+
+export interface PermissionReset {
+  origin: string;
+  permission: string;
+  state: PermissionState;
+  /** The pages that embedded `origin` when it was answered as a frame. */
+  embedders: Iterable<string>;
+  browserContextId: string | undefined;
+}
+
+/** Sets the stored answer back for the origin itself and wherever it was filed as a frame. */
+export async function resetGrants(cdp: CdpConnection, reset: PermissionReset): Promise<void> {
+  const { origin, state, browserContextId } = reset;
+  const places = [
+    { origin },
+    ...[...reset.embedders].map((embedder) => ({ origin: embedder, embeddedOrigin: origin })),
+  ];
+  for (const place of places)
+    for (const permission of coreDescriptors(reset.permission))
+      await cdp
+        .send('Browser.setPermission', {
+          permission,
+          setting: state,
+          ...place,
+          ...(browserContextId ? { browserContextId } : {}),
+        })
+        .catch(() => {});
 }
 
 function originOf(address: string): string | undefined {

@@ -12,6 +12,7 @@ import type {
   LoadedExtension,
   NetRequest,
   PermissionHandlers,
+  PermissionState,
   RequestDecision,
   ResponseHeaders,
   SchemeHandler,
@@ -22,6 +23,7 @@ import type { RequestScope } from '../request-scope.js';
 import type { BrowserProcess } from './browser-process.js';
 import type { CdpCommand, CdpParams, CdpResult } from './cdp.js';
 import { httpFetch } from './http-fetch.js';
+import { resetGrants } from './permissions.js';
 import { storedOrigins } from './stored-origins.js';
 
 /** Where a session's pages live: a browser process and, for in-memory partitions, its private context. */
@@ -133,6 +135,22 @@ export class ChromiumSession implements BrowsingSession {
 
   setPermissionHandlers(handlers: PermissionHandlers | undefined): void {
     this.permissionHandlers = handlers;
+  }
+
+  /** Framed origins and the pages they were answered under, for the grants Chromium files that way. */
+  private readonly embeddedGrants = new Map<string, Set<string>>();
+
+  noteEmbeddedGrant(embedding: string, origin: string): void {
+    const embedders = this.embeddedGrants.get(origin) ?? new Set<string>();
+    this.embeddedGrants.set(origin, embedders.add(embedding));
+  }
+
+  /** A context not started (or already gone) holds no answers to undo. */
+  async resetPermission(origin: string, permission: string, state: PermissionState): Promise<void> {
+    if (!this.context) return;
+    const { browser, browserContextId } = await this.context;
+    const embedders = this.embeddedGrants.get(origin) ?? [];
+    await resetGrants(browser.cdp, { origin, permission, state, embedders, browserContextId });
   }
 
   setDownloadHook(hook: DownloadHook | undefined): void {

@@ -195,6 +195,9 @@ export class ElectronSession implements BrowsingSession {
     });
   }
 
+  /** Electron's handlers ask the core at every request and check, so there is no earlier answer to undo. */
+  async resetPermission(): Promise<void> {}
+
   private downloadListener:
     ((event: NativeEvent, item: NativeDownload, contents: WebContents) => void) | undefined;
 

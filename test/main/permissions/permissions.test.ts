@@ -261,6 +261,35 @@ describe('site permission decisions', () => {
   });
 });
 
+describe('changing rules on the site-settings page', () => {
+  it('tells every session to drop the earlier answer: denied for Block, prompt for Reset or Clear all', () => {
+    const s = setup();
+    const priv = s.harness.open({ isPrivate: true, url: 'https://site.test/' });
+    const route = (name: string, ...args: unknown[]) =>
+      s.wiring.routes[name]!({ args, viewId: '', window: undefined });
+    const resets = (session: unknown) => (session as FakeSession).log.named('resetPermission');
+    setPermissionRule('https://site.test', 'media', 'allow');
+    setPermissionRule('https://other.test', 'notifications', 'allow');
+
+    route('setPermissionRule', 'https://site.test', 'geolocation', 'deny');
+    route('setPermissionRule', 'https://site.test', 'media', 'allow');
+    route('removePermissionRule', 'https://site.test', 'geolocation');
+    route('removePermissionRule', 'https://nobody.test', 'geolocation');
+    route('setPermissionRule', '', 'camera', 'deny');
+    expect(resets(s.win.session)).toEqual([
+      ['https://site.test', 'geolocation', 'denied'],
+      ['https://site.test', 'media', 'prompt'],
+      ['https://site.test', 'geolocation', 'prompt'],
+    ]);
+    route('clearPermissions');
+    expect(resets(s.win.session).slice(3)).toEqual([
+      ['https://site.test', 'media', 'prompt'],
+      ['https://other.test', 'notifications', 'prompt'],
+    ]);
+    expect(resets(priv.session)).toEqual(resets(s.win.session));
+  });
+});
+
 describe('stored permission rules', () => {
   let harness: Harness;
   beforeEach(() => {

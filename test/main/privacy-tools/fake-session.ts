@@ -45,6 +45,7 @@ export class FakePrivacySession implements BrowsingSession {
   setSchemeHandler(): void {}
   setResponseHeaderHook(): void {}
   setPermissionHandlers(): void {}
+  async resetPermission(): Promise<void> {}
   setDownloadHook(): void {}
   setSpellCheckerLanguages(): void {}
   readonly originCookies = new OriginCookieJar();
