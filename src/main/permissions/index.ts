@@ -42,7 +42,8 @@ function isShownTab(win: WindowState, viewId: string | undefined): boolean {
 
 /** A rule that changed, went or was cleared: the engine follows it for pages already open. */
 function ruleRoutes(permissions: Permissions<WindowState>): RouteTable<WindowState> {
-  const reset = (origin: string, names: string[], state: PermissionState) => {
+  const reset = (origin: unknown, names: string[], state: PermissionState) => {
+    if (typeof origin !== 'string') return;
     for (const permission of names) permissions.resetEngineAnswers(origin, permission, state);
   };
   const namesOf = (origin: unknown, permission?: unknown): string[] => {
@@ -54,12 +55,12 @@ function ruleRoutes(permissions: Permissions<WindowState>): RouteTable<WindowSta
   return {
     setPermissionRule: ({ args }) => {
       setPermissionRule(args[0], args[1], args[2]);
-      reset(String(args[0]), namesOf(args[0], args[1]), args[2] === 'deny' ? 'denied' : 'prompt');
+      reset(args[0], namesOf(args[0], args[1]), args[2] === 'deny' ? 'denied' : 'prompt');
     },
     removePermissionRule: ({ args }) => {
       const names = namesOf(args[0], args[1]);
       removePermissionRule(args[0], args[1]);
-      reset(String(args[0]), names, 'prompt');
+      reset(args[0], names, 'prompt');
     },
     clearPermissions: () => {
       const before = getAllPermissions();
