@@ -12,6 +12,7 @@ import {
   type DownloadAction,
   type DownloadEntry,
 } from './download-format.js';
+import { element, glyph } from './page-dom.js';
 
 const LABELS: Record<DownloadAction, { text: string; glyph: string }> = {
   pause: { text: 'Pause', glyph: 'pause' },
@@ -20,23 +21,6 @@ const LABELS: Record<DownloadAction, { text: string; glyph: string }> = {
   open: { text: 'Open', glyph: 'open_in_new' },
   show: { text: 'Show in folder', glyph: 'folder' },
 };
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text = '',
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text) node.textContent = text;
-  return node;
-}
-
-function glyph(name: string): HTMLElement {
-  const node = element('span', 'ms', name);
-  node.setAttribute('aria-hidden', 'true');
-  return node;
-}
 
 function showStatus(text: string): void {
   const status = document.getElementById('status');

@@ -3,26 +3,10 @@
 import { call, hasBridge, offers } from '../internal-call.js';
 import { followTheme } from '../page-theme.js';
 import { detailsLine, toEntry, type ExtensionEntry } from './extension-format.js';
+import { element, glyph } from './page-dom.js';
 
 const EMPTY_TEXT =
   'No extensions installed. Load an unpacked sample from /developers/docs or install from the store.';
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text = '',
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text) node.textContent = text;
-  return node;
-}
-
-function glyph(name: string): HTMLElement {
-  const node = element('span', 'ms', name);
-  node.setAttribute('aria-hidden', 'true');
-  return node;
-}
 
 function showStatus(text: string, isError = false): void {
   const status = document.getElementById('status');

@@ -1,6 +1,7 @@
 // The site-settings page: the stored per-site permission rules, each changed or reset here.
 import { call } from '../internal-call.js';
 import { followTheme } from '../page-theme.js';
+import { element } from './page-dom.js';
 
 type Rules = Record<string, Record<string, unknown>>;
 
@@ -17,17 +18,6 @@ function byId<T extends HTMLElement>(id: string): T {
   const node = document.getElementById(id);
   if (!node) throw new Error(`the page lacks #${id}`);
   return node as T;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function ruleChoice(origin: string, permission: string, rule: string): HTMLSelectElement {
