@@ -19,6 +19,7 @@ import { downloadsForCore } from './main/downloads/index.js';
 import { permissionsForCore } from './main/permissions/index.js';
 import { extensionsForCore } from './main/extensions/index.js';
 import { attachViewEvents } from './main/page-events.js';
+import { pageToolRoutes } from './main/page-tools/index.js';
 import { cancelWindowPrompts, installPagePrompts, promptRoutes } from './main/prompts.js';
 import { attachShellShortcuts } from './main/shortcuts.js';
 import { startBlocklistRefresh } from './main/privacy-tools.js';
@@ -76,6 +77,7 @@ export function defaultHooks(core: Core): CoreHooks {
         ...aiRoutes(target),
         ...popover.routes,
         ...sync.routes,
+        ...pageToolRoutes(target),
       }),
   };
 }

@@ -187,6 +187,13 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   internal('listAddresses'),
   internal('upsertAddress'),
   internal('deleteAddress'),
+  // Page tools
+  internal('savePdf'),
+  internal('screenshotVisible'),
+  internal('screenshotFull'),
+  internal('openReadingMode'),
+  internal('sharePage'),
+  internal('readingModeContent'),
 ]);
 
 const subscriptions = (...methods: string[]): readonly SubscriptionRow[] =>

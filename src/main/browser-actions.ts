@@ -6,6 +6,14 @@ import type { AiOptions } from './ai/index.js';
 import type { BrowserActions, Core, WindowState } from './core-types.js';
 import { toggleFullscreen } from './fullscreen.js';
 import { zoomActivePage } from './mouse-controls.js';
+import {
+  captureFull,
+  captureVisible,
+  openReadingMode,
+  safeFileName,
+  saveAsPdf,
+  shareCurrentPage,
+} from './page-tools/index.js';
 import { addReadingItem } from './reading-list.js';
 import { getSetting, setSetting } from './settings.js';
 import { isAlive, notifyShell } from './shell-notify.js';
@@ -24,22 +32,12 @@ function broadcast(core: Core, event: string, payload: unknown): void {
   for (const win of core.windows.values()) notifyShell(core, win, event, payload);
 }
 
-function safeFileName(title: string, fallback: string): string {
-  const printable = [...title].filter((char) => char >= ' ').join('');
-  const cleaned = printable
-    .replace(/[\\/:*?"<>|]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, 120);
-  return cleaned || fallback;
-}
-
 async function savePage(core: Core, win: WindowState, page: unknown): Promise<void> {
   const view = pageOrActive(win, page);
   if (!view) return;
   const answer = await core.engine.dialogs.showSave(win.win, {
     title: 'Save Page As',
-    defaultPath: `${safeFileName(view.getTitle(), 'page')}.html`,
+    defaultPath: safeFileName(view.getTitle(), 'html'),
     filters: [{ name: 'HTML Webpage', extensions: ['html', 'htm'] }],
   });
   if (answer.canceled || !answer.filePath || view.isDestroyed()) return;
@@ -116,6 +114,12 @@ export const BROWSER_ACTIONS: Record<string, BrowserAction> = {
     const view = pageOrActive(win, page);
     return addReadingItem({ url: view?.getUrl() ?? '', title: view?.getTitle() ?? '' });
   },
+  // Page tools
+  savePdf: (core, win, page) => saveAsPdf(core, win, pageOrActive(win, page)),
+  screenshotVisible: (core, win, page) => captureVisible(core, win, pageOrActive(win, page)),
+  screenshotFull: (core, win, page) => captureFull(core, win, pageOrActive(win, page)),
+  openReadingMode: (core, win) => openReadingMode(core, win),
+  sharePage: (core, win) => shareCurrentPage(core, win),
 };
 
 /** A menu's extra record as request options; anything else asks with none. */

@@ -73,8 +73,32 @@ export interface WindowState {
   popoverTheme?: 'light' | 'dark';
   /** Raised at every show and hide, so a late report of an earlier showing is known as such. */
   popoverToken?: number;
+  /** What reading mode captured last in this window, for every reading page it opens. */
+  readingContent?: ReadingContent;
   /** Set once the native window has closed; timers and late answers check it. */
   closed: boolean;
+}
+
+// Page tools
+
+/** One block of an extracted article, as the reading page draws it: text, never markup. */
+export type ArticleBlock =
+  | { kind: 'heading'; level: number; text: string }
+  | { kind: 'paragraph' | 'quote' | 'code'; text: string }
+  | { kind: 'list'; ordered: boolean; items: string[] }
+  /** `src` only when the page itself held the picture as data; empty otherwise. */
+  | { kind: 'image'; alt: string; caption: string; src: string };
+
+/** A page captured for the reading page: its plain text, plus the article's structure when one was found. */
+export interface ReadingContent {
+  blocked: '' | 'internal_page' | 'extract_failed' | 'no_page';
+  url: string;
+  title: string;
+  text: string;
+  /** Why nothing could be read, for the reading page to say. */
+  error?: string;
+  byline: string;
+  blocks: ArticleBlock[];
 }
 
 export interface WindowRequest {

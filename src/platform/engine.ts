@@ -103,6 +103,8 @@ export interface PdfOptions {
   pageSize?: 'A4' | 'Letter' | Size;
   /** Lay the whole document out on one tall page (full-page capture). */
   singlePage?: boolean;
+  /** A page size the document's own CSS names wins over `pageSize`. */
+  preferCssPageSize?: boolean;
 }
 
 export interface ContextMenuDetails {
@@ -270,6 +272,11 @@ export interface WebView extends PageHooks {
   // scripts, capture, output
   /** Runs a script in the page's main world and answers its (structured-cloneable) result. */
   executeScript(code: string): Promise<unknown>;
+  /**
+   * Runs a script in a world of its own on the main frame's document: it sees the page's DOM,
+   * but none of the page's scripts, so the page can neither watch it nor replace what it calls.
+   */
+  executeIsolatedScript(code: string): Promise<unknown>;
   /** The visible part, or the given rectangle of it. */
   capture(rect?: Rect): Promise<EngineImage>;
   print(): Promise<boolean>;

@@ -55,6 +55,23 @@ export interface DockPrefsPayload {
   removed: number[];
 }
 
+/** One block of the captured article: text only. */
+export type ReadingBlock =
+  | { kind: 'heading'; level: number; text: string }
+  | { kind: 'paragraph' | 'quote' | 'code'; text: string }
+  | { kind: 'list'; ordered: boolean; items: string[] }
+  | { kind: 'image'; alt: string; caption: string; src: string };
+
+/** The reading view's content: the page's plain text, and the article's blocks when one was found. */
+export interface ReadingModeContent {
+  title: string;
+  url: string;
+  text: string;
+  error?: string;
+  byline?: string;
+  blocks?: ReadingBlock[];
+}
+
 export interface OkResult {
   ok: boolean;
   error?: string;
@@ -155,7 +172,7 @@ export interface InternalBridge {
   removeReadingItem(id: string): Promise<OkResult & { items?: unknown[] }>;
   listOpenTabs(): Promise<OkResult & { tabs?: unknown[] }>;
   selectOpenTab(id: number | string): Promise<OkResult>;
-  readingModeContent(): Promise<{ title: string; url: string; text: string; error?: string }>;
+  readingModeContent(): Promise<ReadingModeContent>;
   // Page tools and AI
   openAiPanel(): Promise<unknown>;
   translatePage(): Promise<unknown>;

@@ -63,7 +63,7 @@ describe('browser actions', () => {
     await actions().savePage!();
     expect(h.engine.dialogLog.named('showSave')[0]![1]).toEqual({
       title: 'Save Page As',
-      defaultPath: 'A B notes.html',
+      defaultPath: 'AB notes.html',
       filters: [{ name: 'HTML Webpage', extensions: ['html', 'htm'] }],
     });
     expect(page().log.named('savePage')).toEqual([['/tmp/a.html']]);

@@ -1,3 +1,4 @@
+import { pageToolRoutes } from '../../src/main/page-tools/index.js';
 import { aiRoutes } from '../../src/main/ai/index.js';
 import { popoverForCore } from '../../src/main/popover/index.js';
 import { syncForCore } from '../../src/main/sync/core-wiring.js';
@@ -184,6 +185,7 @@ describe('requests', () => {
         ...aiRoutes(h.core),
         ...popoverForCore(h.core).routes,
         ...syncForCore(h.core).routes,
+        ...pageToolRoutes(h.core),
       }),
     );
     expect(OPERATIONS.map((op) => op.name).filter((name) => !served.has(name))).toEqual([]);

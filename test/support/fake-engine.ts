@@ -204,6 +204,12 @@ export class FakeView implements WebView {
     this.act('executeScript', code);
     return this.scriptResult;
   }
+  /** What a script in the browser's own world answers; a page's scripts cannot change it. */
+  isolatedResult: unknown = undefined;
+  async executeIsolatedScript(code: string): Promise<unknown> {
+    this.act('executeIsolatedScript', code);
+    return this.isolatedResult;
+  }
   captureImage: EngineImage = new FakeImage(Buffer.from('png'));
   async capture(rect?: Rect): Promise<EngineImage> {
     this.act('capture', rect);

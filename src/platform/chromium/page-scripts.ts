@@ -190,4 +190,3 @@ export function elementRectScript(x: number, y: number): string {
 }
 
 export const SELECTION_SCRIPT = `String(getSelection ? getSelection() : '')`;
-export const PAGE_HEIGHT_SCRIPT = `Math.max(document.documentElement.scrollHeight, document.body ? document.body.scrollHeight : 0)`;

@@ -146,7 +146,7 @@ export class ChromiumView implements WebView, SessionMember {
         field: (field) => this.events.emit('fieldActivated', field),
       },
     });
-    this.printing = new ViewPrinting(this.link, run);
+    this.printing = new ViewPrinting(this.link, (code) => this.executeIsolatedScript(code));
     this.dialogs = new ViewDialogs(
       this.link,
       (dialog, closed) => host.answerPageDialog(dialog, this, closed),
@@ -522,6 +522,10 @@ export class ChromiumView implements WebView, SessionMember {
 
   executeScript(code: string): Promise<unknown> {
     return this.scripts.executeScript(code);
+  }
+
+  executeIsolatedScript(code: string): Promise<unknown> {
+    return this.scripts.executeIsolatedScript(code);
   }
 
   capture(rect?: Rect): Promise<EngineImage> {

@@ -15,6 +15,7 @@ import type {
   ResourceType,
   Size,
 } from '../engine.js';
+import { singlePagePaper } from '../page-extent.js';
 
 // Plain translations between Electron's records and the port's; nothing here touches the engine.
 
@@ -197,19 +198,16 @@ const PAPERS: Readonly<Record<'A4' | 'Letter', Size>> = {
   A4: { width: 8.27, height: 11.69 },
   Letter: { width: 8.5, height: 11 },
 };
-const CSS_PIXELS_PER_INCH = 96;
-
 /**
- * The paper to print on; with the document's height (CSS pixels), one page of the paper's width
- * as tall as the document, with half an inch to spare.
+ * The paper to print on; with the page's measured extent (`PAGE_EXTENT_SCRIPT`), one paper as
+ * wide as the view and as tall as the document.
  */
-export function pdfPaper(pageSize: PdfOptions['pageSize'], documentHeight?: number): 'A4' | 'Letter' | Size {
+export function pdfPaper(pageSize: PdfOptions['pageSize'], extent?: unknown): 'A4' | 'Letter' | Size {
   const named = pageSize === 'Letter' ? 'Letter' : 'A4';
   const paper = typeof pageSize === 'object' ? pageSize : PAPERS[named];
-  if (documentHeight === undefined || !Number.isFinite(documentHeight) || documentHeight <= 0) {
-    return typeof pageSize === 'object' ? { ...pageSize } : named;
-  }
-  return { width: paper.width, height: documentHeight / CSS_PIXELS_PER_INCH + 0.5 };
+  const whole = extent === undefined ? undefined : singlePagePaper(extent, paper);
+  if (whole === undefined || whole === paper) return typeof pageSize === 'object' ? { ...pageSize } : named;
+  return whole;
 }
 
 /** A form body for Electron's load, or a refusal when its content type could add header lines. */
@@ -226,6 +224,8 @@ export function formPostOptions(post: {
 
 /** The isolated world the field probe runs in, apart from the page's own scripts. */
 export const FIELD_WORLD = 1071;
+/** The isolated world of the page tools' measuring and reading scripts. */
+export const TOOLS_WORLD = 1072;
 
 /** The main frame's focused text field, when the focus is on one in its own document. */
 export const FOCUSED_FIELD_SCRIPT = `(() => {

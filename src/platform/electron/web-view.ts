@@ -16,11 +16,13 @@ import type {
   WindowOpenDecision,
   WindowOpenRequest,
 } from '../engine.js';
+import { PAGE_EXTENT_SCRIPT } from '../page-extent.js';
 import { describe } from './bridge-host.js';
 import { EventList } from './events.js';
 import { wrapImage } from './images.js';
 import {
   FIELD_WORLD,
+  TOOLS_WORLD,
   FOCUSED_FIELD_SCRIPT,
   activatedFieldOf,
   formPostOptions,
@@ -230,6 +232,10 @@ export class ElectronWebView implements WebView {
     if (this.isDestroyed()) return Promise.reject(new Error('The page is closed.'));
     return this.contents.executeJavaScript(code);
   }
+  executeIsolatedScript(code: string): Promise<unknown> {
+    if (this.isDestroyed()) return Promise.reject(new Error('The page is closed.'));
+    return this.contents.executeJavaScriptInIsolatedWorld(TOOLS_WORLD, [{ code }]);
+  }
   async capture(rect?: Rect): Promise<EngineImage> {
     if (this.isDestroyed()) throw new Error('The page is closed.');
     const image = rect ? await this.contents.capturePage(roundRect(rect)) : await this.contents.capturePage();
@@ -241,14 +247,14 @@ export class ElectronWebView implements WebView {
   }
   async printToPdf(options: PdfOptions = {}): Promise<Buffer> {
     if (this.isDestroyed()) throw new Error('The page is closed.');
-    // Electron has no one-page layout; a paper as tall as the laid-out document gives it.
-    const height = options.singlePage
-      ? Number(await this.contents.executeJavaScript('document.documentElement.scrollHeight'))
-      : undefined;
+    // Electron has no one-page layout; a paper as large as the laid-out document gives it.
+    const extent = options.singlePage ? await this.executeIsolatedScript(PAGE_EXTENT_SCRIPT) : undefined;
     return this.contents.printToPDF({
       landscape: options.landscape === true,
       printBackground: options.printBackground === true,
-      pageSize: pdfPaper(options.pageSize, height),
+      preferCSSPageSize: options.preferCssPageSize === true,
+      pageSize: pdfPaper(options.pageSize, extent),
+      ...(options.singlePage ? { margins: { top: 0, bottom: 0, left: 0, right: 0 } } : {}),
     });
   }
   async savePage(path: string): Promise<void> {

@@ -132,12 +132,15 @@ describe('PDF paper', () => {
     [undefined, undefined, 'A4'],
     ['Letter' as const, undefined, 'Letter'],
     [{ width: 5, height: 7 }, undefined, { width: 5, height: 7 }],
-    [undefined, 960, { width: 8.27, height: 10.5 }],
-    ['Letter' as const, 1920, { width: 8.5, height: 20.5 }],
-    [undefined, Number.NaN, 'A4'],
-    [undefined, 0, 'A4'],
-  ])('prints %j with a document %s px tall on %j', (pageSize, height, paper) => {
-    expect(pdfPaper(pageSize, height)).toEqual(paper);
+    [undefined, { width: 960, height: 960 }, { width: 10, height: 10.05 }],
+    ['Letter' as const, { width: 1440, height: 1920 }, { width: 15, height: 20.05 }],
+    [undefined, { height: 192 }, { width: 8.27, height: 2.05 }],
+    [undefined, { width: 960, height: 960_000 }, { width: 10, height: 800 }],
+    [undefined, { width: 960, height: Number.NaN }, 'A4'],
+    [undefined, { width: 960, height: 0 }, 'A4'],
+    [undefined, 'tall', 'A4'],
+  ])('prints %j with a document measured %j on %j', (pageSize, extent, paper) => {
+    expect(pdfPaper(pageSize, extent)).toEqual(paper);
   });
 });
 

@@ -1,13 +1,14 @@
 import { writeFile } from 'node:fs/promises';
 import type { PdfOptions } from '../../engine.js';
-import { PAGE_HEIGHT_SCRIPT } from '../page-scripts.js';
+import { PAGE_EXTENT_SCRIPT, singlePagePaper } from '../../page-extent.js';
 import type { PageLink } from './page-link.js';
 
 /** Printing, PDF and saving the complete page. */
 export class ViewPrinting {
   constructor(
     private readonly page: PageLink,
-    private readonly executeScript: (code: string) => Promise<unknown>,
+    /** Measures in a world of its own, so the page's scripts cannot answer for it. */
+    private readonly executeIsolatedScript: (code: string) => Promise<unknown>,
   ) {}
 
   /** Headless Chromium has no printer: nothing is printed and the answer says so. */
@@ -16,17 +17,20 @@ export class ViewPrinting {
   }
 
   async printToPdf(options: PdfOptions = {}): Promise<Buffer> {
-    const size = paperSize(options.pageSize);
-    let paperHeight = size.height;
-    if (options.singlePage) {
-      const height = Number(await this.executeScript(PAGE_HEIGHT_SCRIPT));
-      if (Number.isFinite(height) && height > 0) paperHeight = height / 96 + 0.5;
-    }
+    let size = paperSize(options.pageSize);
+    // One paper the size of the view's document, without margins, lays the page out as it is shown.
+    const margins = options.singlePage
+      ? { marginTop: 0, marginBottom: 0, marginLeft: 0, marginRight: 0 }
+      : {};
+    if (options.singlePage)
+      size = singlePagePaper(await this.executeIsolatedScript(PAGE_EXTENT_SCRIPT), size);
     const { data } = await this.page.send('Page.printToPDF', {
       landscape: options.landscape === true,
       printBackground: options.printBackground === true,
       paperWidth: size.width,
-      paperHeight,
+      paperHeight: size.height,
+      preferCSSPageSize: options.preferCssPageSize === true,
+      ...margins,
     });
     return Buffer.from(data, 'base64');
   }

@@ -44,6 +44,8 @@ interface PageSignal {
   field?: unknown;
 }
 
+const ISOLATED_WORLD = 'vorlun-tools';
+
 /** Scripts run in the page, the page script's reports, and the bridge's calls and deliveries. */
 export class ViewScripts {
   /** Default execution contexts by id, with their frame: a call's frame is known from its context. */
@@ -72,6 +74,26 @@ export class ViewScripts {
       returnByValue: true,
       awaitPromise: true,
       userGesture: true,
+    });
+    if (result.exceptionDetails) {
+      const text = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;
+      throw new Error(text);
+    }
+    return result.result.value;
+  }
+
+  /** In a world of the browser's own, created afresh for the current document. */
+  async executeIsolatedScript(code: string): Promise<unknown> {
+    const frameId = this.host.mainFrameId() ?? (await this.page.send('Page.getFrameTree')).frameTree.frame.id;
+    const { executionContextId } = await this.page.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: ISOLATED_WORLD,
+    });
+    const result = await this.page.send('Runtime.evaluate', {
+      expression: code,
+      contextId: executionContextId,
+      returnByValue: true,
+      awaitPromise: true,
     });
     if (result.exceptionDetails) {
       const text = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;
