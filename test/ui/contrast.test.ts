@@ -113,6 +113,7 @@ const SHEETS: Record<string, Pair[]> = {
     ...textOn(['bg', 'surface', 'surface-2'], ['text', 'text-muted']),
     ...textOn(['surface'], ['accent', 'success', 'danger']),
     { what: 'a danger notice', fg: 'danger', bg: 'danger-soft', min: TEXT },
+    { what: "the reading view's kicker", fg: 'accent', bg: 'bg', min: TEXT },
     { what: 'primary buttons', fg: 'on-primary', bg: 'primary', min: TEXT },
   ],
 };

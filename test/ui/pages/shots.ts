@@ -1,4 +1,4 @@
-// Test-only: photographs the home page, the error pages, the downloads and the extensions page in both themes for a person to inspect.
+// Test-only: photographs the home page, the error pages, the downloads, extensions and reading pages in both themes for a person to inspect.
 // Run: npx tsx test/ui/pages/shots.ts [output folder]
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -141,7 +141,48 @@ const extensions = [
     errors: [],
   },
 ];
+const article = {
+  title: 'Tide pools: a field guide',
+  url: 'https://coastweekly.example/nature/tide-pools-field-guide',
+  text: '',
+  byline: 'By Mara Quinn · 6 min read',
+  blocks: [
+    {
+      kind: 'paragraph',
+      text: 'Tide pools form where the sea leaves water behind among the rocks at low tide. For a few hours each day they are small, bright worlds of their own, and anyone with good shoes and a little patience can visit them.',
+    },
+    { kind: 'heading', level: 2, text: 'What to look for' },
+    {
+      kind: 'list',
+      ordered: false,
+      items: [
+        'Sea anemones, closed like buttons until the water returns',
+        'Hermit crabs trading shells',
+        'Periwinkles grazing on the green film of algae',
+      ],
+    },
+    {
+      kind: 'image',
+      alt: 'A rock pool with green anemones',
+      caption: 'A pool on the north shore at low tide.',
+      src: '',
+    },
+    { kind: 'quote', text: 'Leave every stone the way you found it: its underside is somebody’s roof.' },
+    { kind: 'heading', level: 2, text: 'Staying safe' },
+    {
+      kind: 'paragraph',
+      text: 'Check the tide table before you go and keep an eye on the sea: the water comes back faster than it seems, and the way back can be cut off within minutes.',
+    },
+  ],
+};
+
 const shots: [string, string, PageOptions][] = [
+  ['reading', 'pages/reading.html', { answers: { readingModeContent: article } }],
+  [
+    'reading-empty',
+    'pages/reading.html',
+    { answers: { readingModeContent: { title: '', url: '', text: '', error: 'No article captured.' } } },
+  ],
   ['home-fallback', 'home.html', {}],
   [
     'home-feed',

@@ -30,6 +30,7 @@ const OPERATIONS = [
   'setExtensionPrivate',
   'installStoreExtension',
   'extensionStoreUrl',
+  'readingModeContent',
 ];
 
 export interface PageOptions {

@@ -1,0 +1,250 @@
+import { test, expect, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SaveDialogOptions } from '../../src/platform/engine.js';
+import type { ChromiumView } from '../../src/platform/chromium/view.js';
+import type { RunningService } from '../../service/index.js';
+import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+
+// One browser for the file: the tools act on the shown tab, so the cases run one after another.
+test.describe.configure({ mode: 'serial' });
+
+const LINE_PX = 40;
+const lines = (count: number, last: string): string =>
+  Array.from({ length: count - 1 }, (_, i) => `<div class="line">Line ${i + 1} of the document</div>`).join(
+    '',
+  ) + `<div class="line" id="last">${last}</div>`;
+const STYLE = `<style>body{margin:0;font:16px sans-serif}.line{height:${LINE_PX}px;line-height:${LINE_PX}px;padding:0 16px;white-space:nowrap}</style>`;
+
+const ARTICLE = `<!doctype html><title>Tide pools: a field guide | Coast Weekly</title>
+<body>
+<nav><a href="/">Home</a> <a href="/shop">Shop our products</a> <a href="/login">Sign in</a></nav>
+<header><div class="logo">Coast Weekly</div></header>
+<main><article>
+<h1>Tide pools: a field guide</h1>
+<p class="byline">By Mara Quinn</p>
+${Array.from({ length: 4 }, (_, i) => `<p>Tide pools form where the sea leaves water behind among the rocks at low tide. Paragraph ${i + 1} tells how anemones, crabs and snails live through the hours between the tides, when the water warms and its salt rises, and why a careful visitor leaves every stone where it lay.</p>`).join('')}
+<h2>What to look for</h2>
+<ul><li>Sea anemones closed like buttons</li><li>Hermit crabs changing shells</li><li>Periwinkles grazing on algae</li></ul>
+<figure><img src="/pool.png" alt="A rock pool with green anemones"><figcaption>A pool at low tide.</figcaption></figure>
+<h2>Staying safe</h2>
+<p>Markup in the text <code>&lt;img src=x onerror=alert(1)&gt;</code> stays text.</p>
+<p>Check the tide table before you go, wear shoes that grip wet rock, and keep an eye on the sea: the water comes back faster than it seems, and the way back can be cut off within minutes on a rising tide.</p>
+</article></main>
+<footer>Newsletter sign-up and cookie settings</footer>
+</body>`;
+
+interface Site {
+  origin: string;
+  close(): Promise<void>;
+}
+
+async function startSite(screens: number): Promise<Site> {
+  const pages: Record<string, string> = {
+    '/long': `<!doctype html><title>Long page: tools/test</title>${STYLE}<body>${lines(screens, 'THE LAST LINE OF THE PAGE')}</body>`,
+    '/inner': `<!doctype html><title>Inner pane</title>${STYLE}<style>html,body{height:100%;overflow:hidden}main{height:100%;overflow:auto}</style><body><main>${lines(screens, 'THE END OF THE INNER PANE')}</main></body>`,
+    '/article': ARTICLE,
+  };
+  const server: Server = createServer((request, response) => {
+    const html = pages[request.url ?? ''];
+    response.statusCode = html ? 200 : 404;
+    response.setHeader('Content-Type', 'text/html; charset=utf-8');
+    response.end(html ?? 'not here');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+let service: RunningService;
+let browser: RunningBrowser;
+let shell: Page;
+let site: Site;
+let out: string;
+const offered: SaveDialogOptions[] = [];
+/** The view's height decides how long "five screens" is; the site is made once it is known. */
+let viewHeight = 0;
+
+const tabViews = (): ChromiumView[] =>
+  (browser.windows()[0]?.views() ?? []).filter(
+    (view) => view.bridge !== 'suggestions' && view.bridge !== 'popover',
+  );
+const shownTab = () => waitFor(() => tabViews().find((view) => view.isVisible()), 'the shown tab');
+
+test.beforeAll(async () => {
+  service = await startService();
+  browser = await startBrowser(service);
+  out = mkdtempSync(join(tmpdir(), 'vorlun-tools-out-'));
+  // The person picks the offered name in a folder of their own.
+  browser.engine.desktop.responder = {
+    save: (options) => {
+      offered.push(options);
+      return { canceled: false, filePath: join(out, options.defaultPath ?? 'unnamed') };
+    },
+  };
+  shell = await browser.shellPage();
+  await expect(shell.locator('#tab-list [role="tab"]')).toHaveCount(1);
+  viewHeight = (await shownTab()).getBounds().height;
+  site = await startSite(Math.ceil((5 * viewHeight) / LINE_PX));
+});
+
+test.afterAll(async () => {
+  await browser?.quit();
+  removeDir(browser?.userDataDir ?? '');
+  await site?.close();
+  await service?.close();
+  removeDir(service?.dataDir ?? '');
+  removeDir(out ?? '');
+});
+
+async function visit(path: string): Promise<{ view: ChromiumView; page: Page }> {
+  const view = await shownTab();
+  const field = shell.locator('#address-input');
+  await field.click();
+  await field.fill(`${site.origin}${path}`);
+  await field.press('Enter');
+  await waitFor(() => view.getUrl() === `${site.origin}${path}` && !view.isLoading(), path);
+  return { view, page: await browser.pageOf(view) };
+}
+
+/**
+ * The tools are asked for from an internal page of the window (as the settings page's buttons
+ * do), with the site's tab shown: its page is the window's active one.
+ */
+let toolPage: Page | undefined;
+async function runTool(
+  name: 'savePdf' | 'screenshotVisible' | 'screenshotFull',
+): Promise<Record<string, unknown>> {
+  if (!toolPage) {
+    const site = await shownTab();
+    const before = new Set(tabViews());
+    await (await browser.pageOf(site)).keyboard.press('Control+j');
+    const internal = await waitFor(() => tabViews().find((view) => !before.has(view)), 'an internal tab');
+    await waitFor(() => internal.getUrl() === 'vorlun://downloads', 'the downloads page');
+    toolPage = await browser.pageOf(internal);
+    await shell.locator('#tab-list [role="tab"]').first().click();
+    await waitFor(() => site.isVisible(), 'the site shown again');
+  }
+  return toolPage.evaluate(
+    (tool) =>
+      (window as unknown as Record<string, Record<string, () => Promise<unknown>>>).vorlunInternal[tool](),
+    name,
+  ) as Promise<Record<string, unknown>>;
+}
+
+function pdfInfo(path: string): { pages: number; width: number; height: number } {
+  const text = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
+  const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(text);
+  return {
+    pages: Number(/Pages:\s+(\d+)/.exec(text)?.[1]),
+    width: Number(size?.[1]),
+    height: Number(size?.[2]),
+  };
+}
+const pdfText = (path: string): string => execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' });
+
+test('saving a long page as PDF writes a PDF with as many A4 pages as its length needs', async () => {
+  const { page } = await visit('/long');
+  const result = await runTool('savePdf');
+  const path = join(out, 'Long page toolstest.pdf');
+  expect(result).toEqual({ ok: true, filePath: path });
+  expect(offered.at(-1)).toEqual({
+    title: 'Save as PDF',
+    defaultPath: 'Long page toolstest.pdf',
+    filters: [{ name: 'PDF', extensions: ['pdf'] }],
+  });
+  expect(readFileSync(path).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  const length = await page.evaluate(() => document.documentElement.scrollHeight);
+  // A4 with the default margins leaves about 10.9 in (1046 CSS px) per page.
+  const { pages } = pdfInfo(path);
+  expect(pages).toBeGreaterThanOrEqual(Math.floor(length / 1046));
+  expect(pages).toBeLessThanOrEqual(Math.ceil(length / 1046) + 1);
+  expect(pages).toBeGreaterThan(2);
+  expect(pdfText(path)).toContain('THE LAST LINE OF THE PAGE');
+});
+
+test('the visible screenshot is a PNG of exactly the view', async () => {
+  const { view } = await visit('/long');
+  const result = await runTool('screenshotVisible');
+  const path = join(out, 'Long page toolstest.png');
+  expect(result).toEqual({ ok: true, filePath: path });
+  expect(offered.at(-1)).toMatchObject({
+    title: 'Save visible screenshot',
+    filters: [{ name: 'PNG image', extensions: ['png'] }],
+  });
+  const png = readFileSync(path);
+  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  const { width, height } = view.getBounds();
+  expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }).toEqual({ width, height });
+});
+
+for (const { path, last, title } of [
+  { path: '/long', last: 'THE LAST LINE OF THE PAGE', title: 'Long page toolstest.pdf' },
+  { path: '/inner', last: 'THE END OF THE INNER PANE', title: 'Inner pane.pdf' },
+]) {
+  test(`the full-page capture of ${path}, five screens long, is one page holding its last line`, async () => {
+    await visit(path);
+    const result = await runTool('screenshotFull');
+    const file = join(out, title);
+    expect(result).toEqual({
+      ok: true,
+      filePath: file,
+      note: 'The full page is rendered as a PDF so that the entire document is included.',
+    });
+    expect(offered.at(-1)).toMatchObject({ title: 'Save full-page PDF capture' });
+    const info = pdfInfo(file);
+    expect(info.pages).toBe(1);
+    // Points are 3/4 of a CSS pixel: the paper is the document's height, five screens and more.
+    expect(info.height / 0.75).toBeGreaterThanOrEqual(5 * viewHeight - LINE_PX);
+    expect(pdfText(file)).toContain(last);
+  });
+}
+
+test('Ctrl+Alt+R opens the reading view with the article, its headings and no navigation', async () => {
+  const { page } = await visit('/article');
+  const before = new Set(tabViews());
+  await page.locator('h1').click();
+  await page.keyboard.press('Control+Alt+r');
+  const tab = await waitFor(
+    () => tabViews().find((view) => !before.has(view) && view.isVisible()),
+    'the reading tab',
+  );
+  await waitFor(() => tab.getUrl() === 'vorlun://reading', 'the reading page');
+  const reading = await browser.pageOf(tab);
+  await expect(reading).toHaveTitle('Reading mode — vorlun');
+  await expect(reading.locator('#reading-title')).toHaveText('Tide pools: a field guide');
+  await expect(reading.locator('#reading-url')).toHaveText(`${site.origin}/article`);
+  await expect(reading.locator('#reading-byline')).toHaveText('By Mara Quinn');
+  const body = reading.locator('#reading-body');
+  await expect(body.locator('h2')).toHaveText(['What to look for', 'Staying safe']);
+  await expect(body.locator('li')).toHaveText([
+    'Sea anemones closed like buttons',
+    'Hermit crabs changing shells',
+    'Periwinkles grazing on algae',
+  ]);
+  await expect(body.locator('.reading-figure')).toContainText('A rock pool with green anemones');
+  await expect(body.locator('figcaption')).toHaveText('A pool at low tide.');
+  // The picture lives on the site: the reading page does not fetch it.
+  await expect(body.locator('img')).toHaveCount(0);
+  await expect(body).not.toContainText('Shop our products');
+  await expect(body).not.toContainText('Newsletter sign-up');
+  await expect(body.locator('nav, script, a')).toHaveCount(0);
+  await reading.screenshot({ path: test.info().outputPath('reading-view.png') });
+});
+
+test('reading mode on an internal page opens nothing', async () => {
+  const reading = await shownTab();
+  expect(reading.getUrl()).toBe('vorlun://reading');
+  const before = tabViews().length;
+  const page = await browser.pageOf(reading);
+  await page.locator('h1').click();
+  await page.keyboard.press('Control+Alt+r');
+  await page.waitForTimeout(300);
+  expect(tabViews()).toHaveLength(before);
+});
