@@ -309,6 +309,26 @@ describe('Chromium engine', () => {
     expect(await gone).toMatchObject({ reason: 'crashed' });
   });
 
+  it("runs isolated scripts on the page's document, out of reach of the page's own scripts", async () => {
+    const engine = newEngine();
+    const view = engine.createView({ partition: 'persist:a' });
+    await view.loadUrl(`${origin}/page`);
+    await view.executeScript(
+      `window.secret = 'page'; Array.prototype.map = () => ['forged']; document.body.dataset.mark = 'shared';`,
+    );
+    expect(
+      await view.executeIsolatedScript(
+        `[typeof window.secret, [1].map((n) => n + 1)[0], document.body.dataset.mark]`,
+      ),
+    ).toEqual(['undefined', 2, 'shared']);
+    await expect(view.executeIsolatedScript('throw new Error("isolated boom")')).rejects.toThrow(
+      /isolated boom/,
+    );
+    // A new document gets a world of its own again.
+    await view.loadUrl(`${origin}/next`);
+    expect(await view.executeIsolatedScript('document.title')).toBe('Served /next');
+  });
+
   it('asks the navigation guard about the pages own navigations and the window-open handler about pop-ups', async () => {
     const engine = newEngine();
     const view = engine.createView({ partition: 'persist:a' });
