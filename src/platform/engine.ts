@@ -720,10 +720,11 @@ export interface Displays {
   workAreaFor(bounds: Rect): Rect;
 }
 
+/** Asynchronous throughout: the OS keyring may prompt, unlock or answer slowly. */
 export interface CredentialEncryption {
-  isAvailable(): boolean;
-  encrypt(text: string): Buffer;
-  decrypt(bytes: Buffer): string;
+  isAvailable(): Promise<boolean>;
+  encrypt(text: string): Promise<Buffer>;
+  decrypt(bytes: Buffer): Promise<string>;
 }
 
 /** What Windows Hello's user-consent verifier printed, or why it could not be asked. */

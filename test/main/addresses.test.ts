@@ -15,9 +15,9 @@ function context() {
 }
 
 describe('the address store', () => {
-  it('stores an empty record with a new id and the time, sealed in the user-data folder', () => {
+  it('stores an empty record with a new id and the time, sealed in the user-data folder', async () => {
     const { ctx } = context();
-    const saved = upsertAddress(ctx, {});
+    const saved = await upsertAddress(ctx, {});
     expect(saved).toEqual({
       ok: true,
       address: {
@@ -34,52 +34,52 @@ describe('the address store', () => {
     expect(readFileSync(storePath()).includes('"addresses"')).toBe(false);
   });
 
-  it('cuts each field to its limit, keeps spaces, and replaces a record saved with its id', () => {
+  it('cuts each field to its limit, keeps spaces, and replaces a record saved with its id', async () => {
     const { ctx } = context();
-    const first = upsertAddress(ctx, { name: ' Ada ', postal: '1'.repeat(30), city: 'c'.repeat(100) });
+    const first = await upsertAddress(ctx, { name: ' Ada ', postal: '1'.repeat(30), city: 'c'.repeat(100) });
     if (!first.ok) throw new Error(first.error);
-    upsertAddress(ctx, { name: 'Bob' });
-    upsertAddress(ctx, { id: first.address.id, name: 'Ada L.' });
-    const { addresses } = listAddresses(ctx);
+    await upsertAddress(ctx, { name: 'Bob' });
+    await upsertAddress(ctx, { id: first.address.id, name: 'Ada L.' });
+    const { addresses } = await listAddresses(ctx);
     expect(addresses.map((record) => record.name)).toEqual(['Ada L.', 'Bob']);
     expect(first.address.postal).toHaveLength(20);
     expect(first.address.city).toHaveLength(80);
     expect(first.address.name).toBe(' Ada ');
   });
 
-  it('serves every profile from one store', () => {
+  it('serves every profile from one store', async () => {
     const { ctx } = context();
-    upsertAddress(ctx, { name: 'Ada' });
+    await upsertAddress(ctx, { name: 'Ada' });
     setActiveProfileScope('work');
-    expect(listAddresses(ctx).addresses.map((record) => record.name)).toEqual(['Ada']);
+    expect((await listAddresses(ctx)).addresses.map((record) => record.name)).toEqual(['Ada']);
   });
 
-  it('deletes by id, an unknown id being no error', () => {
+  it('deletes by id, an unknown id being no error', async () => {
     const { ctx } = context();
-    const saved = upsertAddress(ctx, { name: 'Ada' });
+    const saved = await upsertAddress(ctx, { name: 'Ada' });
     if (!saved.ok) throw new Error(saved.error);
-    expect(deleteAddress(ctx, 'nothing')).toEqual({ ok: true });
-    expect(deleteAddress(ctx, saved.address.id)).toEqual({ ok: true });
-    expect(listAddresses(ctx).addresses).toEqual([]);
+    expect(await deleteAddress(ctx, 'nothing')).toEqual({ ok: true });
+    expect(await deleteAddress(ctx, saved.address.id)).toEqual({ ok: true });
+    expect((await listAddresses(ctx)).addresses).toEqual([]);
   });
 
-  it('writes nothing without OS encryption', () => {
+  it('writes nothing without OS encryption', async () => {
     const { ctx } = context();
     ctx.encryption.available = false;
     const error = 'OS encryption is unavailable.';
-    expect(listAddresses(ctx)).toEqual({ ok: false, error, addresses: [] });
-    expect(upsertAddress(ctx, { name: 'Ada' })).toEqual({ ok: false, error });
-    expect(deleteAddress(ctx, 'x')).toEqual({ ok: false, error });
+    expect(await listAddresses(ctx)).toEqual({ ok: false, error, addresses: [] });
+    expect(await upsertAddress(ctx, { name: 'Ada' })).toEqual({ ok: false, error });
+    expect(await deleteAddress(ctx, 'x')).toEqual({ ok: false, error });
     expect(existsSync(storePath())).toBe(false);
   });
 
-  it('leaves a store it cannot open untouched', () => {
+  it('leaves a store it cannot open untouched', async () => {
     const { ctx } = context();
-    const damaged = ctx.encryption.encrypt('not json');
+    const damaged = await ctx.encryption.encrypt('not json');
     writeFileSync(storePath(), damaged);
-    expect(listAddresses(ctx).ok).toBe(false);
-    expect(upsertAddress(ctx, { name: 'Ada' }).ok).toBe(false);
-    expect(deleteAddress(ctx, 'x').ok).toBe(false);
+    expect((await listAddresses(ctx)).ok).toBe(false);
+    expect((await upsertAddress(ctx, { name: 'Ada' })).ok).toBe(false);
+    expect((await deleteAddress(ctx, 'x')).ok).toBe(false);
     expect(readFileSync(storePath()).equals(damaged)).toBe(true);
   });
 });

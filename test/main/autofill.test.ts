@@ -62,7 +62,7 @@ describe('offering and filling', () => {
   let view: FakeView;
   let vault: VaultContext;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     h = createHarness();
     h.core.hooks.attachViewEvents = (target, tab) => autofillForCore(h.core).attach(target, tab);
     win = h.open({ url: 'https://shop.example/login' });
@@ -74,10 +74,10 @@ describe('offering and filling', () => {
       authenticate: async () => ({ ok: false, error: 'no' }),
       now: () => 1,
     };
-    upsertPassword(vault, { origin: 'https://shop.example', username: 'ada', password: 'pw-ada' });
-    upsertPassword(vault, { origin: 'shop.example', username: '', password: 'pw-none' });
-    upsertPassword(vault, { origin: 'https://other.example', username: 'eve', password: 'pw-eve' });
-    upsertPassword(vault, { origin: 'http://shop.example', username: 'plain', password: 'pw-plain' });
+    await upsertPassword(vault, { origin: 'https://shop.example', username: 'ada', password: 'pw-ada' });
+    await upsertPassword(vault, { origin: 'shop.example', username: '', password: 'pw-none' });
+    await upsertPassword(vault, { origin: 'https://other.example', username: 'eve', password: 'pw-eve' });
+    await upsertPassword(vault, { origin: 'http://shop.example', username: 'plain', password: 'pw-plain' });
   });
 
   afterEach(() => {
@@ -87,9 +87,12 @@ describe('offering and filling', () => {
   const scripts = () =>
     view.log.calls.filter((call) => call.method === 'executeScript').map((call) => String(call.args[0]));
   const lastMenu = () => h.engine.menusShown.at(-1);
+  // The sealed stores are read asynchronously; nothing here waits on real I/O.
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-  it('offers only the entries of the page origin, and writes nothing into the page before the pick', () => {
+  it('offers only the entries of the page origin, and writes nothing into the page before the pick', async () => {
     view.events.fire('fieldActivated', field({ type: 'password' }));
+    await settle();
     const menu = lastMenu();
     expect(menu?.owner).toBe(win.win);
     expect(menu?.items.map((item) => [item.label, item.sublabel])).toEqual([
@@ -102,38 +105,46 @@ describe('offering and filling', () => {
     expect(scripts()).toEqual([]);
 
     menu?.items[1].click?.();
+
+    await settle();
     const [script] = scripts();
     expect(script).toContain('if (location.origin !== "https://shop.example") return false;');
     expect(script).toContain('"pw-ada"');
     expect(script).not.toContain('pw-none');
   });
 
-  it('fills nothing when the tab left the origin, or the entry was deleted, before the pick', () => {
+  it('fills nothing when the tab left the origin, or the entry was deleted, before the pick', async () => {
     view.events.fire('fieldActivated', field({ type: 'password' }));
+    await settle();
     const [none, ada] = lastMenu()!.items;
     view.url = 'https://other.example/';
     ada.click?.();
+    await settle();
     view.url = 'https://shop.example/login';
-    const unnamed = listPasswords(vault).entries.find((entry) => entry.username === '');
-    deletePassword(vault, unnamed?.id);
+    const unnamed = (await listPasswords(vault)).entries.find((entry) => entry.username === '');
+    await deletePassword(vault, unnamed?.id);
     none.click?.();
+    await settle();
     expect(scripts()).toEqual([]);
   });
 
-  it('offers nothing while the password manager is off, on internal pages, and for other fields', () => {
+  it('offers nothing while the password manager is off, on internal pages, and for other fields', async () => {
     updateSettings({ passwordManagerEnabled: false });
     view.events.fire('fieldActivated', field({ type: 'password' }));
+    await settle();
     updateSettings({ passwordManagerEnabled: true });
     view.url = 'vorlun://settings';
     view.events.fire('fieldActivated', field({ type: 'password' }));
+    await settle();
     view.url = 'https://shop.example/login';
     view.events.fire('fieldActivated', field({ type: 'search', name: 'q' }));
+    await settle();
     expect(h.engine.menusShown).toEqual([]);
   });
 
-  it('offers addresses on address fields only while address autofill is on, and fills the chosen one', () => {
+  it('offers addresses on address fields only while address autofill is on, and fills the chosen one', async () => {
     const store = { encryption: h.engine.encryption, now: () => 1 };
-    upsertAddress(store, {
+    await upsertAddress(store, {
       name: 'Ada Lovelace',
       line1: '12 St James Sq',
       city: 'London',
@@ -141,25 +152,31 @@ describe('offering and filling', () => {
     });
     updateSettings({ autofillAddresses: false });
     view.events.fire('fieldActivated', field({ autocomplete: 'postal-code' }));
+    await settle();
     expect(h.engine.menusShown).toEqual([]);
 
     updateSettings({ autofillAddresses: true });
     view.events.fire('fieldActivated', field({ autocomplete: 'postal-code' }));
+    await settle();
     const menu = lastMenu()!;
     expect(menu.items.map((item) => item.label)).toEqual(['Ada Lovelace']);
     expect(menu.items[0].sublabel).toBe('12 St James Sq, London, SW1Y 4JH');
     updateSettings({ autofillAddresses: false });
     menu.items[0].click?.();
+    await settle();
     expect(scripts()).toEqual([]);
     updateSettings({ autofillAddresses: true });
     menu.items[0].click?.();
+    await settle();
     expect(scripts()[0]).toContain('if (location.origin !== "https://shop.example") return false;');
     expect(scripts()[0]).toContain('SW1Y 4JH');
   });
 
-  it('opens the manager page in a new tab of the window', () => {
+  it('opens the manager page in a new tab of the window', async () => {
     view.events.fire('fieldActivated', field({ type: 'password' }));
+    await settle();
     lastMenu()!.items.at(-1)!.click?.();
+    await settle();
     expect(win.tabs.size).toBe(2);
     expect(h.tabView(win, 2).url).toBe('vorlun://passwords');
     expect(win.activeTabId).toBe(2);

@@ -856,9 +856,9 @@ export class FakeEngine implements Engine {
   readonly displays = { workAreaFor: () => ({ ...this.workArea }) };
 
   readonly encryption = {
-    isAvailable: () => true,
-    encrypt: (text: string) => Buffer.from(`enc:${text}`),
-    decrypt: (bytes: Buffer) => bytes.toString().replace(/^enc:/, ''),
+    isAvailable: async () => true,
+    encrypt: async (text: string) => Buffer.from(`enc:${text}`),
+    decrypt: async (bytes: Buffer) => bytes.toString().replace(/^enc:/, ''),
   };
 
   /**

@@ -38,7 +38,7 @@ function parseSession(decrypted: string): AccountSession | null {
 /** Read at every use: the session is shared by all profiles and may change under us. */
 export async function readAuthSession(encryption: CredentialEncryption): Promise<AccountSession | null> {
   try {
-    if (!encryption.isAvailable()) return null;
+    if (!(await encryption.isAvailable())) return null;
     const path = sessionPath();
     if (!existsSync(path)) return null;
     return parseSession(await encryption.decrypt(readFileSync(path)));
@@ -53,7 +53,7 @@ export async function saveAuthSession(
   session: AccountSession,
 ): Promise<{ ok: true } | { ok: false; error: string }> {
   try {
-    if (!encryption.isAvailable()) return { ok: false, error: NO_SECURE_STORAGE };
+    if (!(await encryption.isAvailable())) return { ok: false, error: NO_SECURE_STORAGE };
     const ordered: AccountSession = {
       token: session.token,
       email: session.email,

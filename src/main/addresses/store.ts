@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { CredentialEncryption } from '../../platform/engine.js';
-import { readSealed, writeSealed, type SealedList } from '../passwords/vault-file.js';
+import { inTurn, readSealed, writeSealed, type SealedList } from '../passwords/vault-file.js';
 import { getUserDataPath } from '../storage.js';
 import { toText } from '../text-values.js';
 
@@ -52,12 +52,12 @@ export function buildAddress(input: unknown, now: number): AddressRecord {
   return record;
 }
 
-export function listAddresses(ctx: Pick<AddressContext, 'encryption'>): {
+export async function listAddresses(ctx: Pick<AddressContext, 'encryption'>): Promise<{
   ok: boolean;
   addresses: AddressRecord[];
   error?: string;
-} {
-  const read = readSealed<AddressRecord>(ctx.encryption, STORE);
+}> {
+  const read = await readSealed<AddressRecord>(ctx.encryption, STORE);
   return read.ok ? { ok: true, addresses: read.items } : { ok: false, error: read.error, addresses: [] };
 }
 
@@ -65,30 +65,33 @@ export function listAddresses(ctx: Pick<AddressContext, 'encryption'>): {
 function changeStore(
   ctx: AddressContext,
   change: (records: AddressRecord[]) => AddressRecord[],
-): Failure | undefined {
-  const read = readSealed<AddressRecord>(ctx.encryption, STORE);
-  if (!read.ok) return { ok: false, error: read.error };
-  try {
-    writeSealed(ctx.encryption, STORE, change(read.items));
-    return undefined;
-  } catch (error) {
-    return { ok: false, error: messageOf(error) };
-  }
+): Promise<Failure | undefined> {
+  return inTurn(STORE, async () => {
+    const read = await readSealed<AddressRecord>(ctx.encryption, STORE);
+    if (!read.ok) return { ok: false, error: read.error };
+    try {
+      await writeSealed(ctx.encryption, STORE, change(read.items));
+      return undefined;
+    } catch (error) {
+      return { ok: false, error: messageOf(error) };
+    }
+  });
 }
 
-export function upsertAddress(
+export async function upsertAddress(
   ctx: AddressContext,
   input: unknown,
-): { ok: true; address: AddressRecord } | Failure {
+): Promise<{ ok: true; address: AddressRecord } | Failure> {
   const address = buildAddress(input, ctx.now());
-  const failed = changeStore(ctx, (records) => [
+  const failed = await changeStore(ctx, (records) => [
     address,
     ...records.filter((other) => other.id !== address.id),
   ]);
   return failed ?? { ok: true, address };
 }
 
-export function deleteAddress(ctx: AddressContext, id: unknown): { ok: true } | Failure {
+export async function deleteAddress(ctx: AddressContext, id: unknown): Promise<{ ok: true } | Failure> {
   const target = text(id);
-  return changeStore(ctx, (records) => records.filter((record) => record.id !== target)) ?? { ok: true };
+  const failed = await changeStore(ctx, (records) => records.filter((record) => record.id !== target));
+  return failed ?? { ok: true };
 }

@@ -18,7 +18,10 @@ export function autofillForCore(core: Core): { attach(win: WindowState, tab: Tab
   return {
     attach(win, tab) {
       tab.view.on('fieldActivated', (field) => {
-        if (isAlive(win)) offerFill(contextFor(win), { owner: win.win, view: tab.view }, field);
+        if (!isAlive(win)) return;
+        offerFill(contextFor(win), { owner: win.win, view: tab.view }, field).catch(() => {
+          // A store that cannot be read offers nothing; the page is never told why.
+        });
       });
     },
   };

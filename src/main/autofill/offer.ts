@@ -45,16 +45,21 @@ function placeOf(target: FillTarget, field: ActivatedField): { inPage: Point; me
  * Offers the saved entries that fit the clicked field in the browser's own menu. Nothing reaches
  * the page until the person picks one there; then only the main frame of the chosen origin is filled.
  */
-export function offerFill(ctx: AutofillContext, target: FillTarget, field: ActivatedField): void {
+export async function offerFill(
+  ctx: AutofillContext,
+  target: FillTarget,
+  field: ActivatedField,
+): Promise<void> {
   const kind = fieldKind(field);
   const origin = webOrigin(target.view.getUrl());
   if (!kind || !origin || target.owner.isDestroyed()) return;
   const place = placeOf(target, field);
   const choices =
     kind === 'login'
-      ? loginChoices(ctx, target, origin, place.inPage)
-      : addressChoices(ctx, target, origin, place.inPage);
-  if (choices.length === 0) return;
+      ? await loginChoices(ctx, target, origin, place.inPage)
+      : await addressChoices(ctx, target, origin, place.inPage);
+  // The stores are read asynchronously: the page may have moved on, or the window closed, meanwhile.
+  if (choices.length === 0 || target.owner.isDestroyed() || !stillOn(target, origin, true)) return;
   // Addresses are managed on the settings page; until that page is served no entry points at it.
   const manage: MenuItem[] =
     kind === 'login'
@@ -63,22 +68,32 @@ export function offerFill(ctx: AutofillContext, target: FillTarget, field: Activ
   ctx.menus.popup(target.owner, [...choices, ...manage], place.menuAt);
 }
 
-function loginChoices(ctx: AutofillContext, target: FillTarget, origin: string, at: Point): MenuItem[] {
+async function loginChoices(
+  ctx: AutofillContext,
+  target: FillTarget,
+  origin: string,
+  at: Point,
+): Promise<MenuItem[]> {
   if (!ctx.passwordsOn()) return [];
-  const read = readVault(ctx);
+  const read = await readVault(ctx);
   if (!read.ok) return [];
   return read.items
     .filter((entry) => typeof entry.origin === 'string' && isEntryFor(entry.origin, origin))
     .map((entry) => ({
       label: entry.username || 'No username',
       sublabel: entry.origin,
-      click: () => fillLogin(ctx, target, origin, String(entry.id), at),
+      click: () => void fillLogin(ctx, target, origin, String(entry.id), at),
     }));
 }
 
-function addressChoices(ctx: AutofillContext, target: FillTarget, origin: string, at: Point): MenuItem[] {
+async function addressChoices(
+  ctx: AutofillContext,
+  target: FillTarget,
+  origin: string,
+  at: Point,
+): Promise<MenuItem[]> {
   if (!ctx.addressesOn()) return [];
-  const { addresses } = listAddresses(ctx);
+  const { addresses } = await listAddresses(ctx);
   return addresses.map((address) => ({
     label: address.name || address.line1 || 'Address',
     sublabel: [address.line1, address.city, address.postal].filter(Boolean).join(', '),
@@ -98,11 +113,19 @@ function run(view: WebView, script: string): void {
 }
 
 /** The vault is read again at the pick, so an entry deleted meanwhile fills nothing. */
-function fillLogin(ctx: AutofillContext, target: FillTarget, origin: string, id: string, at: Point): void {
+async function fillLogin(
+  ctx: AutofillContext,
+  target: FillTarget,
+  origin: string,
+  id: string,
+  at: Point,
+): Promise<void> {
   if (!stillOn(target, origin, ctx.passwordsOn())) return;
-  const read = readVault(ctx);
+  const read = await readVault(ctx);
   const entry = read.ok ? read.items.find((candidate) => String(candidate.id) === id) : undefined;
   if (!entry || !isEntryFor(String(entry.origin), origin)) return;
+  // Checked again after the read: the tab may have navigated while the vault was decrypted.
+  if (!stillOn(target, origin, ctx.passwordsOn())) return;
   run(target.view, loginFillScript(origin, at, String(entry.username ?? ''), String(entry.password ?? '')));
 }
 

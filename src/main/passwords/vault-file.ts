@@ -21,9 +21,12 @@ function messageOf(error: unknown, fallback: string): string {
 }
 
 /** Reads the whole list; any failure leaves the file as it is and says why. */
-export function readSealed<T>(encryption: CredentialEncryption, file: SealedList): ReadResult<T> {
+export async function readSealed<T>(
+  encryption: CredentialEncryption,
+  file: SealedList,
+): Promise<ReadResult<T>> {
   try {
-    if (!encryption.isAvailable()) return { ok: false, error: NO_ENCRYPTION };
+    if (!(await encryption.isAvailable())) return { ok: false, error: NO_ENCRYPTION };
   } catch {
     return { ok: false, error: NO_ENCRYPTION };
   }
@@ -31,7 +34,7 @@ export function readSealed<T>(encryption: CredentialEncryption, file: SealedList
     const path = file.path();
     if (!path) throw new Error(file.unreadable);
     if (!existsSync(path)) return { ok: true, items: [] };
-    const document: unknown = JSON.parse(encryption.decrypt(readFileSync(path)));
+    const document: unknown = JSON.parse(await encryption.decrypt(readFileSync(path)));
     if (document === null || typeof document !== 'object') throw new Error(file.unreadable);
     const list = (document as Record<string, unknown>)[file.key];
     return { ok: true, items: Array.isArray(list) ? (list as T[]) : [] };
@@ -44,11 +47,15 @@ export function readSealed<T>(encryption: CredentialEncryption, file: SealedList
  * Seals and writes the whole list in one piece (a temporary file renamed over the old one), so a
  * crash mid-write never leaves half a vault. Throws when it cannot be kept.
  */
-export function writeSealed<T>(encryption: CredentialEncryption, file: SealedList, items: T[]): void {
-  if (!encryption.isAvailable()) throw new Error(NO_ENCRYPTION);
+export async function writeSealed<T>(
+  encryption: CredentialEncryption,
+  file: SealedList,
+  items: T[],
+): Promise<void> {
+  if (!(await encryption.isAvailable())) throw new Error(NO_ENCRYPTION);
   const path = file.path();
   if (!path) throw new Error(file.unreadable);
-  const bytes = encryption.encrypt(JSON.stringify({ version: 1, [file.key]: items }));
+  const bytes = await encryption.encrypt(JSON.stringify({ version: 1, [file.key]: items }));
   const temporary = `${path}.tmp-${process.pid}-${Date.now()}`;
   try {
     writeFileSync(temporary, bytes, { mode: 0o600 });
@@ -57,6 +64,27 @@ export function writeSealed<T>(encryption: CredentialEncryption, file: SealedLis
     rmSync(temporary, { force: true });
     throw error;
   }
+}
+
+const pendingChanges = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs read-change-write steps on one file strictly one after another: with the encryption
+ * asynchronous, two overlapping changes would otherwise each write what they read and lose one.
+ */
+export function inTurn<R>(file: SealedList, step: () => Promise<R>): Promise<R> {
+  const key = file.path() ?? file.key;
+  const previous = pendingChanges.get(key) ?? Promise.resolve();
+  const next = previous.then(step, step);
+  const settled = next.then(
+    () => undefined,
+    () => undefined,
+  );
+  pendingChanges.set(key, settled);
+  void settled.then(() => {
+    if (pendingChanges.get(key) === settled) pendingChanges.delete(key);
+  });
+  return next;
 }
 
 export type VaultRead = ReadResult<VaultEntry>;

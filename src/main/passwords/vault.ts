@@ -11,7 +11,14 @@ import {
   type PublicEntry,
   type VaultEntry,
 } from './entries.js';
-import { readSealed, writeSealed, VAULT_FILE, type SealedList, type VaultRead } from './vault-file.js';
+import {
+  inTurn,
+  readSealed,
+  writeSealed,
+  VAULT_FILE,
+  type SealedList,
+  type VaultRead,
+} from './vault-file.js';
 
 export const AUTH_REQUIRED = 'OS authentication required.';
 export const REVEAL_REASON = 'Reveal a saved password';
@@ -38,7 +45,7 @@ function messageOf(error: unknown, fallback: string): string {
 }
 
 /** Nothing is kept between operations: every one decrypts the file anew. */
-export function readVault(ctx: Pick<VaultContext, 'encryption'>): VaultRead {
+export function readVault(ctx: Pick<VaultContext, 'encryption'>): Promise<VaultRead> {
   return readSealed<VaultEntry>(ctx.encryption, VAULT);
 }
 
@@ -46,43 +53,44 @@ export function readVault(ctx: Pick<VaultContext, 'encryption'>): VaultRead {
 function changeVault(
   ctx: VaultContext,
   change: (entries: VaultEntry[]) => VaultEntry[],
-): Failure | undefined {
-  const read = readVault(ctx);
-  if (!read.ok) return { ok: false, error: read.error };
-  try {
-    writeSealed(ctx.encryption, VAULT, change(read.items));
-    return undefined;
-  } catch (error) {
-    return { ok: false, error: messageOf(error, 'Could not save the password vault.') };
-  }
+): Promise<Failure | undefined> {
+  return inTurn(VAULT, async () => {
+    const read = await readVault(ctx);
+    if (!read.ok) return { ok: false, error: read.error };
+    try {
+      await writeSealed(ctx.encryption, VAULT, change(read.items));
+      return undefined;
+    } catch (error) {
+      return { ok: false, error: messageOf(error, 'Could not save the password vault.') };
+    }
+  });
 }
 
-export function listPasswords(ctx: Pick<VaultContext, 'encryption'>): {
+export async function listPasswords(ctx: Pick<VaultContext, 'encryption'>): Promise<{
   ok: boolean;
   entries: PublicEntry[];
   error?: string;
-} {
-  const read = readVault(ctx);
+}> {
+  const read = await readVault(ctx);
   return read.ok
     ? { ok: true, entries: read.items.map(publicEntry) }
     : { ok: false, error: read.error, entries: [] };
 }
 
-export function upsertPassword(
+export async function upsertPassword(
   ctx: VaultContext,
   input: unknown,
-): { ok: true; entry: PublicEntry } | Failure {
+): Promise<{ ok: true; entry: PublicEntry } | Failure> {
   const entry = buildEntry(entryInput(input), ctx.now());
   if ('error' in entry) return { ok: false, error: entry.error };
-  const failed = changeVault(ctx, (entries) => withEntryFirst(entries, entry));
+  const failed = await changeVault(ctx, (entries) => withEntryFirst(entries, entry));
   return failed ?? { ok: true, entry: publicEntry(entry) };
 }
 
-export function deletePassword(ctx: VaultContext, id: unknown): { ok: true } | Failure {
+export async function deletePassword(ctx: VaultContext, id: unknown): Promise<{ ok: true } | Failure> {
   const target = toText(id);
-  return (
-    changeVault(ctx, (entries) => entries.filter((entry) => String(entry.id) !== target)) ?? { ok: true }
-  );
+  const failed = await changeVault(ctx, (entries) => entries.filter((entry) => String(entry.id) !== target));
+  return failed ?? { ok: true };
 }
 
 async function authenticated(
@@ -102,7 +110,7 @@ export async function revealPassword(
   const auth = await authenticated(ctx, owner, REVEAL_REASON);
   if (!auth.ok) return auth;
   // Read after the prompt: the vault may have changed while the person was asked.
-  const read = readVault(ctx);
+  const read = await readVault(ctx);
   if (!read.ok) return { ok: false, error: read.error };
   const wanted = toText(id);
   const entry = read.items.find((candidate) => String(candidate.id) === wanted);
@@ -120,7 +128,7 @@ export async function exportPasswordsCsv(
 ): Promise<{ ok: true; csv: string; authMethod: AuthMethod } | Failure> {
   const auth = await authenticated(ctx, owner, EXPORT_REASON);
   if (!auth.ok) return auth;
-  const read = readVault(ctx);
+  const read = await readVault(ctx);
   if (!read.ok) return { ok: false, error: read.error };
   return { ok: true, csv: vaultToCsv(read.items), authMethod: auth.method };
 }
@@ -130,10 +138,10 @@ export function unlockVault(ctx: VaultContext, owner: NativeWindow | undefined) 
 }
 
 /** Saves every usable row as a new entry, in file order, with one read and one write of the vault. */
-export function importCsv(
+export async function importCsv(
   ctx: VaultContext,
   text: unknown,
-): { ok: true; imported: number } | (Failure & { imported: 0 }) {
+): Promise<{ ok: true; imported: number } | (Failure & { imported: 0 })> {
   const parsed = csvToRows(text);
   if (!parsed.ok) return { ok: false, error: parsed.error, imported: 0 };
   const now = ctx.now();
@@ -141,7 +149,7 @@ export function importCsv(
     const entry = buildEntry({ ...row, id: undefined }, now);
     return 'error' in entry ? [] : [entry];
   });
-  const failed = changeVault(ctx, (stored) => entries.reduce(withEntryFirst, stored));
+  const failed = await changeVault(ctx, (stored) => entries.reduce(withEntryFirst, stored));
   return failed ? { ...failed, imported: 0 } : { ok: true, imported: entries.length };
 }
 

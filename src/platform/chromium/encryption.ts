@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { CredentialEncryption } from '../engine.js';
 
@@ -22,25 +22,25 @@ export interface SecretServiceOptions {
  * unavailable; there is no built-in fallback key.
  */
 export class SecretServiceEncryption implements CredentialEncryption {
-  private key: Buffer | undefined;
-  private unavailable = false;
+  // One lookup for the whole run: later calls share its answer, a refusal included.
+  private key: Promise<Buffer | undefined> | undefined;
 
   constructor(private readonly options: SecretServiceOptions = {}) {}
 
-  isAvailable(): boolean {
-    return this.loadKey() !== undefined;
+  async isAvailable(): Promise<boolean> {
+    return (await this.loadKey()) !== undefined;
   }
 
-  encrypt(text: string): Buffer {
-    const key = this.requireKey();
+  async encrypt(text: string): Promise<Buffer> {
+    const key = await this.requireKey();
     const nonce = randomBytes(NONCE_BYTES);
     const cipher = createCipheriv('aes-256-gcm', key, nonce);
     const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
     return Buffer.concat([PREFIX, nonce, sealed, cipher.getAuthTag()]);
   }
 
-  decrypt(bytes: Buffer): string {
-    const key = this.requireKey();
+  async decrypt(bytes: Buffer): Promise<string> {
+    const key = await this.requireKey();
     if (
       bytes.length < PREFIX.length + NONCE_BYTES + TAG_BYTES ||
       !bytes.subarray(0, PREFIX.length).equals(PREFIX)
@@ -55,48 +55,57 @@ export class SecretServiceEncryption implements CredentialEncryption {
     return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
   }
 
-  private requireKey(): Buffer {
-    const key = this.loadKey();
+  private async requireKey(): Promise<Buffer> {
+    const key = await this.loadKey();
     if (!key) throw new Error('the Secret Service is not available');
     return key;
   }
 
-  private loadKey(): Buffer | undefined {
-    if (this.key || this.unavailable) return this.key;
-    const found = this.run(['lookup', ...ATTRIBUTES]);
-    if (found.status === 0 && found.stdout.trim()) return this.accept(found.stdout);
+  private loadKey(): Promise<Buffer | undefined> {
+    this.key ??= this.findOrCreateKey();
+    return this.key;
+  }
+
+  private async findOrCreateKey(): Promise<Buffer | undefined> {
+    const found = await this.run(['lookup', ...ATTRIBUTES]);
+    if (found.status === 0 && found.stdout.trim()) return parseKey(found.stdout);
     // An empty answer without complaint means "no such item"; anything else means no service.
-    if (found.status === undefined || found.stderr.trim()) return this.refuse();
+    if (found.status === undefined || found.stderr.trim()) return undefined;
     const fresh = randomBytes(32).toString('base64');
-    const stored = this.run(['store', '--label=vorlun Browser Safe Storage', ...ATTRIBUTES], fresh);
-    if (stored.status !== 0) return this.refuse();
-    const again = this.run(['lookup', ...ATTRIBUTES]);
-    return again.status === 0 ? this.accept(again.stdout) : this.refuse();
+    const stored = await this.run(['store', '--label=vorlun Browser Safe Storage', ...ATTRIBUTES], fresh);
+    if (stored.status !== 0) return undefined;
+    const again = await this.run(['lookup', ...ATTRIBUTES]);
+    return again.status === 0 ? parseKey(again.stdout) : undefined;
   }
 
-  private accept(secret: string): Buffer | undefined {
-    const key = Buffer.from(secret.trim(), 'base64');
-    if (key.length !== 32) return this.refuse();
-    this.key = key;
-    return key;
-  }
-
-  private refuse(): undefined {
-    this.unavailable = true;
-    return undefined;
-  }
-
-  private run(
-    args: string[],
-    input?: string,
-  ): { status: number | undefined; stdout: string; stderr: string } {
-    const result = spawnSync(this.options.command ?? 'secret-tool', args, {
-      input: input ?? '',
-      encoding: 'utf8',
-      env: this.options.env ?? process.env,
-      timeout: this.options.timeoutMs ?? 5000,
+  private run(args: string[], input?: string): Promise<ClientAnswer> {
+    return new Promise((resolve) => {
+      const child = execFile(
+        this.options.command ?? 'secret-tool',
+        args,
+        { encoding: 'utf8', env: this.options.env ?? process.env, timeout: this.options.timeoutMs ?? 5000 },
+        (error, stdout, stderr) => {
+          const status = error ? (typeof error.code === 'number' ? error.code : undefined) : 0;
+          resolve({
+            status: error?.killed ? undefined : status,
+            stdout,
+            stderr: stderr || (status === undefined ? String(error) : ''),
+          });
+        },
+      );
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(input ?? '');
     });
-    if (result.error) return { status: undefined, stdout: '', stderr: String(result.error) };
-    return { status: result.status ?? undefined, stdout: result.stdout ?? '', stderr: result.stderr ?? '' };
   }
+}
+
+interface ClientAnswer {
+  status: number | undefined;
+  stdout: string;
+  stderr: string;
+}
+
+function parseKey(secret: string): Buffer | undefined {
+  const key = Buffer.from(secret.trim(), 'base64');
+  return key.length === 32 ? key : undefined;
 }

@@ -147,21 +147,25 @@ export const electronDisplays: Displays = {
 };
 
 export function electronEncryption(platform: string): CredentialEncryption {
-  const usable = () =>
+  const usable = async () =>
     encryptionUsable(
       platform,
-      safeStorage.isEncryptionAvailable(),
+      await safeStorage.isAsyncEncryptionAvailable(),
       platform === 'linux' ? safeStorage.getSelectedStorageBackend() : undefined,
     );
+  const requireUsable = async () => {
+    if (!(await usable())) throw new Error('Operating-system encryption is not available.');
+  };
   return {
     isAvailable: usable,
-    encrypt(text) {
-      if (!usable()) throw new Error('Operating-system encryption is not available.');
-      return safeStorage.encryptString(text);
+    async encrypt(text) {
+      await requireUsable();
+      return safeStorage.encryptStringAsync(text);
     },
-    decrypt(bytes) {
-      if (!usable()) throw new Error('Operating-system encryption is not available.');
-      return safeStorage.decryptString(bytes);
+    // A rotated key needs no step here: every change of a sealed file seals it anew.
+    async decrypt(bytes) {
+      await requireUsable();
+      return (await safeStorage.decryptStringAsync(bytes)).result;
     },
   };
 }

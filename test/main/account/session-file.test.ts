@@ -45,7 +45,7 @@ describe('reading the session file', () => {
     deleteAuthSession();
     expect(await readAuthSession(testEncryption())).toBeNull();
     const encryption = await storeDecrypted(TOKEN);
-    expect(await readAuthSession({ ...encryption, isAvailable: () => false })).toBeNull();
+    expect(await readAuthSession({ ...encryption, isAvailable: async () => false })).toBeNull();
   });
 });
 

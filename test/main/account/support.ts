@@ -18,14 +18,14 @@ import { configureStorage } from '../../../src/main/storage.js';
 export function testEncryption(available = true): CredentialEncryption {
   const key = randomBytes(32);
   return {
-    isAvailable: () => available,
-    encrypt(text) {
+    isAvailable: async () => available,
+    async encrypt(text) {
       const iv = randomBytes(12);
       const cipher = createCipheriv('aes-256-gcm', key, iv);
       const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
       return Buffer.concat([iv, cipher.getAuthTag(), body]);
     },
-    decrypt(bytes) {
+    async decrypt(bytes) {
       const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
       decipher.setAuthTag(bytes.subarray(12, 28));
       return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');

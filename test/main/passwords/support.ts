@@ -6,14 +6,14 @@ import type { VaultContext } from '../../../src/main/passwords/vault.js';
 /** Reversible, but not the plain text: a file written without it would show. */
 export class FakeEncryption implements CredentialEncryption {
   available = true;
-  isAvailable(): boolean {
+  async isAvailable(): Promise<boolean> {
     return this.available;
   }
-  encrypt(text: string): Buffer {
+  async encrypt(text: string): Promise<Buffer> {
     if (!this.available) throw new Error('no encryption');
     return Buffer.concat([Buffer.from('fake1'), Buffer.from(text, 'utf8').map((byte) => byte ^ 0x5a)]);
   }
-  decrypt(bytes: Buffer): string {
+  async decrypt(bytes: Buffer): Promise<string> {
     if (!this.available) throw new Error('no encryption');
     if (!bytes.subarray(0, 5).equals(Buffer.from('fake1'))) throw new Error('not sealed here');
     return Buffer.from(bytes.subarray(5).map((byte) => byte ^ 0x5a)).toString('utf8');

@@ -18,23 +18,27 @@ const NOW = 1_700_000_000_000;
 const sandbox = useStoreSandbox('vorlun-vault-', NOW);
 const vaultPath = () => join(sandbox.dir(), 'profiles', 'default', 'passwords.vault');
 
-function saved(result: ReturnType<typeof upsertPassword>): string {
+function saved(result: Awaited<ReturnType<typeof upsertPassword>>): string {
   if (!result.ok) throw new Error(result.error);
   return result.entry.id;
 }
 
 describe('saving, listing and deleting', () => {
-  it('keeps the vault only sealed, lists without passwords, newest first', () => {
+  it('keeps the vault only sealed, lists without passwords, newest first', async () => {
     const { ctx, encryption } = fakeVault(() => NOW);
     saved(
-      upsertPassword(ctx, { origin: '  https://a.example  ', username: ' ada ', password: '  keep spaces ' }),
+      await upsertPassword(ctx, {
+        origin: '  https://a.example  ',
+        username: ' ada ',
+        password: '  keep spaces ',
+      }),
     );
-    saved(upsertPassword(ctx, { origin: 'https://b.example', password: 'pw-b', note: 'n' }));
+    saved(await upsertPassword(ctx, { origin: 'https://b.example', password: 'pw-b', note: 'n' }));
     const bytes = readFileSync(vaultPath());
     expect(bytes.includes('keep spaces')).toBe(false);
-    expect(JSON.parse(encryption.decrypt(bytes)).version).toBe(1);
+    expect(JSON.parse(await encryption.decrypt(bytes)).version).toBe(1);
 
-    const listed = listPasswords(ctx);
+    const listed = await listPasswords(ctx);
     expect(listed.ok).toBe(true);
     expect(listed.entries.map((entry) => [entry.origin, entry.username, entry.note])).toEqual([
       ['https://b.example', '', 'n'],
@@ -50,13 +54,13 @@ describe('saving, listing and deleting', () => {
     });
   });
 
-  it('replaces an entry saved with its id and moves it first; without an id always adds', () => {
+  it('replaces an entry saved with its id and moves it first; without an id always adds', async () => {
     const { ctx } = fakeVault();
-    const first = saved(upsertPassword(ctx, { origin: 'a.example', username: 'ada', password: 'one' }));
-    saved(upsertPassword(ctx, { origin: 'a.example', username: 'ada', password: 'two' }));
-    expect(listPasswords(ctx).entries).toHaveLength(2);
-    saved(upsertPassword(ctx, { id: first, origin: 'a.example', username: 'ada', password: 'three' }));
-    const entries = listPasswords(ctx).entries;
+    const first = saved(await upsertPassword(ctx, { origin: 'a.example', username: 'ada', password: 'one' }));
+    saved(await upsertPassword(ctx, { origin: 'a.example', username: 'ada', password: 'two' }));
+    expect((await listPasswords(ctx)).entries).toHaveLength(2);
+    saved(await upsertPassword(ctx, { id: first, origin: 'a.example', username: 'ada', password: 'three' }));
+    const entries = (await listPasswords(ctx)).entries;
     expect(entries).toHaveLength(2);
     expect(entries[0].id).toBe(first);
   });
@@ -65,33 +69,49 @@ describe('saving, listing and deleting', () => {
     ['an origin of spaces', { origin: '   ', password: 'x' }],
     ['an empty password', { origin: 'a.example', password: '' }],
     ['nothing at all', undefined],
-  ])('refuses %s and changes nothing', (_name, input) => {
+  ])('refuses %s and changes nothing', async (_name, input) => {
     const { ctx } = fakeVault();
-    expect(upsertPassword(ctx, input)).toEqual({ ok: false, error: 'Origin and password are required.' });
+    expect(await upsertPassword(ctx, input)).toEqual({
+      ok: false,
+      error: 'Origin and password are required.',
+    });
     expect(existsSync(vaultPath())).toBe(false);
   });
 
-  it('cuts a long origin to 300 characters and a long user name to 200', () => {
+  it('cuts a long origin to 300 characters and a long user name to 200', async () => {
     const { ctx } = fakeVault();
-    saved(upsertPassword(ctx, { origin: 'o'.repeat(400), username: 'u'.repeat(250), password: 'x' }));
-    const [entry] = listPasswords(ctx).entries;
+    saved(await upsertPassword(ctx, { origin: 'o'.repeat(400), username: 'u'.repeat(250), password: 'x' }));
+    const [entry] = (await listPasswords(ctx)).entries;
     expect([entry.origin.length, entry.username.length]).toEqual([300, 200]);
   });
 
-  it('deletes by id; an unknown id is not an error', () => {
+  it('keeps every one of several overlapping changes', async () => {
+    const { ctx } = fakeVault(() => NOW);
+    const first = saved(await upsertPassword(ctx, { origin: 'https://a.example', password: 'a' }));
+    await Promise.all([
+      upsertPassword(ctx, { origin: 'https://b.example', password: 'b' }),
+      upsertPassword(ctx, { origin: 'https://c.example', password: 'c' }),
+      deletePassword(ctx, first),
+      importCsv(ctx, 'name,url,username,password\nd,https://d.example,,d'),
+    ]);
+    const origins = (await listPasswords(ctx)).entries.map((entry) => entry.origin);
+    expect(origins.sort()).toEqual(['https://b.example', 'https://c.example', 'https://d.example']);
+  });
+
+  it('deletes by id; an unknown id is not an error', async () => {
     const { ctx } = fakeVault();
-    const id = saved(upsertPassword(ctx, { origin: 'a.example', password: 'x' }));
-    expect(deletePassword(ctx, 'no-such-id')).toEqual({ ok: true });
-    expect(listPasswords(ctx).entries).toHaveLength(1);
-    expect(deletePassword(ctx, id)).toEqual({ ok: true });
-    expect(listPasswords(ctx).entries).toEqual([]);
+    const id = saved(await upsertPassword(ctx, { origin: 'a.example', password: 'x' }));
+    expect(await deletePassword(ctx, 'no-such-id')).toEqual({ ok: true });
+    expect((await listPasswords(ctx)).entries).toHaveLength(1);
+    expect(await deletePassword(ctx, id)).toEqual({ ok: true });
+    expect((await listPasswords(ctx)).entries).toEqual([]);
   });
 });
 
 describe('operations behind the presence check', () => {
   it('reveals the password after the person confirmed, with the reason shown to them', async () => {
     const { ctx, presence } = fakeVault();
-    const id = saved(upsertPassword(ctx, { origin: 'a.example', password: ' s3cret' }));
+    const id = saved(await upsertPassword(ctx, { origin: 'a.example', password: ' s3cret' }));
     expect(await revealPassword(ctx, id, undefined)).toEqual({
       ok: true,
       password: ' s3cret',
@@ -106,7 +126,7 @@ describe('operations behind the presence check', () => {
     ['the default text', { ok: false as const, error: '' }, 'OS authentication required.'],
   ])('answers a refused check with %s and reads nothing', async (_name, answer, error) => {
     const { ctx, presence, encryption } = fakeVault();
-    const id = saved(upsertPassword(ctx, { origin: 'a.example', password: 'x' }));
+    const id = saved(await upsertPassword(ctx, { origin: 'a.example', password: 'x' }));
     presence.answer = answer;
     let decrypted = 0;
     const decrypt = encryption.decrypt.bind(encryption);
@@ -126,9 +146,9 @@ describe('operations behind the presence check', () => {
 
   it('reads the vault as it is after the prompt', async () => {
     const { ctx } = fakeVault();
-    const id = saved(upsertPassword(ctx, { origin: 'a.example', password: 'before' }));
+    const id = saved(await upsertPassword(ctx, { origin: 'a.example', password: 'before' }));
     ctx.authenticate = async () => {
-      saved(upsertPassword(ctx, { id, origin: 'a.example', password: 'after' }));
+      saved(await upsertPassword(ctx, { id, origin: 'a.example', password: 'after' }));
       return { ok: true, method: 'touchid' };
     };
     expect(await revealPassword(ctx, id, undefined)).toMatchObject({
@@ -139,7 +159,7 @@ describe('operations behind the presence check', () => {
 
   it('unlocks with the vault reason and exports with its own', async () => {
     const { ctx, presence } = fakeVault();
-    saved(upsertPassword(ctx, { origin: 'a.example', username: 'ada', password: 'p"q' }));
+    saved(await upsertPassword(ctx, { origin: 'a.example', username: 'ada', password: 'p"q' }));
     expect(await unlockVault(ctx, undefined)).toEqual({ ok: true, method: 'confirm_dialog' });
     expect(await exportPasswordsCsv(ctx, undefined)).toEqual({
       ok: true,
@@ -156,14 +176,14 @@ describe('operations behind the presence check', () => {
     const { ctx } = fakeVault();
     const text = 'url,username,password\na.example,ada,1\n,x,2\nb.example,bob,3';
     expect(await importPasswordCsv(ctx, text, undefined)).toEqual({ ok: true, imported: 2 });
-    expect(importCsv(ctx, text)).toEqual({ ok: true, imported: 2 });
-    expect(listPasswords(ctx).entries.map((entry) => entry.origin)).toEqual([
+    expect(await importCsv(ctx, text)).toEqual({ ok: true, imported: 2 });
+    expect((await listPasswords(ctx)).entries.map((entry) => entry.origin)).toEqual([
       'b.example',
       'a.example',
       'b.example',
       'a.example',
     ]);
-    expect(importCsv(ctx, 'url,username,password\na.example,ada,')).toEqual({ ok: true, imported: 0 });
+    expect(await importCsv(ctx, 'url,username,password\na.example,ada,')).toEqual({ ok: true, imported: 0 });
   });
 });
 
@@ -172,10 +192,10 @@ describe('when the vault cannot be used', () => {
     const { ctx, encryption } = fakeVault();
     encryption.available = false;
     const error = 'OS encryption is unavailable.';
-    expect(listPasswords(ctx)).toEqual({ ok: false, error, entries: [] });
-    expect(upsertPassword(ctx, { origin: 'a.example', password: 'x' })).toEqual({ ok: false, error });
-    expect(deletePassword(ctx, 'x')).toEqual({ ok: false, error });
-    expect(importCsv(ctx, 'url,password\na,b')).toEqual({ ok: false, error, imported: 0 });
+    expect(await listPasswords(ctx)).toEqual({ ok: false, error, entries: [] });
+    expect(await upsertPassword(ctx, { origin: 'a.example', password: 'x' })).toEqual({ ok: false, error });
+    expect(await deletePassword(ctx, 'x')).toEqual({ ok: false, error });
+    expect(await importCsv(ctx, 'url,password\na,b')).toEqual({ ok: false, error, imported: 0 });
     expect(await revealPassword(ctx, 'x', undefined)).toEqual({ ok: false, error });
     expect(await exportPasswordsCsv(ctx, undefined)).toEqual({ ok: false, error });
     expect(existsSync(vaultPath())).toBe(false);
@@ -186,14 +206,14 @@ describe('when the vault cannot be used', () => {
     ['a sealed text that is not JSON', null],
   ])('leaves a vault of %s exactly as it was through every change', async (_name, bytes) => {
     const { ctx, encryption } = fakeVault();
-    saved(upsertPassword(ctx, { origin: 'a.example', password: 'x' }));
-    const damaged = bytes ?? encryption.encrypt('{"version":1,"entries":[');
+    saved(await upsertPassword(ctx, { origin: 'a.example', password: 'x' }));
+    const damaged = bytes ?? (await encryption.encrypt('{"version":1,"entries":['));
     writeFileSync(vaultPath(), damaged);
     const failures = [
-      listPasswords(ctx),
-      upsertPassword(ctx, { origin: 'b.example', password: 'y' }),
-      deletePassword(ctx, 'x'),
-      importCsv(ctx, 'url,password\nc.example,z'),
+      await listPasswords(ctx),
+      await upsertPassword(ctx, { origin: 'b.example', password: 'y' }),
+      await deletePassword(ctx, 'x'),
+      await importCsv(ctx, 'url,password\nc.example,z'),
       await revealPassword(ctx, 'x', undefined),
     ];
     for (const failure of failures) {
@@ -203,12 +223,12 @@ describe('when the vault cannot be used', () => {
     expect(readFileSync(vaultPath()).equals(damaged)).toBe(true);
   });
 
-  it('answers a failed write as a failure, keeping the old vault', () => {
+  it('answers a failed write as a failure, keeping the old vault', async () => {
     const { ctx } = fakeVault();
-    saved(upsertPassword(ctx, { origin: 'a.example', password: 'x' }));
+    saved(await upsertPassword(ctx, { origin: 'a.example', password: 'x' }));
     const before = readFileSync(vaultPath());
     sandbox.lock(join(sandbox.dir(), 'profiles', 'default'));
-    const result = upsertPassword(ctx, { origin: 'b.example', password: 'y' });
+    const result = await upsertPassword(ctx, { origin: 'b.example', password: 'y' });
     expect(result.ok).toBe(false);
     expect(readFileSync(vaultPath()).equals(before)).toBe(true);
   });

@@ -9,28 +9,40 @@ describe('credential encryption through the Secret Service', () => {
   });
   afterAll(() => keyring.stop());
 
-  it('seals with one stored key that a later instance finds again', () => {
+  it('seals with one stored key that a later instance finds again', async () => {
     const first = new SecretServiceEncryption({ env: keyring.env });
-    expect(first.isAvailable()).toBe(true);
-    const sealed = first.encrypt('päss wörd');
+    expect(await first.isAvailable()).toBe(true);
+    const sealed = await first.encrypt('päss wörd');
     expect(sealed.includes(Buffer.from('päss wörd'))).toBe(false);
-    expect(first.encrypt('päss wörd').equals(sealed)).toBe(false);
-    expect(new SecretServiceEncryption({ env: keyring.env }).decrypt(sealed)).toBe('päss wörd');
+    expect((await first.encrypt('päss wörd')).equals(sealed)).toBe(false);
+    expect(await new SecretServiceEncryption({ env: keyring.env }).decrypt(sealed)).toBe('päss wörd');
   });
 
-  it('refuses tampered or foreign bytes', () => {
+  it('creates the key once when several first uses overlap', async () => {
+    const fresh = startPrivateKeyring();
+    try {
+      const facility = new SecretServiceEncryption({ env: fresh.env });
+      const sealed = await Promise.all(['a', 'b', 'c'].map((text) => facility.encrypt(text)));
+      const later = new SecretServiceEncryption({ env: fresh.env });
+      expect(await Promise.all(sealed.map((bytes) => later.decrypt(bytes)))).toEqual(['a', 'b', 'c']);
+    } finally {
+      fresh.stop();
+    }
+  });
+
+  it('refuses tampered or foreign bytes', async () => {
     const facility = new SecretServiceEncryption({ env: keyring.env });
-    const sealed = facility.encrypt('secret');
+    const sealed = await facility.encrypt('secret');
     sealed[sealed.length - 20] ^= 1;
-    expect(() => facility.decrypt(sealed)).toThrow();
-    expect(() => facility.decrypt(Buffer.from('v10garbage-garbage-garbage'))).toThrow();
+    await expect(facility.decrypt(sealed)).rejects.toThrow();
+    await expect(facility.decrypt(Buffer.from('v10garbage-garbage-garbage'))).rejects.toThrow();
   });
 
-  it('is unavailable without an answering Secret Service and never falls back to a built-in key', () => {
+  it('is unavailable without an answering Secret Service and never falls back to a built-in key', async () => {
     const facility = new SecretServiceEncryption({
       env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' },
     });
-    expect(facility.isAvailable()).toBe(false);
-    expect(() => facility.encrypt('x')).toThrow(/not available/);
+    expect(await facility.isAvailable()).toBe(false);
+    await expect(facility.encrypt('x')).rejects.toThrow(/not available/);
   });
 });

@@ -4,10 +4,13 @@ const stand = vi.hoisted(() => ({
   safeStorage: {
     available: true,
     backend: 'basic_text',
-    isEncryptionAvailable: () => stand.safeStorage.available,
+    isAsyncEncryptionAvailable: async () => stand.safeStorage.available,
     getSelectedStorageBackend: () => stand.safeStorage.backend,
-    encryptString: vi.fn((text: string) => Buffer.from(`enc:${text}`)),
-    decryptString: vi.fn((bytes: Buffer) => bytes.toString().replace(/^enc:/, '')),
+    encryptStringAsync: vi.fn(async (text: string) => Buffer.from(`enc:${text}`)),
+    decryptStringAsync: vi.fn(async (bytes: Buffer) => ({
+      shouldReEncrypt: false,
+      result: bytes.toString().replace(/^enc:/, ''),
+    })),
   },
   dialog: { showSaveDialog: vi.fn(), showOpenDialog: vi.fn() },
 }));
@@ -17,20 +20,21 @@ vi.mock('electron', () => ({ safeStorage: stand.safeStorage, dialog: stand.dialo
 const { electronDialogs, electronEncryption } = await import('../../../src/platform/electron/desktop.js');
 
 describe('OS encryption', () => {
-  it('refuses to encrypt on Linux when only the plain-text backend is there', () => {
+  it('refuses to encrypt on Linux when only the plain-text backend is there', async () => {
     stand.safeStorage.backend = 'basic_text';
     const encryption = electronEncryption('linux');
-    expect(encryption.isAvailable()).toBe(false);
-    expect(() => encryption.encrypt('vault key')).toThrow(/not available/);
-    expect(() => encryption.decrypt(Buffer.from('enc:x'))).toThrow(/not available/);
-    expect(stand.safeStorage.encryptString).not.toHaveBeenCalled();
+    expect(await encryption.isAvailable()).toBe(false);
+    await expect(encryption.encrypt('vault key')).rejects.toThrow(/not available/);
+    await expect(encryption.decrypt(Buffer.from('enc:x'))).rejects.toThrow(/not available/);
+    expect(stand.safeStorage.encryptStringAsync).not.toHaveBeenCalled();
   });
 
-  it('encrypts and decrypts through a real keyring backend', () => {
+  it('encrypts and decrypts through a real keyring backend with the asynchronous calls', async () => {
     stand.safeStorage.backend = 'gnome_libsecret';
     const encryption = electronEncryption('linux');
-    expect(encryption.isAvailable()).toBe(true);
-    expect(encryption.decrypt(encryption.encrypt('vault key'))).toBe('vault key');
+    expect(await encryption.isAvailable()).toBe(true);
+    expect(await encryption.decrypt(await encryption.encrypt('vault key'))).toBe('vault key');
+    expect(stand.safeStorage.decryptStringAsync).toHaveBeenCalled();
   });
 });
 
