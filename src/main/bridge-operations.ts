@@ -57,6 +57,11 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   shell('moveTabToNewWindow'),
   shell('reopenClosedTab'),
   internal('listOpenTabs'),
+  // Tab groups
+  shell('createTabGroup'),
+  shell('joinTabGroup'),
+  shell('leaveTabGroup'),
+  shell('toggleTabGroup'),
   internal('selectOpenTab'),
   // Navigation
   row('navigate', { shell: 'navigate', internal: 'navigateMain' }),

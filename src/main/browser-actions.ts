@@ -18,6 +18,7 @@ import { addReadingItem } from './reading-list.js';
 import { getSetting, setSetting } from './settings.js';
 import { isAlive, notifyShell } from './shell-notify.js';
 import * as tabs from './tabs.js';
+import { openGroupDialog } from './tab-groups/operations.js';
 
 /** A row of the action table: what the action does for the window it is bound to. */
 export type BrowserAction = (core: Core, win: WindowState, ...args: unknown[]) => unknown;
@@ -81,7 +82,7 @@ export const BROWSER_ACTIONS: Record<string, BrowserAction> = {
   toggleMuteTab: (core, win, tabId) => tabs.toggleMuteTab(core, win, tabId),
   moveTabToNewWindow: (core, win, tabId) => moveTabToNewWindow(core, win, tabId),
   reopenClosedTab: (core, win) => tabs.reopenClosedTab(core, win),
-  groupTab: (core, win, tabId) => tabs.groupTab(core, win, tabId),
+  groupTab: (core, win, tabId) => openGroupDialog(core, win, tabId),
   openProduct: (core, win, product, inNewTab) =>
     core.hooks.openProduct?.(win, product, inNewTab === true) ??
     Promise.resolve({ ok: false, message: 'Products cannot be opened in this window.' }),

@@ -24,6 +24,7 @@ export interface TabRecord {
   pinned: boolean;
   lastFindText: string;
   lastActiveAt?: number;
+  /** The name of the tab's group in its window; empty or absent when it has none. */
   group?: string;
   /** The tab's page was created for an internal address and so carries the internal page bridge. */
   internalBridge: boolean;
@@ -33,6 +34,13 @@ export interface TabRecord {
   certFailure?: { url: string; fingerprint: string };
   /** The flagged address the tab's warning page stands for: what "go on" may allow, whatever the page says. */
   flaggedUrl?: string;
+}
+
+/** A named, coloured group of a window's tabs; its name is its key in the window. */
+export interface TabGroup {
+  name: string;
+  color: string;
+  collapsed: boolean;
 }
 
 export interface WindowState {
@@ -55,6 +63,8 @@ export interface WindowState {
   fsHover: boolean;
   overlayOpen: boolean;
   aiPanelOpen: boolean;
+  /** The window's tab groups by name, in creation order; absent until the first group. */
+  tabGroups?: Map<string, TabGroup>;
   browserContext: BrowserActions;
   chrome?: ChromeLayout;
   maximized?: boolean;

@@ -1,4 +1,5 @@
 import { NEWTAB_URL } from '../config/index.js';
+import { cleanGroupName, isGroupColor } from './tab-groups/model.js';
 import { getActiveProfileId, keepAsideBeforeReplacing, readJson, writeJson } from './storage.js';
 import { cutText, MAX_ADDRESS_CHARS, MAX_TITLE_CHARS } from './text-values.js';
 
@@ -19,6 +20,8 @@ export interface SessionTabSource {
   pinned?: unknown;
   isAudible?: unknown;
   isMuted?: unknown;
+  /** The name of the tab's group, empty when it has none. */
+  group?: unknown;
 }
 
 export interface SavedTab {
@@ -28,12 +31,22 @@ export interface SavedTab {
   pinned: boolean;
   isAudible: boolean;
   isMuted: boolean;
+  /** Only on grouped tabs: the name of a group listed in the session's `groups`. */
+  group?: string;
+}
+
+export interface SavedGroup {
+  name: string;
+  color: string;
+  collapsed: boolean;
 }
 
 export interface SavedSession {
   tabs: SavedTab[];
   activeIndex: number;
   savedAt: number;
+  /** Only when a saved tab is grouped. */
+  groups?: SavedGroup[];
 }
 
 export interface ClosedTab {
@@ -46,6 +59,7 @@ export interface ClosedTab {
 interface PendingSave {
   tabs: readonly SessionTabSource[];
   activeIndex: number;
+  groups: readonly SavedGroup[];
   profileId: string;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -108,26 +122,70 @@ export function buildSavedSession(
   tabsList: readonly SessionTabSource[],
   activeIndex: number,
   now: number,
+  groupList: readonly unknown[] = [],
 ): SavedSession {
-  const all = tabsList.filter((tab) => tab && typeof tab === 'object').map(toSavedTab);
+  const sources = tabsList.filter((tab) => tab && typeof tab === 'object');
+  const all = sources.map((tab) => ({ saved: toSavedTab(tab), group: text(tab.group) }));
   const active = clamp(activeIndex, all.length);
-  const tabs = all.filter((tab) => tab.url !== '').slice(0, MAX_SAVED_TABS);
-  const keptBefore = all.slice(0, active).filter((tab) => tab.url !== '').length;
-  return { tabs, activeIndex: clamp(keptBefore, tabs.length), savedAt: now };
+  const kept = all.filter(({ saved }) => saved.url !== '').slice(0, MAX_SAVED_TABS);
+  const keptBefore = all.slice(0, active).filter(({ saved }) => saved.url !== '').length;
+  const session: SavedSession = {
+    tabs: kept.map(({ saved }) => saved),
+    activeIndex: clamp(keptBefore, kept.length),
+    savedAt: now,
+  };
+  const groups = withGroups(
+    session.tabs,
+    kept.map(({ group }) => group),
+    groupList,
+  );
+  return groups.length > 0 ? { ...session, groups } : session;
+}
+
+/** A stored or given group record, or undefined when it cannot stand for one. */
+function toSavedGroup(value: unknown): SavedGroup | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const raw = value as Record<string, unknown>;
+  const name = cleanGroupName(raw.name);
+  if (!name || name !== raw.name) return undefined;
+  return { name, color: isGroupColor(raw.color) ? raw.color : 'grey', collapsed: raw.collapsed === true };
+}
+
+/**
+ * Marks each tab with its group's name when that group is listed, and answers the listed groups
+ * that keep a tab; a tab whose group is unknown comes back ungrouped.
+ */
+function withGroups(tabs: SavedTab[], names: readonly string[], groupList: readonly unknown[]): SavedGroup[] {
+  const known = new Map<string, SavedGroup>();
+  for (const group of groupList.map(toSavedGroup))
+    if (group && !known.has(group.name)) known.set(group.name, group);
+  const used = new Set<string>();
+  tabs.forEach((tab, index) => {
+    const name = names[index] ?? '';
+    if (!known.has(name) || tab.pinned) return;
+    tab.group = name;
+    used.add(name);
+  });
+  return [...known.values()].filter((group) => used.has(group.name));
 }
 
 function writePending(save: PendingSave): boolean {
   // A save scheduled for one profile must not land in the next profile's file.
   if (save.profileId !== getActiveProfileId()) return false;
-  return writeJson(SESSION_FILE, buildSavedSession(save.tabs, save.activeIndex, Date.now()));
+  return writeJson(SESSION_FILE, buildSavedSession(save.tabs, save.activeIndex, Date.now(), save.groups));
 }
 
 /** Only the last call within the delay is written, whichever window made it. */
-export function saveOpenSession(tabsList: readonly SessionTabSource[], activeIndex: unknown = 0): void {
+export function saveOpenSession(
+  tabsList: readonly SessionTabSource[],
+  activeIndex: unknown = 0,
+  groups: readonly SavedGroup[] = [],
+): void {
   if (pending) clearTimeout(pending.timer);
   const save: PendingSave = {
     tabs: Array.isArray(tabsList) ? [...tabsList] : [],
     activeIndex: wholeNumber(activeIndex),
+    groups: Array.isArray(groups) ? groups.map((group) => ({ ...group })) : [],
     profileId: getActiveProfileId(),
     timer: setTimeout(() => {
       if (pending === save) pending = undefined;
@@ -167,18 +225,33 @@ export function loadSavedSession(): SavedSession | undefined {
   const raw =
     stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
   const storedTabs = Array.isArray(raw.tabs) ? (raw.tabs as unknown[]) : [];
-  const tabs = storedTabs.map(fromStoredTab).filter((tab): tab is SavedTab => tab !== undefined);
+  const readable = storedTabs.map((value) => ({ tab: fromStoredTab(value), value }));
+  const tabs = readable.flatMap(({ tab }) => (tab ? [tab] : []));
   // What cannot be restored would be lost by the next save, so the file is kept aside first.
-  if (stored !== null && (!Array.isArray(raw.tabs) || tabs.length !== storedTabs.length)) {
+  if (
+    stored !== null &&
+    (!Array.isArray(raw.tabs) || tabs.length !== storedTabs.length || !groupsReadable(raw))
+  ) {
     keepAsideBeforeReplacing(SESSION_FILE);
   }
   if (tabs.length === 0) return undefined;
   const kept = tabs.slice(0, MAX_SAVED_TABS);
-  return {
+  const names = readable
+    .filter(({ tab }) => tab)
+    .map(({ value }) => text((value as Record<string, unknown>).group));
+  const groups = withGroups(kept, names, Array.isArray(raw.groups) ? raw.groups : []);
+  const session: SavedSession = {
     tabs: kept,
     activeIndex: clamp(wholeNumber(raw.activeIndex), kept.length),
     savedAt: wholeNumber(raw.savedAt),
   };
+  return groups.length > 0 ? { ...session, groups } : session;
+}
+
+/** Groups are optional; a list that is there must hold only groups this version can restore. */
+function groupsReadable(raw: Record<string, unknown>): boolean {
+  if (raw.groups === undefined) return true;
+  return Array.isArray(raw.groups) && raw.groups.every((group) => toSavedGroup(group) !== undefined);
 }
 
 function isRememberedOnClose(url: string): boolean {

@@ -2,7 +2,8 @@ import { getSetting } from './settings.js';
 import { getActiveProfile, profileBadge, type ProfileBadge } from './profiles.js';
 import { saveOpenSession } from './session-restore.js';
 import { getActiveProfileId } from './storage.js';
-import type { Core, TabRecord, WindowState } from './core-types.js';
+import type { Core, TabGroup, TabRecord, WindowState } from './core-types.js';
+import { publicGroups } from './tab-groups/model.js';
 import { isAlive, notifyShell } from './shell-notify.js';
 
 export const APP_TITLE = 'vorlun Browser';
@@ -19,11 +20,15 @@ export interface TabEntry {
   isMuted: boolean;
   canGoBack: boolean;
   canGoForward: boolean;
+  /** The name of the tab's group; only on grouped tabs. */
+  group?: string;
 }
 
 export interface StateSnapshot {
   activeTabId: number | null;
   tabs: TabEntry[];
+  /** The window's tab groups, in creation order; empty while tab groups are turned off. */
+  groups: TabGroup[];
   isPrivate: boolean;
   profile: ProfileBadge | null;
   aiPanelOpen: boolean;
@@ -39,9 +44,9 @@ function pageFact(tab: TabRecord, read: () => boolean): boolean {
   }
 }
 
-export function publicTab(tab: TabRecord): TabEntry {
+export function publicTab(tab: TabRecord, withGroup = true): TabEntry {
   const view = tab.view;
-  return {
+  const entry: TabEntry = {
     id: tab.id,
     title: tab.title || NEW_TAB_TITLE,
     url: tab.url || '',
@@ -53,12 +58,23 @@ export function publicTab(tab: TabRecord): TabEntry {
     canGoBack: pageFact(tab, () => view.canGoBack()),
     canGoForward: pageFact(tab, () => view.canGoForward()),
   };
+  if (withGroup && tab.group) entry.group = tab.group;
+  return entry;
+}
+
+/** Tabs and groups as the shell page draws them: without groups while the setting turns them off. */
+function tabsAndGroups(win: WindowState): Pick<StateSnapshot, 'tabs' | 'groups'> {
+  const grouping = getSetting('tabGroupsEnabled', true) !== false;
+  return {
+    tabs: [...win.tabs.values()].map((tab) => publicTab(tab, grouping)),
+    groups: grouping ? publicGroups(win) : [],
+  };
 }
 
 export function buildSnapshot(win: WindowState): StateSnapshot {
   return {
     activeTabId: win.activeTabId ?? null,
-    tabs: [...win.tabs.values()].map(publicTab),
+    ...tabsAndGroups(win),
     isPrivate: win.isPrivate,
     profile: win.isPrivate ? null : profileBadge(getActiveProfile()),
     aiPanelOpen: win.aiPanelOpen,
@@ -69,11 +85,11 @@ export function buildSnapshot(win: WindowState): StateSnapshot {
 /** The answer to the shell page's own request for the state; empty when its window has gone. */
 export function stateAnswer(
   win: WindowState | undefined,
-): Pick<StateSnapshot, 'activeTabId' | 'tabs' | 'isPrivate'> {
-  if (!isAlive(win)) return { activeTabId: null, tabs: [], isPrivate: false };
+): Pick<StateSnapshot, 'activeTabId' | 'tabs' | 'groups' | 'isPrivate'> {
+  if (!isAlive(win)) return { activeTabId: null, tabs: [], groups: [], isPrivate: false };
   return {
     activeTabId: win.activeTabId ?? null,
-    tabs: [...win.tabs.values()].map(publicTab),
+    ...tabsAndGroups(win),
     isPrivate: win.isPrivate,
   };
 }
@@ -94,7 +110,7 @@ export function sendState(core: Core, win: WindowState | undefined): void {
   notifyShell(core, win, 'state', buildSnapshot(win));
   // A window of the profile being left, still open for a moment after a switch, saves nothing.
   if (!win.isPrivate && !core.shots && win.profileId === getActiveProfileId())
-    saveOpenSession(sessionTabs(win), activeIndex(win));
+    saveOpenSession(sessionTabs(win), activeIndex(win), publicGroups(win));
   try {
     win.win.setTitle(windowTitle(win));
   } catch {
@@ -110,6 +126,7 @@ function sessionTabs(win: WindowState) {
     favicon: tab.favicon,
     faviconSource: tab.faviconSource,
     pinned: tab.pinned,
+    group: tab.group,
     isAudible: pageFact(tab, () => tab.view.isAudible()),
     isMuted: pageFact(tab, () => tab.view.isMuted()),
   }));

@@ -12,6 +12,7 @@ import { firstWindowLoaded } from './ready-signal.js';
 import { clearStrayTemporaryFiles } from './storage.js';
 import { guarded, isAlive } from './shell-notify.js';
 import { createTab, selectTab, togglePinTab } from './tabs.js';
+import { restoreTabGroups } from './tab-groups/restore.js';
 
 export const PERF_FLAG_FILE = '.perf-open-10';
 export const PERF_POLL_MS = 500;
@@ -23,13 +24,16 @@ function restoreSavedSession(core: Core, win: WindowState): void {
     createTab(core, win, NEWTAB_URL, { activate: true });
     return;
   }
+  const grouped: Array<{ tabId: number; group: string }> = [];
   // One entry that cannot be opened costs only its own tab.
   saved.tabs.forEach((tab, index) =>
     guarded('session', () => {
       const id = createTab(core, win, tab.url, { activate: index === saved.activeIndex });
       if (id !== undefined && tab.pinned) togglePinTab(core, win, id);
+      if (id !== undefined && tab.group) grouped.push({ tabId: id, group: tab.group });
     }),
   );
+  guarded('session', () => restoreTabGroups(core, win, grouped, saved.groups ?? []));
 }
 
 function openStartupPages(core: Core, win: WindowState): void {

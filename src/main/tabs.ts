@@ -9,6 +9,7 @@ import { safeBrowsingRedirectFor } from './privacy-tools.js';
 import { popClosedTab, pushClosedTab } from './session-restore.js';
 import { getSetting } from './settings.js';
 import { NEW_TAB_TITLE, sendState } from './snapshot.js';
+import { clearGroupMark, pruneGroups } from './tab-groups/model.js';
 import { guarded, isAlive, notifyShell } from './shell-notify.js';
 
 export interface CreateTabOptions {
@@ -214,6 +215,7 @@ function discardTab(win: WindowState, tab: TabRecord): void {
   guarded('tabs', () => win.win.removeView(tab.view));
   guarded('tabs', () => tab.view.close());
   win.tabs.delete(tab.id);
+  pruneGroups(win);
 }
 
 export function closeTab(core: Core, win: WindowState | undefined, tabId: unknown): void {
@@ -270,6 +272,8 @@ export function togglePinTab(core: Core, win: WindowState | undefined, tabId: un
   const tab = findTab(win, tabId);
   if (!win || !tab) return;
   tab.pinned = !tab.pinned;
+  // Pinned tabs stand apart from the groups.
+  if (tab.pinned) clearGroupMark(win, tab);
   sendState(core, win);
 }
 
@@ -277,14 +281,6 @@ export function toggleMuteTab(core: Core, win: WindowState | undefined, tabId: u
   const tab = findTab(win, tabId);
   if (!win || !tab) return;
   guarded('tabs', () => tab.view.setMuted(!tab.view.isMuted()));
-  sendState(core, win);
-}
-
-/** The group mark is kept on the record only; the tab entry does not carry it. */
-export function groupTab(core: Core, win: WindowState | undefined, tabId: unknown): void {
-  const tab = findTab(win, tabId);
-  if (!win || !tab) return;
-  tab.group = tab.group ? '' : 'Group';
   sendState(core, win);
 }
 

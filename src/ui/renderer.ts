@@ -16,6 +16,7 @@ import { onAiEvent, wireAiPanel } from './shell/ai-panel.js';
 import { openAccountDialog, wireAccountDialog } from './shell/account-dialog.js';
 import { onHttpAuthPrompt, wireHttpAuthDialog } from './shell/http-auth-dialog.js';
 import { answerPermission, onPermissionRequest } from './shell/permission-prompt.js';
+import { openGroupDialog, wireGroupDialog } from './shell/group-dialog.js';
 
 const POPOVER_BUTTONS = '#account-button, #gear-button, #extensions-button';
 
@@ -54,6 +55,7 @@ function wirePage(): void {
   wireAiPanel();
   wireAccountDialog();
   wireHttpAuthDialog();
+  wireGroupDialog();
 }
 
 function onShellAction(message: { action?: unknown; extra?: unknown } | undefined): void {
@@ -61,6 +63,7 @@ function onShellAction(message: { action?: unknown; extra?: unknown } | undefine
   if (action === 'connect') void openAccountDialog(message?.extra);
   else if (action === 'disconnect') void call('logout').then(refreshAccount);
   else if (action.startsWith('permission')) answerPermission(action);
+  else if (action === 'groupTab') openGroupDialog(message?.extra);
 }
 
 function wireEvents(): void {

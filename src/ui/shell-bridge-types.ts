@@ -13,6 +13,15 @@ export interface TabEntry {
   isMuted?: boolean;
   canGoBack?: boolean;
   canGoForward?: boolean;
+  /** The name of the tab's group; absent on tabs without one. */
+  group?: string;
+}
+
+/** A named, coloured group of the window's tabs; the name is its key. */
+export interface TabGroupEntry {
+  name: string;
+  color: string;
+  collapsed: boolean;
 }
 
 export interface ProfileSummary {
@@ -24,6 +33,7 @@ export interface ProfileSummary {
 export interface StateSnapshot {
   activeTabId: number | null;
   tabs: TabEntry[];
+  groups?: TabGroupEntry[];
   isPrivate?: boolean;
   profile?: ProfileSummary | null;
   aiPanelOpen?: boolean;
@@ -133,6 +143,11 @@ export interface ShellBridge {
   toggleMuteTab(id: number): Promise<void>;
   reopenClosedTab(): Promise<void>;
   moveTabToNewWindow(id: number): Promise<void>;
+  // Tab groups
+  createTabGroup(id: number, name: string, color: string): Promise<ResultRecord>;
+  joinTabGroup(id: number, name: string): Promise<ResultRecord>;
+  leaveTabGroup(id: number): Promise<ResultRecord>;
+  toggleTabGroup(name: string): Promise<ResultRecord>;
   // Navigation
   navigate(input: string): Promise<void>;
   back(): Promise<void>;

@@ -57,7 +57,7 @@ describe('state snapshot', () => {
   it('answers the shell page an empty state once its window has gone', () => {
     const win = h.open();
     h.fakeWindow(win).close();
-    expect(stateAnswer(win)).toEqual({ activeTabId: null, tabs: [], isPrivate: false });
+    expect(stateAnswer(win)).toEqual({ activeTabId: null, tabs: [], groups: [], isPrivate: false });
     expect(() => sendState(h.core, win)).not.toThrow();
   });
 });

@@ -6,7 +6,6 @@ import {
   createTab,
   createTabBelow,
   duplicateTab,
-  groupTab,
   loadInTab,
   reopenClosedTab,
   selectTab,
@@ -109,7 +108,6 @@ describe('tab ids from outside', () => {
       toggleMuteTab,
       closeOtherTabs,
       closeTabsBelow,
-      groupTab,
     ]) {
       expect(() => operation(h.core, win, given)).not.toThrow();
     }
@@ -181,13 +179,11 @@ describe('creating and selecting', () => {
     expect(h.tabView(win, id).url).toBe('https://example.org');
   });
 
-  it('mutes and pins with a snapshot each; the group mark stays off the tab entry', () => {
+  it('mutes and pins with a snapshot each; an ungrouped tab entry carries no group', () => {
     toggleMuteTab(h.core, win, 2);
     expect(h.tabView(win, 2).muted).toBe(true);
     togglePinTab(h.core, win, 2);
     expect(h.lastState(win).tabs[1]).toMatchObject({ id: 2, pinned: true, isMuted: true });
-    groupTab(h.core, win, 2);
-    expect(win.tabs.get(2)!.group).toBe('Group');
     expect(h.lastState(win).tabs[1]).not.toHaveProperty('group');
   });
 });

@@ -10,6 +10,7 @@ import type { RouteTable } from './routes.js';
 import { settingsRoutes } from './settings-routes.js';
 import { systemRoutes } from './system-routes.js';
 import { tabRoutes } from './tab-routes.js';
+import { tabGroupRoutes } from '../tab-groups/routes.js';
 import { windowRoutes } from './window-routes.js';
 
 /** Every operation the core itself serves; feature modules bring their own tables. */
@@ -26,6 +27,7 @@ export function coreRoutes(core: Core): RouteTable<WindowState> {
       flaggedAddress: (viewId) => flaggedAddressFor(core, viewId),
     }),
     ...tabRoutes(core),
+    ...tabGroupRoutes(core),
     ...navigationRoutes(core),
     ...windowRoutes(core),
     ...settingsRoutes(core),

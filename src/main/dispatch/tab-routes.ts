@@ -36,7 +36,7 @@ export function tabRoutes(core: Core): RouteTable<WindowState> {
     },
     listOpenTabs: ({ window }) => ({
       ok: true,
-      tabs: isAlive(window) ? [...window.tabs.values()].map(publicTab) : [],
+      tabs: isAlive(window) ? [...window.tabs.values()].map((tab) => publicTab(tab)) : [],
     }),
     selectOpenTab: ({ args, window }) => {
       const id = toTabId(args[0]);

@@ -1,4 +1,4 @@
-import type { StateSnapshot, TabEntry } from '../shell-bridge-types.js';
+import type { StateSnapshot, TabEntry, TabGroupEntry } from '../shell-bridge-types.js';
 import { renderBookmarksBar } from './bookmarks-bar.js';
 import { call } from './bridge.js';
 import { setAiPanelVisible } from './ai-panel.js';
@@ -24,9 +24,10 @@ function endFindOnTabChange(nextActive: number | null): void {
   else void call('stopFindInPage', 'clearSelection');
 }
 
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 function normalizeTab(raw: Partial<TabEntry>): TabEntry {
-  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-  return {
+  const entry: TabEntry = {
     id: Number(raw.id),
     title: text(raw.title),
     url: text(raw.url),
@@ -38,6 +39,19 @@ function normalizeTab(raw: Partial<TabEntry>): TabEntry {
     canGoBack: raw.canGoBack === true,
     canGoForward: raw.canGoForward === true,
   };
+  if (text(raw.group)) entry.group = text(raw.group);
+  return entry;
+}
+
+function normalizeGroups(raw: unknown): TabGroupEntry[] {
+  const list: Partial<TabGroupEntry>[] = Array.isArray(raw) ? raw : [];
+  return list
+    .filter((group) => group && text(group.name))
+    .map((group) => ({
+      name: text(group.name),
+      color: text(group.color),
+      collapsed: group.collapsed === true,
+    }));
 }
 
 // Answers of getState carry only the first three fields; absent fields leave their parts alone.
@@ -46,7 +60,12 @@ export function normalizeSnapshot(raw: unknown): StateSnapshot | null {
   const value = raw as Partial<StateSnapshot>;
   const entries: Partial<TabEntry>[] = Array.isArray(value.tabs) ? value.tabs : [];
   const tabs = entries.filter((t) => t && Number.isInteger(Number(t.id))).map(normalizeTab);
-  return { ...value, activeTabId: typeof value.activeTabId === 'number' ? value.activeTabId : null, tabs };
+  return {
+    ...value,
+    activeTabId: typeof value.activeTabId === 'number' ? value.activeTabId : null,
+    tabs,
+    groups: normalizeGroups(value.groups),
+  };
 }
 
 export function renderSnapshot(raw: unknown): void {

@@ -165,3 +165,13 @@ export function updateTabRow(row: TabRow, tab: TabEntry, active: boolean): void 
   updateTitle(row, before);
   updateAudio(row, before);
 }
+
+/** Draws the row as a member of a group in that group's colour, or as a tab of no group. */
+export function placeRowInGroup(row: TabRow, color: string | undefined, hidden: boolean): void {
+  const { item } = row;
+  if (color === undefined) {
+    if (item.dataset.groupColor !== undefined) delete item.dataset.groupColor;
+  } else if (item.dataset.groupColor !== color) item.dataset.groupColor = color;
+  item.classList.toggle('grouped', color !== undefined);
+  if (item.hidden !== hidden) item.hidden = hidden;
+}
