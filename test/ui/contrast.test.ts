@@ -72,6 +72,8 @@ interface Pair {
 const textOn = (surfaces: string[], tokens: string[]): Pair[] =>
   tokens.flatMap((fg) => surfaces.map((bg) => ({ what: `${fg} text`, fg, bg, min: TEXT })));
 
+const GROUP_COLOURS = ['grey', 'blue', 'red', 'yellow', 'green', 'pink', 'purple', 'cyan', 'orange'];
+
 const SHEETS: Record<string, Pair[]> = {
   'styles.css': [
     ...textOn(['bg', 'surface', 'surface-2', 'surface-hover'], ['text']),
@@ -94,6 +96,16 @@ const SHEETS: Record<string, Pair[]> = {
     { what: 'a bookmarks-bar star', fg: 'star', bg: 'bg', min: UI },
     { what: 'the warning glyph of a page not secure', fg: 'insecure', bg: 'surface', min: UI },
     { what: 'the focused address field ring', fg: 'frame-accent', bg: 'bg', min: UI },
+    ...GROUP_COLOURS.flatMap((colour): Pair[] => [
+      { what: `a ${colour} group's line and dot`, fg: `group-${colour}`, bg: 'bg', min: UI },
+      { what: `a ${colour} group's swatch in the dialog`, fg: `group-${colour}`, bg: 'surface', min: UI },
+      {
+        what: `a ${colour} group's name`,
+        fg: 'text',
+        bg: { tint: `group-${colour}`, over: 'bg' },
+        min: TEXT,
+      },
+    ]),
   ],
   'suggestions.css': [
     ...textOn(['panel', 'hover'], ['text', 'muted', 'primary', 'tab']),

@@ -49,3 +49,21 @@ export function busyWindow(isPrivate = false): StateSnapshot {
     ],
   };
 }
+
+/** A window with two groups, one collapsed, beside a pinned and an ungrouped tab. */
+export function groupedWindow(): StateSnapshot {
+  const window = busyWindow();
+  const marks: Record<number, string> = { 2: 'Release', 4: 'Listening', 5: 'Listening', 7: 'Release' };
+  return {
+    ...window,
+    activeTabId: 2,
+    tabs: [
+      ...window.tabs,
+      tab(7, { title: 'Changelog — vorlun', url: 'https://vorlun.example/changes', favicon: dot('#7C3AED') }),
+    ].map((entry) => (marks[entry.id] ? { ...entry, group: marks[entry.id] } : entry)),
+    groups: [
+      { name: 'Release', color: 'blue', collapsed: false },
+      { name: 'Listening', color: 'orange', collapsed: true },
+    ],
+  };
+}
