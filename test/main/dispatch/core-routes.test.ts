@@ -61,6 +61,7 @@ describe('tabs', () => {
     await expect(run('getState', [], null)).resolves.toEqual({
       activeTabId: null,
       tabs: [],
+      groups: [],
       isPrivate: false,
     });
     await expect(run('listOpenTabs', [], null)).resolves.toEqual({ ok: true, tabs: [] });
