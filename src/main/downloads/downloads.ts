@@ -10,7 +10,7 @@ import {
   type DownloadRecord,
 } from './records.js';
 import { DownloadTable, type RunningDownload } from './running.js';
-import { safeFileName, uniqueDownloadPath } from './unique-path.js';
+import { plainDownloadName, uniqueDownloadPath } from './unique-path.js';
 import { liveEntryOf, sampleSpeed, updateOf, type DownloadUpdate, type LiveEntry } from './updates.js';
 
 export const MISSING_FILE = 'File does not exist on disk.';
@@ -93,7 +93,7 @@ export function createDownloads<W>(deps: DownloadsDeps<W>): Downloads {
     isPrivate: boolean,
   ): Promise<void> {
     const { folder, ask } = deps.settings();
-    const name = safeFileName(item.suggestedFilename);
+    const name = plainDownloadName(item.suggestedFilename);
     const win = getWindow(sourceViewId);
     let target: string;
     let failure: string | undefined;

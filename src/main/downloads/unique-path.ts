@@ -24,7 +24,7 @@ export function uniqueDownloadPath(folder: string, name: string, taken: Readonly
 }
 
 /** A file name from the engine reduced to one plain name, so that it can never leave the folder. */
-export function safeFileName(suggested: string): string {
+export function plainDownloadName(suggested: string): string {
   const last = suggested.split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
   const cleaned = last.replace(/[\u0000-\u001f]/g, '').trim();
