@@ -8,6 +8,8 @@ export const ARTICLE_LIMITS = Object.freeze({
   listItems: 200,
   totalText: 400_000,
   imageBytes: 1_500_000,
+  /** Pictures past this much data are described, not shown, so the text always comes whole. */
+  totalImageBytes: 6_000_000,
 });
 
 /**
@@ -18,21 +20,20 @@ export const ARTICLE_LIMITS = Object.freeze({
 const WALK = `
 const blocks = [];
 let total = 0;
+let pictures = 0;
 const clean = (value) => String(value || '').replace(/\\s+/g, ' ').trim();
 const push = (block) => {
   if (blocks.length >= ${ARTICLE_LIMITS.blocks} || total >= ${ARTICLE_LIMITS.totalText}) return;
-  total += JSON.stringify(block).length;
+  total += JSON.stringify({ ...block, src: '' }).length;
   blocks.push(block);
 };
 const RASTER = /^data:image\\/(png|jpeg|gif|webp);base64,[a-z0-9+\\/=\\s]+$/i;
 const image = (img, caption) => {
-  const src = String(img.getAttribute('src') || '');
-  push({
-    kind: 'image',
-    alt: clean(img.getAttribute('alt')),
-    caption: clean(caption),
-    src: src.length <= ${ARTICLE_LIMITS.imageBytes} && RASTER.test(src) ? src : '',
-  });
+  let src = String(img.getAttribute('src') || '');
+  const shown = src.length <= ${ARTICLE_LIMITS.imageBytes} && pictures + src.length <= ${ARTICLE_LIMITS.totalImageBytes};
+  if (shown && RASTER.test(src)) pictures += src.length;
+  else src = '';
+  push({ kind: 'image', alt: clean(img.getAttribute('alt')), caption: clean(caption), src });
 };
 const BLOCK = 'p,h1,h2,h3,h4,h5,h6,ul,ol,figure,img,blockquote,pre,table,div,section,article,header,footer,aside,main,dl';
 const walk = (node) => {
@@ -77,15 +78,15 @@ const walk = (node) => {
 };
 `;
 
-let readabilitySource: string | undefined;
+let librarySource: string | undefined;
 
-/** The library's own file, read once: it is a plain script that defines `Readability`. */
+/** The library's own files, read once: plain scripts defining `Readability` and `isProbablyReaderable`. */
 function readability(): string {
-  readabilitySource ??= readFileSync(
-    createRequire(import.meta.url).resolve('@mozilla/readability/Readability.js'),
-    'utf8',
-  );
-  return readabilitySource;
+  const resolve = createRequire(import.meta.url).resolve;
+  librarySource ??= ['Readability.js', 'Readability-readerable.js']
+    .map((file) => readFileSync(resolve(`@mozilla/readability/${file}`), 'utf8'))
+    .join('\n');
+  return librarySource;
 }
 
 export function articleScript(): string {
@@ -93,6 +94,8 @@ export function articleScript(): string {
   const module = undefined;
   ${readability()}
   ${WALK}
+  // A page of links and snippets has no article: its plain text serves better than a guess.
+  if (!isProbablyReaderable(document)) return { found: false };
   const article = new Readability(document.cloneNode(true), { serializer: (element) => element }).parse();
   if (!article || !article.content) return { found: false };
   walk(article.content);

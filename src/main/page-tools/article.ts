@@ -72,12 +72,17 @@ export function readArticle(answer: unknown): Article | undefined {
   const record = answer as Record<string, unknown>;
   if (record.found !== true || !Array.isArray(record.blocks)) return undefined;
   const blocks: ArticleBlock[] = [];
-  let total = 0;
+  let textSize = 0;
+  let pictures = 0;
   for (const value of record.blocks.slice(0, ARTICLE_LIMITS.blocks)) {
     const block = readBlock(value);
     if (!block) continue;
-    total += JSON.stringify(block).length;
-    if (total > ARTICLE_LIMITS.totalText + ARTICLE_LIMITS.imageBytes) break;
+    if (block.kind === 'image' && block.src) {
+      if (pictures + block.src.length > ARTICLE_LIMITS.totalImageBytes) block.src = '';
+      pictures += block.src.length;
+    }
+    textSize += JSON.stringify({ ...block, src: '' }).length;
+    if (textSize > ARTICLE_LIMITS.totalText) break;
     blocks.push(block);
   }
   if (!blocks.some((block) => block.kind !== 'image')) return undefined;
