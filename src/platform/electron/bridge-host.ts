@@ -1,3 +1,5 @@
+import { relative, isAbsolute } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
 import { BRIDGE_TRANSPORT_GLOBAL } from '../../bridges/bridge-transport.js';
 import type { BridgeCall, BridgeHost, BridgeKind } from '../engine.js';
@@ -36,13 +38,32 @@ export function toBridgeCall(
   return { call: { viewId, bridge, mainFrame: sender.mainFrame, url: sender.url, operation, args } };
 }
 
+/**
+ * Whether a document is one of the browser's own: an internal page, or a file of the application
+ * folder. A bridged view may still be led to a web page (a link in an internal page); that
+ * document gets no transport and hears no notification.
+ */
+export function ownDocument(url: string, appRoot: string): boolean {
+  if (/^vorlun:/i.test(url)) return true;
+  if (!url.startsWith('file:')) return false;
+  try {
+    const inside = relative(appRoot, fileURLToPath(url));
+    return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
+  } catch {
+    return false;
+  }
+}
+
 /** The bridge host over Electron's IPC: one invoke channel for all pages, one event channel back. */
 export class ElectronBridgeHost implements BridgeHost {
   private handler: CallHandler | undefined;
   private readonly pagesByContents = new Map<number, BridgedPage>();
   private readonly pagesByView = new Map<string, BridgedPage>();
 
-  constructor(ipc: Pick<IpcMain, 'handle' | 'on'>) {
+  constructor(
+    ipc: Pick<IpcMain, 'handle' | 'on'>,
+    private readonly isOwnDocument: (url: string) => boolean,
+  ) {
     ipc.on(BRIDGE_CHANNELS.setup, (event) => this.answerSetup(event));
     ipc.handle(BRIDGE_CHANNELS.invoke, (event, operation: unknown, args: unknown) =>
       this.dispatch(event, operation, args),
@@ -55,7 +76,7 @@ export class ElectronBridgeHost implements BridgeHost {
 
   emit(viewId: string, event: string, payload: unknown): void {
     const page = this.pagesByView.get(viewId);
-    if (!page || page.contents.isDestroyed()) return;
+    if (!page || page.contents.isDestroyed() || !this.isOwnDocument(page.contents.getURL())) return;
     try {
       page.contents.send(BRIDGE_CHANNELS.event, event, payload);
     } catch (error) {
@@ -91,7 +112,7 @@ export class ElectronBridgeHost implements BridgeHost {
     const facts = this.senderFacts(event);
     // Frames inside a page never get the bridge, nor do windows a page opened with its preload.
     const setup: BridgeSetup | null =
-      facts.page && facts.mainFrame
+      facts.page && facts.mainFrame && this.isOwnDocument(facts.url)
         ? { transportGlobal: BRIDGE_TRANSPORT_GLOBAL, script: facts.page.script }
         : null;
     event.returnValue = setup;

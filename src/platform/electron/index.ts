@@ -14,7 +14,7 @@ import type {
   WindowOptions,
 } from '../engine.js';
 import { ElectronAppHost } from './app-host.js';
-import { describe, ElectronBridgeHost } from './bridge-host.js';
+import { describe, ElectronBridgeHost, ownDocument } from './bridge-host.js';
 import { ElectronSession } from './browsing-session.js';
 import {
   createElectronClipboard,
@@ -50,7 +50,7 @@ export function createElectronEngine(options: ElectronEngineOptions): Engine {
 
 class ElectronEngine implements Engine {
   readonly app: ElectronAppHost;
-  readonly bridges = new ElectronBridgeHost(ipcMain);
+  readonly bridges: ElectronBridgeHost;
   readonly images = electronImages;
   readonly dialogs = electronDialogs;
   readonly menus = electronMenus;
@@ -72,6 +72,7 @@ class ElectronEngine implements Engine {
 
   constructor(appRoot: string) {
     this.app = new ElectronAppHost(appRoot);
+    this.bridges = new ElectronBridgeHost(ipcMain, (url) => ownDocument(url, appRoot));
     this.installCertificateHook();
     this.installAuthHook();
     app.on('quit', () => this.removeOwnFiles());

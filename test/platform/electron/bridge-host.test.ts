@@ -3,7 +3,7 @@ import type { WebContents } from 'electron';
 import type { BridgeCall } from '../../../src/platform/engine.js';
 import { BRIDGE_TRANSPORT_GLOBAL } from '../../../src/bridges/bridge-transport.js';
 import { BRIDGE_CHANNELS } from '../../../src/platform/electron/bridge-channels.js';
-import { ElectronBridgeHost } from '../../../src/platform/electron/bridge-host.js';
+import { ElectronBridgeHost, ownDocument } from '../../../src/platform/electron/bridge-host.js';
 
 interface FakeFrame {
   parent: FakeFrame | null;
@@ -60,7 +60,7 @@ function setup() {
     ),
     on: vi.fn((channel: string, handler: (...args: unknown[]) => unknown) => handlers.set(channel, handler)),
   };
-  const host = new ElectronBridgeHost(ipc as never);
+  const host = new ElectronBridgeHost(ipc as never, (url) => ownDocument(url, '/opt/vorlun'));
   const shell = contents(7, 'vorlun://newtab/');
   const shellContents = asWebContents(shell);
   host.register({ viewId: 'view-1', bridge: 'shell', script: 'SCRIPT', contents: shellContents });
@@ -137,6 +137,29 @@ describe('bridge host', () => {
     expect(askSetup(shellContents, { parent: null, detached: false, url: shell.url })).not.toBeNull();
     host.unregister('view-1');
     expect(askSetup(shellContents, shell.mainFrame)).toBeNull();
+  });
+
+  it('gives a bridged view led to a web page neither the transport nor notifications', () => {
+    const { shell, shellContents, askSetup, host } = setup();
+    shell.url = 'https://example.com/';
+    expect(askSetup(shellContents, shell.mainFrame)).toBeNull();
+    host.emit('view-1', 'state', {});
+    expect(shell.sent).toEqual([]);
+    shell.url = 'file:///opt/vorlun/dist/src/ui/index.html';
+    expect(askSetup(shellContents, shell.mainFrame)).not.toBeNull();
+  });
+
+  it.each([
+    ['vorlun://settings/', true],
+    ['VORLUN://newtab', true],
+    ['file:///opt/vorlun/dist/src/ui/index.html', true],
+    ['file:///opt/vorlun-evil/index.html', false],
+    ['file:///opt/vorlun/../etc/passwd', false],
+    ['file:///home/someone/Downloads/page.html', false],
+    ['https://vorlun.net/', false],
+    ['', false],
+  ])('counts %s as the browser\'s own document: %s', (url, own) => {
+    expect(ownDocument(url, '/opt/vorlun')).toBe(own);
   });
 
   it('pushes notifications to the one view named, and drops them for closed or unknown views', () => {
