@@ -158,7 +158,7 @@ describe('bridge host', () => {
     ['file:///home/someone/Downloads/page.html', false],
     ['https://vorlun.net/', false],
     ['', false],
-  ])('counts %s as the browser\'s own document: %s', (url, own) => {
+  ])("counts %s as the browser's own document: %s", (url, own) => {
     expect(ownDocument(url, '/opt/vorlun')).toBe(own);
   });
 
