@@ -15,6 +15,8 @@ command -v xvfb-run >/dev/null 2>&1 || need_apt+=(xvfb xauth)
 command -v xdotool >/dev/null 2>&1 || need_apt+=(xdotool)
 # The page-tool tests read the PDFs the browser writes with poppler's pdfinfo and pdftotext.
 command -v pdftotext >/dev/null 2>&1 || need_apt+=(poppler-utils)
+# The desktop's own tools register the browser as the default web browser (and its test checks them).
+command -v xdg-mime >/dev/null 2>&1 || need_apt+=(xdg-utils)
 if [ ${#need_apt[@]} -gt 0 ]; then
   sudo=()
   [ "$(id -u)" -eq 0 ] || sudo=(sudo)

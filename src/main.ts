@@ -32,6 +32,8 @@ import { configureStorage } from './main/storage.js';
 import { configureDownloadsFolder } from './main/settings.js';
 import { createNewWindow } from './main/windows.js';
 import { syncForCore } from './main/sync/core-wiring.js';
+import { updaterForCore } from './main/updater/index.js';
+import { defaultBrowserRoutes } from './main/default-browser/index.js';
 
 export type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 
@@ -46,7 +48,9 @@ export function defaultHooks(core: Core): CoreHooks {
   const permissions = permissionsForCore(core);
   const sync = syncForCore(core);
   const extensions = extensionsForCore(core, { serviceDataDir: core.serviceDataDir });
+  const updater = updaterForCore(core);
   return {
+    ...updater.hooks,
     ...omnibox.hooks,
     ...account.hooks,
     ...popover.hooks,
@@ -78,6 +82,8 @@ export function defaultHooks(core: Core): CoreHooks {
         ...popover.routes,
         ...sync.routes,
         ...pageToolRoutes(target),
+        ...updater.routes,
+        ...defaultBrowserRoutes(core.engine),
       }),
   };
 }

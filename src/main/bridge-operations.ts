@@ -199,6 +199,9 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   internal('openReadingMode'),
   internal('sharePage'),
   internal('readingModeContent'),
+  // Updates, default browser and import from other browsers
+  internal('checkForUpdates'),
+  internal('setDefaultBrowser'),
 ]);
 
 const subscriptions = (...methods: string[]): readonly SubscriptionRow[] =>

@@ -4,6 +4,7 @@ import { normalizeInput } from './address-input.js';
 import { runAiAction, toggleAiPanel } from './ai/index.js';
 import type { AiOptions } from './ai/index.js';
 import type { BrowserActions, Core, WindowState } from './core-types.js';
+import { setDefaultBrowser } from './default-browser/index.js';
 import { toggleFullscreen } from './fullscreen.js';
 import { zoomActivePage } from './mouse-controls.js';
 import {
@@ -121,6 +122,8 @@ export const BROWSER_ACTIONS: Record<string, BrowserAction> = {
   screenshotFull: (core, win, page) => captureFull(core, win, pageOrActive(win, page)),
   openReadingMode: (core, win) => openReadingMode(core, win),
   sharePage: (core, win) => shareCurrentPage(core, win),
+  // Default browser and import from other browsers
+  setDefaultBrowser: (core) => setDefaultBrowser(core.engine),
 };
 
 /** A menu's extra record as request options; anything else asks with none. */

@@ -776,6 +776,21 @@ export interface SchemePrivileges {
   stream: boolean;
 }
 
+// Default-browser registration
+/** One step of becoming the default browser, with what the system answered. */
+export interface RegistrationStep {
+  step: string;
+  ok: boolean;
+  answer: string;
+}
+
+export interface DefaultBrowserRegistration {
+  /** Whether the system now names this program for the scheme. */
+  http: boolean;
+  https: boolean;
+  steps: RegistrationStep[];
+}
+
 export type AppPath = 'userData' | 'appData' | 'downloads' | 'temp' | 'home' | 'exe';
 
 export interface AppEvents {
@@ -807,6 +822,11 @@ export interface AppHost {
   engineVersions(): Record<string, string>;
   /** Registers the program as the scheme's default handler; answers whether it succeeded. */
   setAsDefaultProtocolClient(protocol: string): boolean;
+  /**
+   * Registers the program as the desktop's web browser with the system's own tools, step by step
+   * (Linux: a desktop entry and the xdg tools); absent where the per-scheme registration is all there is.
+   */
+  registerDefaultBrowser?(): Promise<DefaultBrowserRegistration>;
   /** Links handed over before the core listened (the first start's arguments and early ones); answered once. */
   takeHandedLinks(): string[];
   on: Subscribe<AppEvents>;

@@ -136,8 +136,15 @@ export interface InternalBridge {
   syncAppPrefs(payload: DockPrefsPayload): Promise<OkResult>;
   // About and updates
   getAppInfo(): Promise<AppInfo>;
-  checkForUpdates(): Promise<OkResult & { message?: string }>;
-  setDefaultBrowser(): Promise<OkResult>;
+  checkForUpdates(): Promise<OkResult & { message?: string; status?: string; version?: string }>;
+  setDefaultBrowser(): Promise<
+    OkResult & {
+      http?: boolean;
+      https?: boolean;
+      note?: string;
+      steps?: { step: string; ok: boolean; answer: string }[];
+    }
+  >;
   importChrome(): Promise<OkResult>;
   importEdge(): Promise<OkResult>;
   // Navigation and system utilities

@@ -19,6 +19,8 @@ import { getSettings, updateSettings } from '../../src/main/settings.js';
 import type { BridgeCall } from '../../src/platform/engine.js';
 import { createHarness, type Harness } from '../support/core-harness.js';
 import type { FakeView } from '../support/fake-engine.js';
+import { updaterForCore } from '../../src/main/updater/index.js';
+import { defaultBrowserRoutes } from '../../src/main/default-browser/index.js';
 
 let h: Harness;
 let win: WindowState;
@@ -186,6 +188,8 @@ describe('requests', () => {
         ...popoverForCore(h.core).routes,
         ...syncForCore(h.core).routes,
         ...pageToolRoutes(h.core),
+        ...updaterForCore(h.core).routes,
+        ...defaultBrowserRoutes(h.core.engine),
       }),
     );
     expect(OPERATIONS.map((op) => op.name).filter((name) => !served.has(name))).toEqual([]);

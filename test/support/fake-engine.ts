@@ -3,6 +3,7 @@ import type {
   AppEvents,
   AppHost,
   AppPath,
+  DefaultBrowserRegistration,
   BridgeCall,
   BridgeHost,
   BridgeKind,
@@ -693,6 +694,16 @@ export class FakeApp implements AppHost {
     this.log.record('setAsDefaultProtocolClient', protocol);
     return true;
   }
+  /** As both adapters on Linux: a registration with the desktop's tools; a test sets what it answers. */
+  defaultBrowserAnswer: DefaultBrowserRegistration = {
+    http: true,
+    https: true,
+    steps: [{ step: 'desktop entry', ok: true, answer: 'written' }],
+  };
+  registerDefaultBrowser?: () => Promise<DefaultBrowserRegistration> = async () => {
+    this.log.record('registerDefaultBrowser');
+    return structuredClone(this.defaultBrowserAnswer);
+  };
   /** What the first start's arguments carried; a test sets them before the core is ready. */
   handedLinks: string[] = [];
   takeHandedLinks(): string[] {

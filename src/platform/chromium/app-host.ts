@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { AppEvents, AppHost, AppPath, SchemePrivileges } from '../engine.js';
+import type { AppEvents, AppHost, AppPath, DefaultBrowserRegistration, SchemePrivileges } from '../engine.js';
+import { registerWithXdg } from '../xdg-default-browser.js';
 import { Emitter } from './emitter.js';
 
 export interface AppHostOptions {
@@ -95,6 +96,18 @@ export class ChromiumAppHost implements AppHost {
   setAsDefaultProtocolClient(_protocol: string): boolean {
     return false;
   }
+
+  /** On Linux the desktop entry starts this checkout's launcher with the Node that runs it now. */
+  readonly registerDefaultBrowser =
+    process.platform === 'linux'
+      ? (): Promise<DefaultBrowserRegistration> =>
+          registerWithXdg({
+            command: process.execPath,
+            args: [join(this.appRoot, 'dist', 'scripts', 'start.js')],
+            icon: join(this.appRoot, 'assets', 'icon.png'),
+            env: process.env,
+          })
+      : undefined;
 
   /** Its launcher passes on only the developer flags, and no other program hands it links. */
   takeHandedLinks(): string[] {

@@ -1,6 +1,7 @@
 import { app, protocol, type CustomScheme } from 'electron';
-import { resolve } from 'node:path';
-import type { AppEvents, AppHost, AppPath, SchemePrivileges } from '../engine.js';
+import { join, resolve } from 'node:path';
+import type { AppEvents, AppHost, AppPath, DefaultBrowserRegistration, SchemePrivileges } from '../engine.js';
+import { registerWithXdg } from '../xdg-default-browser.js';
 import { EventList } from './events.js';
 import { linksInArguments } from './handed-links.js';
 
@@ -102,6 +103,18 @@ export class ElectronAppHost implements AppHost {
     if (this.pendingLinks) this.pendingLinks.push(...urls);
     else if (urls.length > 0 || secondStart) this.events.emit('linksHandedOver', { urls });
   }
+
+  /** On Linux the desktop entry names this executable (with the application folder when unpackaged). */
+  readonly registerDefaultBrowser =
+    process.platform === 'linux'
+      ? (): Promise<DefaultBrowserRegistration> =>
+          registerWithXdg({
+            command: process.env.APPIMAGE || process.execPath,
+            args: app.isPackaged ? [] : [resolve(this.appRoot)],
+            icon: join(this.appRoot, 'assets', 'icon.png'),
+            env: process.env,
+          })
+      : undefined;
 
   setAsDefaultProtocolClient(scheme: string): boolean {
     if (app.isPackaged) return app.setAsDefaultProtocolClient(scheme);
