@@ -15,10 +15,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('closing the last window', () => {
   it.each([
-    ['close-to-tray off', false, false, 1],
-    ['a private window with close-to-tray on', true, true, 1],
-    ['a normal window with close-to-tray on', true, false, 0],
-  ])('%s: quits %i time(s)', (_name, closeToTray, isPrivate, quits) => {
+    ['close-to-tray off: quits', false, false, 1],
+    ['a private window with close-to-tray on: quits', true, true, 1],
+    ['a normal window with close-to-tray on: keeps running in the tray', true, false, 0],
+  ])('%s', (_name, closeToTray, isPrivate, quits) => {
     h = createHarness({ settings: { closeToTray } });
     h.open();
     const win = h.open({ isPrivate });
