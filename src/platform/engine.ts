@@ -558,6 +558,13 @@ export interface ExtensionLoader {
   attachBrowserApi(): boolean;
 }
 
+export interface PrivacyControls {
+  /** Requests carry `DNT: 1` and `Sec-GPC: 1`, and pages see `navigator.globalPrivacyControl`. */
+  doNotTrack: boolean;
+  /** Frames and requests of other sites than the page's get no cookies, and set none. */
+  blockThirdPartyCookies: boolean;
+}
+
 export interface BrowsingSession {
   /** '' for the default session. */
   readonly partition: string;
@@ -577,6 +584,12 @@ export interface BrowsingSession {
     hook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined,
   ): void;
   setPermissionHandlers(handlers: PermissionHandlers | undefined): void;
+  /**
+   * The person's privacy choices for every page of the session, changed at any time: what the
+   * pages' requests say about tracking, and whether frames of other sites may use cookies. Pages
+   * already open follow from their next request (cookies from their next load).
+   */
+  setPrivacyControls(controls: PrivacyControls): void;
   /**
    * Puts back what the engine remembers of an earlier answer for `origin` (the core's capability
    * name), as a frame or a page, so pages already open meet a changed or removed rule.

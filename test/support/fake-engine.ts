@@ -26,6 +26,7 @@ import type {
   PageEvents,
   PermissionHandlers,
   PermissionState,
+  PrivacyControls,
   Rect,
   RequestDecision,
   NetRequest,
@@ -523,6 +524,12 @@ export class FakeSession implements BrowsingSession {
   }
   async resetPermission(origin: string, permission: string, state: PermissionState): Promise<void> {
     this.log.record('resetPermission', origin, permission, state);
+  }
+  /** As the engines do, the controls hold until changed again; none until first set. */
+  privacyControls: PrivacyControls | undefined;
+  setPrivacyControls(controls: PrivacyControls): void {
+    this.log.record('setPrivacyControls', { ...controls });
+    this.privacyControls = { ...controls };
   }
   setDownloadHook(hook: DownloadHook | undefined): void {
     this.log.record('setDownloadHook');

@@ -1,3 +1,4 @@
+import type { PrivacyControls } from '../../platform/engine.js';
 import { getSetting } from '../settings.js';
 import { httpsUpgradeOf, type RequestPolicy } from './request-rules.js';
 
@@ -12,4 +13,12 @@ export function currentRequestPolicy(): RequestPolicy {
 /** The `https:` form of a non-loopback `http:` address while the HTTPS-only mode is on, else null. */
 export function shouldUpgradeHttps(url: unknown): string | null {
   return getSetting('httpsOnly', false) === true ? httpsUpgradeOf(url) : null;
+}
+
+/** What the session's pages send and keep, from the settings of the moment. */
+export function currentPrivacyControls(): PrivacyControls {
+  return {
+    doNotTrack: getSetting('sendDoNotTrack', true) !== false,
+    blockThirdPartyCookies: getSetting('blockThirdPartyCookies', false) === true,
+  };
 }

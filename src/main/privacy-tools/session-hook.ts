@@ -1,5 +1,5 @@
-import type { BrowsingSession, NetRequest, RequestDecision } from '../../platform/engine.js';
-import { currentRequestPolicy } from './policy.js';
+import type { BrowsingSession, NetRequest, PrivacyControls, RequestDecision } from '../../platform/engine.js';
+import { currentPrivacyControls, currentRequestPolicy } from './policy.js';
 import { decideRequest, requestScopeFor, type RequestScope } from './request-rules.js';
 
 /**
@@ -19,12 +19,25 @@ export function setupPrivacySession(session: BrowsingSession): void {
   hookedSessions.add(session);
   session.setRequestHook(privacyRequestHook);
   applyScope(session, requestScopeFor(currentRequestPolicy()));
+  applyControls(session, currentPrivacyControls());
 }
 
 /** Call after the settings change, so every session's hook sees what the new settings affect. */
 export function refreshPrivacySessions(): void {
   const scope = requestScopeFor(currentRequestPolicy());
-  for (const session of hookedSessions) applyScope(session, scope);
+  const controls = currentPrivacyControls();
+  for (const session of hookedSessions) {
+    applyScope(session, scope);
+    applyControls(session, controls);
+  }
+}
+
+function applyControls(session: BrowsingSession, controls: PrivacyControls): void {
+  try {
+    session.setPrivacyControls({ ...controls });
+  } catch (error) {
+    console.error(`[privacy] privacy controls: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 /** Answers at once from the settings of the moment; a fault lets the request go on. */

@@ -3,6 +3,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
+import { letPagesDecideThirdPartyCookies } from './profile-preferences.js';
 
 const BINARY_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -68,6 +69,7 @@ export function launchChromium(options: LaunchOptions): LaunchedBrowser {
   const executable = options.executablePath ?? findChromium();
   if (!executable) throw new Error('no Chromium binary found on PATH');
   mkdirSync(options.userDataDir, { recursive: true });
+  letPagesDecideThirdPartyCookies(options.userDataDir);
   const child = spawn(executable, chromiumArgs(options), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     detached: false,

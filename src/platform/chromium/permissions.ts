@@ -61,6 +61,8 @@ export interface PermissionPage {
   session: ChromiumSession;
   browserContextId: string | undefined;
   currentUrl(): string;
+  /** What else a frame of another site needs before its first script runs. */
+  prepareFrame?(frameSession: string): Promise<unknown>;
 }
 
 /** One page's permission questions: the origin comes from the asking context, never from the page. */
@@ -249,6 +251,7 @@ export function watchFramePermissions(page: PermissionPage): Promise<unknown> {
         send('Runtime.enable'),
         send('Runtime.addBinding', { name: PERMISSION_BINDING_NAME }),
         send('Page.addScriptToEvaluateOnNewDocument', { source: permissionScript() }),
+        page.prepareFrame?.(frameSession),
         send('Target.setAutoAttach', {
           autoAttach: true,
           waitForDebuggerOnStart: true,

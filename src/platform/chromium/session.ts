@@ -13,6 +13,7 @@ import type {
   NetRequest,
   PermissionHandlers,
   PermissionState,
+  PrivacyControls,
   RequestDecision,
   ResponseHeaders,
   SchemeHandler,
@@ -46,6 +47,8 @@ export interface SessionMember {
   /** The DevTools session of the view's page, once attached. */
   pageSession(): string | undefined;
   refreshInterception(): void;
+  /** The session's privacy controls changed. */
+  refreshPrivacy(): void;
   origins(): string[];
 }
 
@@ -135,6 +138,17 @@ export class ChromiumSession implements BrowsingSession {
 
   setPermissionHandlers(handlers: PermissionHandlers | undefined): void {
     this.permissionHandlers = handlers;
+  }
+
+  /** Off until the core says otherwise, as a page of a fresh profile would be. */
+  privacyControls: PrivacyControls = { doNotTrack: false, blockThirdPartyCookies: false };
+
+  setPrivacyControls(controls: PrivacyControls): void {
+    this.privacyControls = {
+      doNotTrack: controls.doNotTrack === true,
+      blockThirdPartyCookies: controls.blockThirdPartyCookies === true,
+    };
+    for (const member of this.members) member.refreshPrivacy();
   }
 
   /** Framed origins and the pages they were answered under, for the grants Chromium files that way. */

@@ -44,6 +44,7 @@ import { ViewDialogs, type PageDialog, type PageDialogAnswer } from './view/page
 import { ViewPlacement } from './view/placement.js';
 import { closeUnloaded, ViewPopups, type ChildPage } from './view/popups.js';
 import { ViewPrinting } from './view/printing.js';
+import { PagePrivacy } from './view/privacy.js';
 import { ViewScripts } from './view/scripts.js';
 
 export type { PageDialog, PageDialogAnswer } from './view/page-dialogs.js';
@@ -96,6 +97,7 @@ export class ChromiumView implements WebView, SessionMember {
   private windowId: number | undefined;
   private sharesWindow = false;
   private interception: PageInterception | undefined;
+  private privacy: PagePrivacy | undefined;
   private readonly endBridge: () => void;
   private readonly link: PageLink = {
     send: (method, params) => this.send(method, params),
@@ -233,6 +235,9 @@ export class ChromiumView implements WebView, SessionMember {
   }
 
   private async prepare({ cdp, sessionId, context }: Attached): Promise<void> {
+    const privacy = new PagePrivacy(cdp, () => this.session.privacyControls);
+    this.privacy = privacy;
+    cdp.on('Target.detachedFromTarget', ({ sessionId: gone }) => privacy.remove(gone), sessionId);
     const permissionPage = {
       cdp,
       sessionId,
@@ -240,6 +245,7 @@ export class ChromiumView implements WebView, SessionMember {
       session: this.session,
       browserContextId: context.browserContextId,
       currentUrl: () => this.navigation.engineUrl(),
+      prepareFrame: (frameSession: string) => privacy.add(frameSession, true),
     };
     new PagePermissions(permissionPage);
     const send = <M extends CdpCommand>(method: M, params?: CdpParams<M>) =>
@@ -261,6 +267,7 @@ export class ChromiumView implements WebView, SessionMember {
       send('Page.enable'),
       send('Runtime.enable'),
       send('Network.enable'),
+      privacy.add(sessionId),
       send('Security.enable'),
       send('Security.setOverrideCertificateErrors', { override: true }),
       this.interception.enable(),
@@ -331,6 +338,10 @@ export class ChromiumView implements WebView, SessionMember {
 
   pageSession(): string | undefined {
     return this.attached?.sessionId;
+  }
+
+  refreshPrivacy(): void {
+    if (!this.destroyed) this.privacy?.refresh();
   }
 
   refreshInterception(): void {

@@ -5,6 +5,7 @@ import {
   type Extension,
   type Session,
   type WebContents,
+  type WebFrameMain,
 } from 'electron';
 import type {
   BrowsingSession,
@@ -17,6 +18,7 @@ import type {
   NetRequest,
   PermissionHandlers,
   PermissionRequest,
+  PrivacyControls,
   RequestDecision,
   ResponseHeaders,
   SchemeHandler,
@@ -27,6 +29,12 @@ import { describe } from './bridge-host.js';
 import { ElectronDownload } from './downloads.js';
 import { headersRecord, isBodylessStatus, toCookieDetails, toPortCookie, toResourceType } from './mapping.js';
 import { OriginCookieJar } from '../origin-cookies.js';
+import {
+  isThirdParty,
+  NO_PRIVACY_CONTROLS,
+  privacyRequestHeaders,
+  withoutSetCookie,
+} from './privacy-headers.js';
 
 /** What a session needs from the engine: which port view a page belongs to. */
 export interface SessionContext {
@@ -55,7 +63,7 @@ export class ElectronSession implements BrowsingSession {
   readonly native: Session;
   readonly persistent: boolean;
   readonly cookies: CookieStore;
-  readonly originCookies = new OriginCookieJar(() => this.installOriginCookies());
+  readonly originCookies = new OriginCookieJar(() => this.installRequestHeaders());
   readonly extensions: ExtensionLoader;
 
   constructor(
@@ -109,33 +117,77 @@ export class ElectronSession implements BrowsingSession {
     });
   }
 
-  /** Electron's request-header listener, there only while some origin has cookies of its own. */
-  private installOriginCookies(): void {
+  private privacyControls: PrivacyControls = NO_PRIVACY_CONTROLS;
+
+  setPrivacyControls(controls: PrivacyControls): void {
+    this.privacyControls = {
+      doNotTrack: controls.doNotTrack === true,
+      blockThirdPartyCookies: controls.blockThirdPartyCookies === true,
+    };
+    this.installRequestHeaders();
+    this.installResponseHeaders();
+  }
+
+  /** Whether a request (not a page load) goes to another site than the page it is made for. */
+  private thirdParty(details: { url: string; resourceType: string; frame?: WebFrameMain | null }): boolean {
+    if (!this.privacyControls.blockThirdPartyCookies || details.resourceType === 'mainFrame') return false;
+    let top: string | undefined;
+    try {
+      top = details.frame?.top?.url;
+    } catch {
+      top = undefined;
+    }
+    return isThirdParty(details.url, top);
+  }
+
+  /**
+   * Electron's request-header listener, there only while some origin has cookies of its own or a
+   * privacy choice changes what requests carry; Electron keeps one such listener per session.
+   */
+  private installRequestHeaders(): void {
     const webRequest = this.native.webRequest;
     const origins = this.originCookies.origins();
-    if (origins.length === 0) {
+    const controls = this.privacyControls;
+    const everyRequest = controls.doNotTrack || controls.blockThirdPartyCookies;
+    if (origins.length === 0 && !everyRequest) {
       webRequest.onBeforeSendHeaders(null);
       return;
     }
-    const urls = origins.map((origin) => `${origin}/*`);
+    const urls = everyRequest ? WEB_URLS : origins.map((origin) => `${origin}/*`);
     webRequest.onBeforeSendHeaders({ urls }, (details, callback) => {
-      const requestHeaders = withOriginCookies(this.originCookies, details.url, details.requestHeaders);
+      const chosen = privacyRequestHeaders(
+        this.privacyControls,
+        details.requestHeaders,
+        this.thirdParty(details),
+      );
+      const base = chosen ?? details.requestHeaders;
+      const requestHeaders = withOriginCookies(this.originCookies, details.url, base) ?? chosen;
       callback(requestHeaders ? { requestHeaders } : {});
     });
   }
 
+  private responseHeaderHook:
+    ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined;
+
   setResponseHeaderHook(
     hook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined,
   ): void {
+    this.responseHeaderHook = hook;
+    this.installResponseHeaders();
+  }
+
+  /** The core's response hook, and the third-party answers' cookies dropped while they are blocked. */
+  private installResponseHeaders(): void {
     const webRequest = this.native.webRequest;
-    if (!hook) {
+    const hook = this.responseHeaderHook;
+    if (!hook && !this.privacyControls.blockThirdPartyCookies) {
       webRequest.onHeadersReceived(null);
       return;
     }
     webRequest.onHeadersReceived((details, callback) => {
       let headers: Record<string, string[]> | undefined;
       try {
-        headers = hook({
+        headers = hook?.({
           url: details.url,
           resourceType: toResourceType(details.resourceType),
           statusCode: details.statusCode,
@@ -144,11 +196,11 @@ export class ElectronSession implements BrowsingSession {
       } catch (error) {
         console.error('[engine] The response-header hook failed:', describe(error));
       }
+      if (this.thirdParty(details)) headers = withoutSetCookie(headers ?? details.responseHeaders ?? {});
       callback(headers ? { responseHeaders: headers } : {});
     });
   }
 
-  /** Electron grants everything without handlers, so a session with none refuses everything. */
   setPermissionHandlers(handlers: PermissionHandlers | undefined): void {
     if (!handlers) {
       this.native.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));

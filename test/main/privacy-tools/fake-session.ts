@@ -4,6 +4,7 @@ import type {
   ExtensionLoader,
   HttpResponse,
   NetRequest,
+  PrivacyControls,
   RequestDecision,
   StorageKind,
 } from '../../../src/platform/engine.js';
@@ -45,6 +46,11 @@ export class FakePrivacySession implements BrowsingSession {
   setSchemeHandler(): void {}
   setResponseHeaderHook(): void {}
   setPermissionHandlers(): void {}
+  privacyControls: PrivacyControls | undefined;
+  setPrivacyControls(controls: PrivacyControls): void {
+    this.calls.push(['setPrivacyControls', { ...controls }]);
+    this.privacyControls = { ...controls };
+  }
   async resetPermission(): Promise<void> {}
   setDownloadHook(): void {}
   setSpellCheckerLanguages(): void {}

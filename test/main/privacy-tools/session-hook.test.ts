@@ -73,6 +73,46 @@ describe('request scope', () => {
     const session = new FakePrivacySession();
     setupPrivacySession(session);
     refreshPrivacySessions();
-    expect(session.calls).toEqual([['setRequestHook']]);
+    expect(session.calls.filter(([name]) => name !== 'setPrivacyControls')).toEqual([['setRequestHook']]);
+  });
+});
+
+describe('privacy controls', () => {
+  it('gives every session Do Not Track on and third-party cookies allowed by default', () => {
+    const profile = new FakePrivacySession();
+    const privateWindow = new FakePrivacySession('private-1');
+    setupPrivacySession(profile);
+    setupPrivacySession(privateWindow);
+    for (const session of [profile, privateWindow])
+      expect(session.privacyControls).toEqual({ doNotTrack: true, blockThirdPartyCookies: false });
+  });
+
+  it.each([
+    [{ sendDoNotTrack: false }, { doNotTrack: false, blockThirdPartyCookies: false }],
+    [{ blockThirdPartyCookies: true }, { doNotTrack: true, blockThirdPartyCookies: true }],
+    [
+      { sendDoNotTrack: false, blockThirdPartyCookies: true },
+      { doNotTrack: false, blockThirdPartyCookies: true },
+    ],
+  ])('follows %j on every session at the next refresh', (settings, expected) => {
+    const sessions = [new FakePrivacySession(), new FakePrivacySession('private-2')];
+    for (const session of sessions) setupPrivacySession(session);
+    updateSettings(settings);
+    refreshPrivacySessions();
+    for (const session of sessions) expect(session.privacyControls).toEqual(expected);
+  });
+
+  it('a session that refuses the controls keeps its request hook and the others get theirs', () => {
+    const failing = new FakePrivacySession();
+    failing.setPrivacyControls = () => {
+      throw new Error('engine gone');
+    };
+    const other = new FakePrivacySession('private-3');
+    expect(() => setupPrivacySession(failing)).not.toThrow();
+    setupPrivacySession(other);
+    updateSettings({ sendDoNotTrack: false });
+    expect(() => refreshPrivacySessions()).not.toThrow();
+    expect(failing.requestHook).toBeTypeOf('function');
+    expect(other.privacyControls).toEqual({ doNotTrack: false, blockThirdPartyCookies: false });
   });
 });
