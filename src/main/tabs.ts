@@ -265,7 +265,14 @@ export function duplicateTab(core: Core, win: WindowState | undefined, tabId: un
 export function createTabBelow(core: Core, win: WindowState | undefined, tabId: unknown): number | undefined {
   const tab = findTab(win, tabId);
   if (!win || !tab) return undefined;
-  return createTab(core, win, NEWTAB_URL, { activate: true, after: tab.id });
+  const id = createTab(core, win, NEWTAB_URL, { activate: true, after: tab.id });
+  const created = id === undefined ? undefined : win.tabs.get(id);
+  // A tab opened inside a group stands among its tabs, so it joins them.
+  if (created && tab.group && win.tabs.get(tab.id)?.group === tab.group) {
+    created.group = tab.group;
+    sendState(core, win);
+  }
+  return id;
 }
 
 export function togglePinTab(core: Core, win: WindowState | undefined, tabId: unknown): void {

@@ -11,7 +11,7 @@ import {
   leaveTabGroup,
   toggleTabGroup,
 } from '../../src/main/tab-groups/operations.js';
-import { closeTab, createTab, selectTab, togglePinTab } from '../../src/main/tabs.js';
+import { closeTab, createTab, createTabBelow, selectTab, togglePinTab } from '../../src/main/tabs.js';
 import { createHarness, type Harness } from '../support/core-harness.js';
 
 let h: Harness;
@@ -144,6 +144,14 @@ describe('leaving, closing and collapsing', () => {
     closeTab(h.core, win, 4);
     expect(snapshot().groups).toEqual([]);
     expect(win.tabGroups?.size ?? 0).toBe(0);
+  });
+
+  it('"New tab below" on a grouped tab opens the new tab inside the group', () => {
+    const id = createTabBelow(h.core, win, 3)!;
+    expect(order()).toEqual([1, 2, 3, id, 4, 5]);
+    expect(win.tabs.get(id)!.group).toBe('G');
+    expect(snapshot().tabs.find((tab) => tab.id === id)!.group).toBe('G');
+    expect(win.tabs.get(createTabBelow(h.core, win, 5)!)!.group || '').toBe('');
   });
 
   it('collapses and expands by name; an unknown name is refused', () => {
