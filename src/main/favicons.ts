@@ -1,6 +1,7 @@
 import { BRAND_FAVICON } from '../config/index.js';
 import type { ImageCodec, WebView } from '../platform/engine.js';
 import {
+  dataUrlBytes,
   faviconToDataUrl,
   isDisplayableFavicon,
   pngFromIconBytes,
@@ -8,6 +9,7 @@ import {
 } from './favicons/convert.js';
 
 export {
+  dataUrlBytes,
   faviconToDataUrl,
   isDisplayableFavicon,
   pngFromIconBytes,
@@ -125,16 +127,9 @@ export async function ensureFavicon(host: FaviconHost, tab: FaviconTab): Promise
   }
 }
 
-function convertDataIcon(dataUrl: string, images: ImageCodec): string {
-  try {
-    const reencoded = images.decodeDataUrl(dataUrl);
-    const png = reencoded && !reencoded.isEmpty() ? reencoded.toPngDataUrl() : '';
-    if (isDisplayableFavicon(png)) return png;
-  } catch {
-    // Falls through to the raw bytes.
-  }
-  const payload = /^data:[^,;]*;base64,(.*)$/is.exec(dataUrl)?.[1];
-  return payload ? pngFromIconBytes(Buffer.from(payload, 'base64'), images) : '';
+async function convertDataIcon(dataUrl: string, images: ImageCodec): Promise<string> {
+  const bytes = dataUrlBytes(dataUrl);
+  return bytes ? pngFromIconBytes(bytes, images) : '';
 }
 
 /** The page declared its icons: a data URL wins; else its first web address is fetched. */
@@ -148,7 +143,9 @@ export async function applyPageFavicons(
     : [];
   const dataIcon = list.find((entry) => entry.startsWith('data:'));
   if (dataIcon !== undefined) {
-    const png = convertDataIcon(dataIcon, host.images);
+    const generation = generationOf(tab);
+    const png = await convertDataIcon(dataIcon, host.images);
+    if (generationOf(tab) !== generation) return;
     if (!isDisplayableFavicon(png) || !host.hasTab(tab)) return;
     tab.favicon = png;
     tab.faviconSource = 'page';

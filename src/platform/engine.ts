@@ -65,12 +65,15 @@ export interface EngineImage {
   resize(size: Size & { quality?: 'good' | 'better' | 'best' }): EngineImage;
 }
 
+/** A decoded picture, or why the bytes gave none. */
+export type ImageDecoding = { ok: true; image: EngineImage } | { ok: false; error: string };
+
 export interface ImageCodec {
-  /** Decodes PNG, JPEG, GIF, WebP or BMP bytes; undefined when the bytes are no image it reads. */
-  decode(bytes: Buffer): EngineImage | undefined;
-  /** Decodes an image file (also icon files, which the in-memory decoder may refuse). */
-  decodeFile(path: string): EngineImage | undefined;
-  decodeDataUrl(dataUrl: string): EngineImage | undefined;
+  /**
+   * Decodes PNG, JPEG, GIF, WebP, BMP or icon-file bytes outside the core process (in the
+   * engine's renderer), within the byte and pixel limits of `images/limits.ts`.
+   */
+  decode(bytes: Buffer): Promise<ImageDecoding>;
 }
 
 // ---------------------------------------------------------------------------------------------

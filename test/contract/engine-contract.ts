@@ -12,6 +12,8 @@ import type {
   WebView,
   WindowEvents,
 } from '../../src/platform/engine.js';
+import { IMAGE_ERRORS, MAX_IMAGE_BYTES } from '../../src/platform/images/limits.js';
+import { hostilePngs, pngOf } from '../support/image-fixtures.js';
 
 /**
  * What the core relies on from every engine, written once and run against each of them: the fake
@@ -71,6 +73,31 @@ function recordEvents(win: NativeWindow, names: WindowEventName[]): string[] {
 const PLACEMENT: WindowEventName[] = ['move', 'resize', 'maximize', 'unmaximize'];
 
 export const ENGINE_CONTRACT: ContractCase[] = [
+  {
+    name: 'images decode to their size, scaled to fit 256, and hostile ones are refused with a clear error',
+    async run({ engine }) {
+      const sizes = [];
+      for (const bytes of [pngOf(4, 4), pngOf(600, 300)]) {
+        const decoded = await engine.images.decode(bytes);
+        sizes.push(decoded.ok ? decoded.image.getSize() : decoded.error);
+      }
+      assert.deepEqual(sizes, [
+        { width: 4, height: 4 },
+        { width: 256, height: 128 },
+      ]);
+      const cases: [string, Buffer, string][] = [
+        ...hostilePngs().map(([name, bytes]): [string, Buffer, string] => [
+          name,
+          bytes,
+          name === 'a huge declared size' ? IMAGE_ERRORS.tooManyPixels(3000, 3000) : IMAGE_ERRORS.unreadable,
+        ]),
+        ['no bytes', Buffer.alloc(0), IMAGE_ERRORS.empty],
+        ['too many bytes', Buffer.alloc(MAX_IMAGE_BYTES + 1, 1), IMAGE_ERRORS.tooManyBytes],
+      ];
+      for (const [name, bytes, error] of cases)
+        assert.deepEqual(await engine.images.decode(bytes), { ok: false, error }, name);
+    },
+  },
   {
     name: "a page's download waits for its session's hook, then lands at the hook's path, never over a file there, after one end",
     async run({ engine, webUrl, fileUrl, fileBody }) {

@@ -1,12 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRAND_FAVICON } from '../../src/config/index.js';
-import type { ImageCodec } from '../../src/platform/engine.js';
+import type { ImageCodec, ImageDecoding } from '../../src/platform/engine.js';
 import {
   applyFetchedFavicon,
   applyPageFavicons,
+  dataUrlBytes,
   ensureFavicon,
   faviconToDataUrl,
   pngFromIconBytes,
@@ -23,24 +21,18 @@ const PNG_BYTES = Buffer.from('\x89PNG\r\n\x1a\n-sixteen-bytes-or-more', 'binary
 const ICO_BYTES = Buffer.concat([Buffer.from([0, 0, 1, 0]), Buffer.alloc(40, 7)]);
 const b64 = (bytes: Buffer) => bytes.toString('base64');
 
-/** Reads PNG bytes in memory; icon files only from a file, as the engine does. */
-function codec(): ImageCodec & { files: string[] } {
-  const files: string[] = [];
+/** Reads PNG bytes, and icon files as the engines do; records what it was given. */
+function codec(): ImageCodec & { given: Buffer[] } {
+  const given: Buffer[] = [];
   return {
-    files,
-    decode: (bytes) =>
-      bytes.subarray(0, 4).equals(PNG_BYTES.subarray(0, 4)) ? new FakeImage(bytes) : undefined,
-    decodeFile: (path) => {
-      files.push(path);
-      const bytes = readFileSync(path);
-      return bytes.subarray(0, 4).equals(ICO_BYTES.subarray(0, 4))
-        ? new FakeImage(Buffer.from('png-of-ico'))
-        : undefined;
-    },
-    decodeDataUrl: (dataUrl) => {
-      const payload = /;base64,(.*)$/.exec(dataUrl)?.[1];
-      const bytes = payload ? Buffer.from(payload, 'base64') : Buffer.alloc(0);
-      return bytes.subarray(0, 4).equals(PNG_BYTES.subarray(0, 4)) ? new FakeImage(bytes) : undefined;
+    given,
+    decode: async (bytes): Promise<ImageDecoding> => {
+      given.push(bytes);
+      if (bytes.subarray(0, 4).equals(PNG_BYTES.subarray(0, 4)))
+        return { ok: true, image: new FakeImage(bytes) };
+      if (bytes.subarray(0, 4).equals(ICO_BYTES.subarray(0, 4)))
+        return { ok: true, image: new FakeImage(Buffer.from('png-of-ico')) };
+      return { ok: false, error: 'The bytes are no image.' };
     },
   };
 }
@@ -68,24 +60,34 @@ function fakeFetch(table: Record<string, IconResponse>) {
 }
 
 describe('pngFromIconBytes', () => {
-  it('converts readable bytes to a PNG data URL and refuses short ones', () => {
-    expect(pngFromIconBytes(PNG_BYTES, codec())).toBe(`data:image/png;base64,${b64(PNG_BYTES)}`);
-    expect(pngFromIconBytes(PNG_BYTES.subarray(0, 15), codec())).toBe('');
+  it('converts readable bytes to a PNG data URL and refuses short ones', async () => {
+    expect(await pngFromIconBytes(PNG_BYTES, codec())).toBe(`data:image/png;base64,${b64(PNG_BYTES)}`);
+    expect(await pngFromIconBytes(PNG_BYTES.subarray(0, 15), codec())).toBe('');
   });
 
-  it('reads icon files through a temporary file that is removed afterwards', async () => {
+  it("hands icon files to the engine's decoder as they are", async () => {
     const images = codec();
-    expect(pngFromIconBytes(ICO_BYTES, images)).toBe(
+    expect(await pngFromIconBytes(ICO_BYTES, images)).toBe(
       `data:image/png;base64,${b64(Buffer.from('png-of-ico'))}`,
     );
-    const [path] = images.files;
-    expect(dirname(path ?? '')).toBe(tmpdir());
-    expect(path).toMatch(new RegExp(`vorlun-favicon-${process.pid}-\\d+-[0-9a-f]+\\.ico$`));
-    await vi.waitFor(() => expect(existsSync(path ?? '')).toBe(false));
+    expect(images.given).toEqual([ICO_BYTES]);
   });
 
-  it('gives the empty text for bytes no decoder reads', () => {
-    expect(pngFromIconBytes(Buffer.alloc(64, 1), codec())).toBe('');
+  it('gives the empty text for bytes the decoder refuses, or when it throws', async () => {
+    expect(await pngFromIconBytes(Buffer.alloc(64, 1), codec())).toBe('');
+    const broken: ImageCodec = { decode: () => Promise.reject(new Error('gone')) };
+    expect(await pngFromIconBytes(PNG_BYTES, broken)).toBe('');
+  });
+});
+
+describe('dataUrlBytes', () => {
+  it.each<[string, string, Buffer | undefined]>([
+    ['base64', `data:image/png;base64,${b64(PNG_BYTES)}`, PNG_BYTES],
+    ['percent-encoded bytes', 'data:image/x-icon,%00%00%01%00', Buffer.from([0, 0, 1, 0])],
+    ['bytes that are no UTF-8 beside text', 'data:image/png,%89PNG%A', Buffer.from('\x89PNG%A', 'latin1')],
+    ['no comma', 'data:image/png;base64', undefined],
+  ])('reads %s', (_name, url, expected) => {
+    expect(dataUrlBytes(url)).toEqual(expected);
   });
 });
 
@@ -251,10 +253,21 @@ describe('icons declared by the page', () => {
     expect(fetch.calls).toEqual([]);
   });
 
-  it('converts the bytes of a data URL the decoder refuses, such as an icon file', async () => {
+  it('converts the bytes of a data URL, such as an icon file, to PNG', async () => {
     const { tab, host } = setup();
     await applyPageFavicons(host, tab, [`data:image/x-icon;base64,${b64(ICO_BYTES)}`]);
     expect(tab.favicon).toBe(`data:image/png;base64,${b64(Buffer.from('png-of-ico'))}`);
+  });
+
+  it('drops a data icon decoded after the tab went to another site', async () => {
+    const { tab, host } = setup({ [ICON_A]: reply(Buffer.from('Not Found'), 'text/html', false) });
+    let finish: (decoding: ImageDecoding) => void = () => {};
+    host.images = { decode: () => new Promise((resolve) => (finish = resolve)) };
+    const declared = applyPageFavicons(host, tab, [PNG_URL]);
+    await refreshFaviconForNavigation(host, tab, SITE_A);
+    finish({ ok: true, image: new FakeImage(PNG_BYTES) });
+    await declared;
+    expect(tab.favicon).toBe('');
   });
 
   it('fetches the first web address with itself as the source', async () => {

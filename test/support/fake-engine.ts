@@ -43,32 +43,13 @@ import type {
   WindowOptions,
 } from '../../src/platform/engine.js';
 import { FakeDownload } from './fake-download.js';
+import { FakeImage, FakeImageCodec } from './fake-images.js';
+
+export { FakeImage };
 import { CallLog, FakeEmitter } from './fake-emitter.js';
 import { OriginCookieJar } from '../../src/platform/origin-cookies.js';
 
 const ZERO: Rect = { x: 0, y: 0, width: 0, height: 0 };
-
-export class FakeImage implements EngineImage {
-  constructor(
-    readonly bytes: Buffer,
-    readonly size: Size = { width: 16, height: 16 },
-  ) {}
-  isEmpty(): boolean {
-    return this.bytes.length === 0;
-  }
-  getSize(): Size {
-    return this.size;
-  }
-  toPng(): Buffer {
-    return this.bytes;
-  }
-  toPngDataUrl(): string {
-    return `data:image/png;base64,${this.bytes.toString('base64')}`;
-  }
-  resize(size: Size): EngineImage {
-    return new FakeImage(this.bytes, { width: size.width, height: size.height });
-  }
-}
 
 /** A page: keeps what the core set, records every call, and lets a test fire its events. */
 export class FakeView implements WebView {
@@ -808,14 +789,7 @@ export class FakeEngine implements Engine {
     this.httpAuthHandler = handler;
   }
 
-  readonly images = {
-    decode: (bytes: Buffer) => (bytes.length >= 8 ? new FakeImage(bytes) : undefined),
-    decodeFile: () => undefined,
-    decodeDataUrl: (dataUrl: string) => {
-      const payload = /^data:[^,]*;base64,(.*)$/s.exec(dataUrl)?.[1];
-      return payload ? new FakeImage(Buffer.from(payload, 'base64')) : undefined;
-    },
-  };
+  readonly images = new FakeImageCodec();
 
   saveDialogAnswer: { canceled: boolean; filePath?: string } = { canceled: true };
   openDialogAnswer: { canceled: boolean; filePaths: string[] } = { canceled: true, filePaths: [] };

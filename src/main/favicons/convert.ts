@@ -1,8 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { unlink, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { EngineImage, ImageCodec } from '../../platform/engine.js';
+import type { ImageCodec } from '../../platform/engine.js';
 
 export const ICON_FETCH_TIMEOUT_MS = 4000;
 export const MIN_ICON_BYTES = 16;
@@ -28,35 +24,33 @@ export type IconFetch = (
   options: { signal: AbortSignal; timeoutMs: number },
 ) => Promise<IconResponse>;
 
-function decodeViaFile(bytes: Buffer, images: ImageCodec): EngineImage | undefined {
-  const name = `vorlun-favicon-${process.pid}-${Date.now()}-${randomBytes(6).toString('hex')}.ico`;
-  const path = join(tmpdir(), name);
-  // Exclusive create, private to the user: the temporary folder is shared with other programs,
-  // and a name that is already taken is neither read nor removed.
-  writeFileSync(path, bytes, { flag: 'wx', mode: 0o600 });
-  try {
-    return images.decodeFile(path);
-  } finally {
-    unlink(path, () => undefined);
-  }
-}
-
-function usable(image: EngineImage | undefined): image is EngineImage {
-  return image !== undefined && !image.isEmpty();
-}
-
-/** Icon bytes as a PNG data URL, or '' when they are no image the engine reads. */
-export function pngFromIconBytes(bytes: Buffer, images: ImageCodec): string {
+/** Icon bytes as a PNG data URL, or '' when the engine found no picture in them. */
+export async function pngFromIconBytes(bytes: Buffer, images: ImageCodec): Promise<string> {
   try {
     if (!Buffer.isBuffer(bytes) || bytes.length < MIN_ICON_BYTES) return '';
-    let image = images.decode(bytes);
-    // Icon files are often refused in memory but read from a file.
-    if (!usable(image)) image = decodeViaFile(bytes, images);
-    if (!usable(image)) return '';
-    return `data:image/png;base64,${image.toPng().toString('base64')}`;
+    const decoded = await images.decode(bytes);
+    if (!decoded.ok || decoded.image.isEmpty()) return '';
+    return decoded.image.toPngDataUrl();
   } catch {
     return '';
   }
+}
+
+/** The bytes a data URL carries, base64 or percent-encoded; undefined for one without a comma. */
+export function dataUrlBytes(dataUrl: string): Buffer | undefined {
+  const match = /^data:([^,]*),(.*)$/is.exec(dataUrl);
+  if (!match) return undefined;
+  const [, meta = '', payload = ''] = match;
+  if (/;base64$/i.test(meta)) return Buffer.from(payload, 'base64');
+  // Escapes stand for single bytes (binary icons are not UTF-8); the text between them is UTF-8.
+  const parts = payload.split(/(%[0-9a-f]{2})/i);
+  return Buffer.concat(
+    parts.map((part) =>
+      /^%[0-9a-f]{2}$/i.test(part)
+        ? Buffer.from([Number.parseInt(part.slice(1), 16)])
+        : Buffer.from(part, 'utf8'),
+    ),
+  );
 }
 
 function mediaType(contentType: string | undefined): string {
@@ -95,7 +89,7 @@ export async function faviconToDataUrl(
     const { body } = response;
     if (body.length < MIN_ICON_BYTES || body.length > MAX_ICON_BYTES) return '';
     if (type === 'image/svg+xml') return `data:image/svg+xml;base64,${body.toString('base64')}`;
-    return pngFromIconBytes(body, images);
+    return await pngFromIconBytes(body, images);
   } catch {
     return '';
   }

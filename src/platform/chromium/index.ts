@@ -26,7 +26,9 @@ import { composeLayers, type Layer } from './compositor.js';
 import { DownloadWatcher, type DownloadRoute } from './downloads.js';
 import { MemoryClipboard, RecordedTray, ScriptedDesktop } from './desktop.js';
 import { SecretServiceEncryption } from './encryption.js';
-import { PngCodec, PngImage } from './images.js';
+import { RendererImageCodec } from '../images/renderer-codec.js';
+import { openDecoderPage } from './image-decoder-page.js';
+import { PngImage } from './images.js';
 import { ChromiumSession, type SessionContext, type SessionProvider } from './session.js';
 import { DesktopShell } from './shell.js';
 import { ChromiumView, type PageDialog, type PageDialogAnswer, type ViewHost } from './view.js';
@@ -59,7 +61,14 @@ const TASKBAR_HEIGHT = 40;
 export class ChromiumEngine implements Engine, SessionProvider, ViewHost, WindowHost {
   readonly app: ChromiumAppHost;
   readonly bridges = new ChromiumBridgeHost();
-  readonly images = new PngCodec();
+  /** Pictures from pages are decoded in a renderer of a running browser, never in this process. */
+  readonly images = new RendererImageCodec({
+    openPage: () =>
+      this.ending
+        ? Promise.reject(new Error('the engine is shutting down'))
+        : openDecoderPage(this.anyBrowser()),
+    wrap: (png, size) => new PngImage(png, size),
+  });
   readonly desktop = new ScriptedDesktop();
   readonly dialogs = this.desktop;
   readonly menus = this.desktop;
@@ -393,6 +402,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
     this.ending ??= (async () => {
       for (const window of [...this.windowList]) window.close();
       for (const view of [...this.viewsByTarget.values()]) view.close();
+      await this.images.close();
       await Promise.all(this.browserProcesses().map((browser) => browser.close()));
       this.bulk.close();
       if (this.memoryBrowser) rmSync(this.memoryBrowser.dir, { recursive: true, force: true });

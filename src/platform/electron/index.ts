@@ -26,7 +26,7 @@ import {
   electronPresence,
   electronShell,
 } from './desktop.js';
-import { electronImages } from './images.js';
+import { createElectronImages } from './images.js';
 import { ElectronWindow } from './native-window.js';
 import { writePreloadFile } from './preload.js';
 import { createElectronUpdater } from './updater.js';
@@ -51,7 +51,7 @@ export function createElectronEngine(options: ElectronEngineOptions): Engine {
 class ElectronEngine implements Engine {
   readonly app: ElectronAppHost;
   readonly bridges: ElectronBridgeHost;
-  readonly images = electronImages;
+  readonly images = createElectronImages();
   readonly dialogs = electronDialogs;
   readonly menus = electronMenus;
   readonly clipboard = createElectronClipboard();
