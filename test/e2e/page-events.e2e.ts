@@ -7,6 +7,7 @@ import { generate } from 'selfsigned';
 import { ensureBlocklistFresh } from '../../src/main/privacy-tools.js';
 import { invalidateSettingsCache } from '../../src/main/settings.js';
 import { decodePng } from '../../src/platform/chromium/png.js';
+import { gifOf } from '../support/image-fixtures.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
@@ -86,6 +87,11 @@ function site(request: IncomingMessage, response: ServerResponse): void {
   } else if (path === '/mark.svg') {
     response.writeHead(200, { 'Content-Type': 'image/svg+xml' });
     response.end(SVG_ICON);
+  } else if (path === '/mark.gif') {
+    response.writeHead(200, { 'Content-Type': 'image/gif' });
+    response.end(gifOf([0, 160, 0]));
+  } else if (path === '/gif') {
+    html(response, '<title>GIF icon</title><link rel="icon" href="/mark.gif"><h1>GIF</h1>');
   } else if (path === '/svg') {
     html(response, '<title>Vector icon</title><link rel="icon" href="/mark.svg"><h1>Vector</h1>');
   } else if (path === '/tone.wav') {
@@ -194,14 +200,26 @@ async function openPage(browser: RunningBrowser, address: string) {
 
 const tabIcon = (shell: Page) => shell.locator('#tab-list .tab-icon img').first();
 
-test('an icon file is shown as PNG in the tab, and a page-declared SVG icon stays SVG', async () => {
-  const browser = await launch();
-  const { shell } = await openPage(browser, `${iconOrigin}/plain`);
+async function tabIconPixels(shell: Page) {
   await expect(tabIcon(shell)).toHaveAttribute('src', /^data:image\/png;base64,/);
   const source = (await tabIcon(shell).getAttribute('src')) ?? '';
-  const picture = decodePng(Buffer.from(source.replace(/^data:image\/png;base64,/, ''), 'base64'));
+  return decodePng(Buffer.from(source.replace(/^data:image\/png;base64,/, ''), 'base64'));
+}
+
+test('icon files and GIFs are shown as PNG in the tab, and a page-declared SVG icon stays SVG', async () => {
+  const browser = await launch();
+  const { shell } = await openPage(browser, `${iconOrigin}/plain`);
+  const picture = await tabIconPixels(shell);
   expect(picture).toMatchObject({ width: 16, height: 16 });
   expect([...picture!.data.subarray(0, 4)]).toEqual([255, 0, 0, 255]);
+
+  await typeAddress(shell, `${iconOrigin}/gif`);
+  await expect
+    .poll(async () => {
+      const gif = await tabIconPixels(shell);
+      return gif && [gif.width, gif.height, ...gif.data.subarray(0, 4)];
+    })
+    .toEqual([1, 1, 0, 160, 0, 255]);
 
   await typeAddress(shell, `${svgOrigin}/svg`);
   await expect(tabIcon(shell)).toHaveAttribute(

@@ -93,6 +93,14 @@ export function bmpOf(width: number, height: number, [r, g, b]: [number, number,
 /** A 1 × 1 GIF of one black pixel. */
 export const GIF_1X1 = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
+/** A 1 × 1 opaque GIF of one colour: the first palette entry, no transparent index. */
+export function gifOf([r, g, b]: [number, number, number]): Buffer {
+  const gif = Buffer.from(GIF_1X1);
+  gif.set([r, g, b], 13);
+  gif[22] = 0;
+  return gif;
+}
+
 export const PNG_4X4 = pngOf(4, 4);
 
 /** Hostile images every engine refuses, each named for what it tries. */

@@ -9,6 +9,7 @@ import { IMAGE_ERRORS, MAX_IMAGE_BYTES } from '../../../src/platform/images/limi
 import {
   bmpOf,
   GIF_1X1,
+  gifOf,
   hostilePngs,
   iconBitmapOf,
   icoOf,
@@ -90,7 +91,7 @@ describe('decoding in a page of the Chromium engine', () => {
       { width: 8, height: 8 },
       [0, 0, 255],
     ],
-    ['a GIF', () => GIF_1X1, { width: 1, height: 1 }, [0, 0, 0]],
+    ['a GIF', () => gifOf([0, 160, 0]), { width: 1, height: 1 }, [0, 160, 0]],
     ['a BMP', () => bmpOf(3, 2, [250, 200, 10]), { width: 3, height: 2 }, [250, 200, 10]],
     ['a WebP', () => encoded.webp, { width: 20, height: 10 }, [0, 0, 255]],
   ])('decodes %s', async (_name, bytes, size, rgb) => {
