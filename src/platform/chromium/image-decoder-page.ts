@@ -1,6 +1,20 @@
 import type { DecoderPage } from '../images/renderer-codec.js';
 import type { BrowserProcess } from './browser-process.js';
 
+/** Rejects once the page is closed or its renderer crashed: a question to it would never be answered. */
+function pageGone(browser: BrowserProcess, sessionId: string): Promise<never> {
+  const gone = new Promise<never>((_resolve, reject) => {
+    const stop = browser.cdp.on('Target.detachedFromTarget', (event) => {
+      if (event.sessionId !== sessionId) return;
+      stop();
+      reject(new Error('the page was closed'));
+    });
+    browser.cdp.on('Inspector.targetCrashed', () => reject(new Error('the page crashed')), sessionId);
+  });
+  gone.catch(() => {});
+  return gone;
+}
+
 /**
  * A blank page in an off-the-record context of its own (so its renderer process holds nothing
  * else), with every request it would make refused: pictures arrive as data, nothing is fetched.
@@ -18,6 +32,7 @@ export async function openDecoderPage(browser: BrowserProcess): Promise<DecoderP
       background: true,
     });
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    const gone = pageGone(browser, sessionId);
     cdp.on(
       'Fetch.requestPaused',
       ({ requestId }) =>
@@ -30,11 +45,12 @@ export async function openDecoderPage(browser: BrowserProcess): Promise<DecoderP
     await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {});
     return {
       evaluate: async (expression) => {
-        const { result, exceptionDetails } = await cdp.send(
+        const evaluation = cdp.send(
           'Runtime.evaluate',
           { expression, awaitPromise: true, returnByValue: true },
           sessionId,
         );
+        const { result, exceptionDetails } = await Promise.race([evaluation, gone]);
         if (exceptionDetails)
           throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
         return result.value as unknown;
