@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, wri
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { builtPagesModule } from './built-pages.mjs';
 import { collectGlyphNames, cutIconFont } from './icon-font.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,6 +97,11 @@ try {
 }
 if (!checkOnly) {
   copyStatic(join(root, 'src', 'ui'));
+  // Settings: the list of pages this build has.
+  writeFileSync(
+    join(root, 'dist', 'src', 'ui', 'pages', 'built-pages.js'),
+    builtPagesModule(join(root, 'src', 'ui', 'pages')),
+  );
   copyFonts();
   try {
     await cutIcons();

@@ -3,8 +3,8 @@ import { refreshAccount } from './account.js';
 import { attempt, call } from './bridge.js';
 import { byId } from './dom.js';
 import { openModal, watchModal } from './modal.js';
+import { MAIL_DOMAIN } from '../mail-domain.js';
 
-export const MAIL_DOMAIN = 'vorlun.net';
 const SIGN_IN_PROMPT = `Sign in with your @${MAIL_DOMAIN} address, your vorlun account ID.`;
 
 const dialog = () => byId<HTMLDialogElement>('account-dialog');

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PageHarness, type PageOptions } from './support/page-harness.js';
+import { SETTINGS_ANSWERS } from './support/settings-answers.js';
 
 const out = process.argv[2] ?? join(tmpdir(), 'vorlun-page-shots');
 
@@ -205,6 +206,8 @@ const shots: [string, string, PageOptions][] = [
     { answers: { listExtensions: extensions, getSettings: { developerMode: true } } },
   ],
   ['extensions-empty', 'pages/extensions.html', { answers: { listExtensions: [] } }],
+  ['settings', 'pages/settings.html', { answers: SETTINGS_ANSWERS, viewport: { width: 1280, height: 900 } }],
+  ['settings-full', 'pages/settings.html', { answers: SETTINGS_ANSWERS }],
 ];
 
 async function main(): Promise<void> {
@@ -224,7 +227,7 @@ async function main(): Promise<void> {
           await page.click('.extension-card:nth-child(3) summary', { timeout: 3000 }).catch(() => undefined);
         if (name === 'home-feed') await page.hover('.dock-item:nth-child(3)');
         await page.waitForTimeout(300);
-        await page.screenshot({ path: join(out, `${name}-${theme}.png`) });
+        await page.screenshot({ path: join(out, `${name}-${theme}.png`), fullPage: name.endsWith('-full') });
         await page.close();
       }
     }

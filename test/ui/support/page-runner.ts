@@ -62,6 +62,15 @@ function transpileInto(out: string, from: string): void {
   writeFileSync(target, outputText);
 }
 
+/** As the build does: the page names beside the pages, for the settings page's page buttons. */
+function writeBuiltPages(out: string): void {
+  const names = readdirSync(join(uiDir, 'pages'))
+    .filter((name) => name.endsWith('.html'))
+    .map((name) => name.slice(0, -'.html'.length))
+    .sort();
+  writeFileSync(join(out, 'pages', 'built-pages.js'), `export const BUILT_PAGES = ${JSON.stringify(names)};\n`);
+}
+
 // Assets are reached as vorlun://assets/… (rewritten to /assets/…) or by a relative path that
 // climbs to an "assets/" segment, as the internal scheme resolves them.
 function resolveFile(pageDir: string, urlPath: string): string | undefined {
@@ -100,6 +109,7 @@ export class PageRunner {
   static async start(): Promise<PageRunner> {
     const pageDir = mkdtempSync(join(tmpdir(), 'vorlun-ui-'));
     buildInto(pageDir, '.');
+    writeBuiltPages(pageDir);
     const server = await serve(pageDir);
     const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
     return new PageRunner(browser, server, pageDir);

@@ -31,6 +31,37 @@ const OPERATIONS = [
   'installStoreExtension',
   'extensionStoreUrl',
   'readingModeContent',
+  // Settings page
+  'updateSettings',
+  'selectDownloadDirectory',
+  'clearBrowsingData',
+  'getPermissions',
+  'removePermissionRule',
+  'clearPermissions',
+  'listAddresses',
+  'upsertAddress',
+  'deleteAddress',
+  'setSyncPassphrase',
+  'syncNow',
+  'syncStatus',
+  'getProfiles',
+  'addProfile',
+  'setActiveProfile',
+  'authStatus',
+  'login',
+  'logout',
+  'openAiPanel',
+  'translatePage',
+  'getAppInfo',
+  'setDefaultBrowser',
+  'importChrome',
+  'importEdge',
+  'checkForUpdates',
+  'savePdf',
+  'screenshotVisible',
+  'screenshotFull',
+  'openReadingMode',
+  'sharePage',
 ];
 
 export interface PageOptions {
@@ -41,6 +72,8 @@ export interface PageOptions {
   /** Page-local storage to start with, as stored texts. */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** Operations the fake leaves out, as a core without those modules would. */
+  omit?: string[];
   /** A further script run before the page's own, as text. */
   initScript?: string;
 }
@@ -52,7 +85,7 @@ function fakeBridge(options: PageOptions): string {
     bridge: options.bridge !== false,
     answers: options.answers ?? {},
     storage: options.storage ?? {},
-    operations: OPERATIONS,
+    operations: OPERATIONS.filter((name) => !options.omit?.includes(name)),
   });
   return `(() => {
   const config = ${config};
