@@ -18,7 +18,7 @@ import {
   showSyncState,
   syncNow,
 } from './settings/actions.js';
-import { keepAnchor } from './settings/anchor.js';
+import { showAnchoredSection } from './settings/anchor.js';
 import { applyAvailability } from './settings/availability.js';
 import { bindControls, disableControls, showSetting, type SettingsRecord } from './settings/controls.js';
 import { engineLine } from './settings/messages.js';
@@ -92,15 +92,19 @@ async function fillAbout(): Promise<void> {
 async function start(): Promise<void> {
   if (!hasBridge()) {
     byId('no-bridge').hidden = false;
-    disableControls(document);
-    for (const button of document.querySelectorAll<HTMLButtonElement>('main button')) button.disabled = true;
+    for (const control of document.querySelectorAll<HTMLInputElement>('main :is(input, select, button)'))
+      control.disabled = true;
     return;
   }
-  keepAnchor(byId('settings-main'));
+  showAnchoredSection();
   void followTheme();
   wireButtons();
   const pages = await builtPages();
-  applyAvailability(document, (name) => offers(name as keyof InternalBridge), (page) => pages.has(page));
+  applyAvailability(
+    document,
+    (name) => offers(name as keyof InternalBridge),
+    (page) => pages.has(page),
+  );
   const settings = await call('getSettings');
   if (settings && typeof settings === 'object') {
     bindControls(document, settings, write);

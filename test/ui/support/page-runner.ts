@@ -68,7 +68,10 @@ function writeBuiltPages(out: string): void {
     .filter((name) => name.endsWith('.html'))
     .map((name) => name.slice(0, -'.html'.length))
     .sort();
-  writeFileSync(join(out, 'pages', 'built-pages.js'), `export const BUILT_PAGES = ${JSON.stringify(names)};\n`);
+  writeFileSync(
+    join(out, 'pages', 'built-pages.js'),
+    `export const BUILT_PAGES = ${JSON.stringify(names)};\n`,
+  );
 }
 
 // Assets are reached as vorlun://assets/… (rewritten to /assets/…) or by a relative path that

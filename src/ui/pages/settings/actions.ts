@@ -37,7 +37,10 @@ export async function clearData(): Promise<void> {
   const answer = await call('clearBrowsingData', { history: true, cache: true, cookies: true });
   // A clearing that failed is never told as done.
   if (answer?.ok === true) window.alert('Browsing data cleared successfully.');
-  else window.alert(answer?.error ? `Could not clear browsing data: ${answer.error}` : 'Could not clear browsing data.');
+  else
+    window.alert(
+      answer?.error ? `Could not clear browsing data: ${answer.error}` : 'Could not clear browsing data.',
+    );
 }
 
 export async function setPassphrase(): Promise<void> {
@@ -95,7 +98,8 @@ export async function runTool(operation: string): Promise<void> {
   status.textContent = '';
   const answer = await callAny(operation);
   if (answer && typeof answer === 'object' && answer.ok === false) {
-    status.textContent = typeof answer.error === 'string' && answer.error ? answer.error : 'That did not work.';
+    status.textContent =
+      typeof answer.error === 'string' && answer.error ? answer.error : 'That did not work.';
     status.classList.add('error');
   }
 }

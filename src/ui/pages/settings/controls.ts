@@ -30,10 +30,18 @@ export function showSetting(control: HTMLElement, settings: SettingsRecord): voi
   if (control instanceof HTMLInputElement && control.type === 'checkbox') {
     control.checked = switchState(value, fallback === 'on');
   } else if (control instanceof HTMLSelectElement) {
-    control.value = choiceOf(value, [...control.options].map((option) => option.value), fallback);
+    control.value = choiceOf(
+      value,
+      [...control.options].map((option) => option.value),
+      fallback,
+    );
   } else {
     const radios = radiosOf(control);
-    const chosen = choiceOf(value, radios.map((radio) => radio.value), fallback);
+    const chosen = choiceOf(
+      value,
+      radios.map((radio) => radio.value),
+      fallback,
+    );
     for (const radio of radios) radio.checked = radio.value === chosen;
   }
 }

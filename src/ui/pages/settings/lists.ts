@@ -41,7 +41,8 @@ export async function fillPermissions(): Promise<void> {
   const lines: HTMLLIElement[] = [];
   for (const [origin, perOrigin] of Object.entries(rules)) {
     if (!perOrigin || typeof perOrigin !== 'object') continue;
-    for (const [permission, rule] of Object.entries(perOrigin)) lines.push(ruleLine(origin, permission, rule));
+    for (const [permission, rule] of Object.entries(perOrigin))
+      lines.push(ruleLine(origin, permission, rule));
   }
   byId('permission-list').replaceChildren(
     ...(lines.length ? lines : [emptyLine('No custom site permissions configured.')]),

@@ -1,6 +1,5 @@
 // Test-only: what a core with every settings module answers the settings page, for tests and pictures.
 export const SETTINGS = {
-
   accentProfile: 2,
   showBookmarksBar: true,
   showDock: false,
