@@ -6,8 +6,9 @@ import { layoutViews } from '../layout.js';
 import { refreshPrivacySessions } from '../privacy-tools.js';
 import { setActiveProfile } from '../profiles.js';
 import { flushSessionSaveNow } from '../session-restore.js';
-import { invalidateSettingsCache, updateSettings } from '../settings.js';
-import { guarded, isAlive } from '../shell-notify.js';
+import { getSettings, invalidateSettingsCache, updateSettings } from '../settings.js';
+import { guarded, isAlive, notifyShell } from '../shell-notify.js';
+import { sendState } from '../snapshot.js';
 import type { RouteTable } from './routes.js';
 
 /** Settings changes and profile switches, which reach every window. */
@@ -20,15 +21,36 @@ export function settingsRoutes(core: Core): RouteTable<WindowState> {
 
 /** Answers the merged settings, or {ok: false, error} when the change was refused or not saved. */
 function applySettings(core: Core, patch: unknown): Record<string, unknown> {
+  const before = getSettings();
   const result = updateSettings(patch);
   if (!result.ok) return result;
+  tellFrames(core, before, result.settings);
   // Sessions must start asking the privacy hook about what the new settings affect.
   guarded('privacy', () => refreshPrivacySessions());
-  for (const win of core.windows.values()) layoutViews(core, win);
+  for (const win of core.windows.values()) {
+    layoutViews(core, win);
+    // The frame draws its bars from the settings when its state arrives (the bookmarks bar).
+    sendState(core, win);
+  }
   const theme =
     patch !== null && typeof patch === 'object' ? (patch as Record<string, unknown>).theme : undefined;
   if (typeof theme === 'string' && theme !== '') pushTheme(core, theme);
   return result.settings;
+}
+
+/**
+ * A theme or accent chosen on a page reaches every frame as the frame's own toggles do. Only a
+ * change is told: a frame stores what it is told, and that write must not be told back to it.
+ */
+function tellFrames(core: Core, before: Record<string, unknown>, after: Record<string, unknown>): void {
+  const events: Array<[string, string]> = [
+    ['theme', 'themeChanged'],
+    ['accentProfile', 'accentChanged'],
+  ];
+  for (const [key, event] of events) {
+    if (before[key] === after[key]) continue;
+    for (const win of core.windows.values()) notifyShell(core, win, event, after[key]);
+  }
 }
 
 /** Internal pages restyle themselves; other pages have no subscriber and ignore it. */

@@ -1,0 +1,203 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { test, expect, type Page } from '@playwright/test';
+import type { RunningService } from '../../service/index.js';
+import type { ChromiumView } from '../../src/platform/chromium/view.js';
+import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+
+/** A web site whose page links, and redirects, to the settings page. */
+async function startSite(): Promise<{ origin: string; close: () => Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    if (request.url === '/redirect') {
+      response.writeHead(302, { Location: 'https://settings.vorlun.internal/#privacy' });
+      response.end();
+      return;
+    }
+    response.setHeader('Content-Type', 'text/html; charset=utf-8');
+    response.end(`<!doctype html><title>Site ${request.url}</title><body>
+<p><a id="to-settings" href="vorlun://settings">Settings</a></p>
+<p><a id="to-engine-settings" href="https://settings.vorlun.internal/">Settings as the engine serves it</a></p>
+<p><a id="to-redirect" href="/redirect">Redirect</a></p>
+<p><a id="new-tab" href="/other" target="_blank">Other page in a new tab</a></p>
+</body>`);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+let service: RunningService;
+let site: Awaited<ReturnType<typeof startSite>>;
+const running: RunningBrowser[] = [];
+const folders: string[] = [];
+
+test.beforeAll(async () => {
+  service = await startService();
+  site = await startSite();
+});
+
+test.afterAll(async () => {
+  await site.close();
+  await service.close();
+  removeDir(service.dataDir);
+});
+
+test.afterEach(async () => {
+  for (const browser of running.splice(0)) await browser.quit();
+  for (const dir of folders.splice(0)) removeDir(dir);
+});
+
+async function launch(userDataDir?: string): Promise<RunningBrowser> {
+  const browser = await startBrowser(service, userDataDir);
+  running.push(browser);
+  if (!folders.includes(browser.userDataDir)) folders.push(browser.userDataDir);
+  return browser;
+}
+
+async function quit(browser: RunningBrowser): Promise<void> {
+  running.splice(running.indexOf(browser), 1);
+  await browser.quit();
+}
+
+type Window = ReturnType<RunningBrowser['windows']>[number];
+
+function tabViews(window: Window): ChromiumView[] {
+  return window.views().filter((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover');
+}
+
+/** The shown tab at that address, in whichever window shows it. */
+function shownAt(
+  browser: RunningBrowser,
+  address: string,
+): { window: Window; tab: ChromiumView } | undefined {
+  for (const window of browser.windows()) {
+    const tab = tabViews(window).find((view) => view.isVisible());
+    if (tab?.getUrl() === address) return { window, tab };
+  }
+  return undefined;
+}
+
+const tabAt = async (browser: RunningBrowser, address: string) =>
+  (await waitFor(() => shownAt(browser, address), `a tab at ${address}`)).tab;
+
+/** Types into the address field of the window whose tab shows `from` (the first window without). */
+async function typeAddress(browser: RunningBrowser, address: string, from?: string): Promise<Page> {
+  const window = from ? (await waitFor(() => shownAt(browser, from), `a tab at ${from}`)).window : undefined;
+  const shell = await browser.shellPage(window);
+  const field = shell.locator('#address-input');
+  await field.click();
+  await field.fill(address);
+  await field.press('Enter');
+  return shell;
+}
+
+/** Opens the settings page as a person would, and answers it once its controls are live. */
+async function openSettings(browser: RunningBrowser, from?: string): Promise<Page> {
+  await typeAddress(browser, 'vorlun://settings', from);
+  const page = await browser.pageOf(await tabAt(browser, 'vorlun://settings'));
+  await expect(page.getByLabel('Show Bookmarks Bar')).toBeEnabled();
+  return page;
+}
+
+const storedSettings = (browser: RunningBrowser): Record<string, unknown> =>
+  JSON.parse(readFileSync(join(browser.userDataDir, 'profiles', 'default', 'settings.json'), 'utf8'));
+
+test('the theme, search engine and start-up choice made on the settings page hold after a restart', async () => {
+  const first = await launch();
+  await tabAt(first, 'vorlun://newtab');
+  await typeAddress(first, `${site.origin}/before`);
+  await tabAt(first, `${site.origin}/before`);
+  await (await first.shellPage()).locator('[data-action="new-tab"]').click();
+  const settings = await openSettings(first, 'vorlun://newtab');
+  await settings.locator('.segmented', { hasText: 'Dark' }).getByText('Dark').click();
+  await expect(settings.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await settings.getByLabel('Default Search Engine').selectOption('bing');
+  await settings.getByText('Open the New Tab page').click();
+  await waitFor(() => storedSettings(first).onStartup === 'newtab', 'the start-up choice stored');
+  const sessionFile = join(first.userDataDir, 'profiles', 'default', 'session-tabs.json');
+  await waitFor(
+    () => readFileSync(sessionFile, 'utf8').includes(`${site.origin}/before`),
+    'the saved session',
+  );
+  const dir = first.userDataDir;
+  await quit(first);
+
+  const second = await launch(dir);
+  // The saved session holds the site's tab; the choice opens one new-tab page instead.
+  await tabAt(second, 'vorlun://newtab');
+  expect(
+    second
+      .windows()
+      .flatMap(tabViews)
+      .map((view) => view.getUrl()),
+  ).toEqual(['vorlun://newtab']);
+  const shell = await second.shellPage();
+  await expect(shell.locator('html')).toHaveAttribute('data-theme', 'dark');
+  const home = await second.pageOf(await tabAt(second, 'vorlun://newtab'));
+  await expect(home.locator('#search-input')).toHaveAttribute(
+    'placeholder',
+    'Search with Bing or type a URL…',
+  );
+  const reopened = await openSettings(second);
+  await expect(reopened.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect(reopened.getByLabel('Default Search Engine')).toHaveValue('bing');
+  await expect(reopened.locator('input[name="onStartup"][value="newtab"]')).toBeChecked();
+});
+
+test('a web tab the person types the settings address into gets a working settings page', async () => {
+  const browser = await launch();
+  await tabAt(browser, 'vorlun://newtab');
+  await typeAddress(browser, `${site.origin}/`);
+  const first = await browser.pageOf(await tabAt(browser, `${site.origin}/`));
+  // A tab (in a window of its own) made for a web address: its page has no internal bridge.
+  await first.click('#new-tab');
+  const webTab = await tabAt(browser, `${site.origin}/other`);
+  expect(webTab.bridge).toBeUndefined();
+
+  const settings = await openSettings(browser, `${site.origin}/other`);
+  await settings.getByLabel('Show Bookmarks Bar').click();
+  await waitFor(() => storedSettings(browser).showBookmarksBar === true, 'the switch stored');
+  await expect(settings.locator('#profile-list')).toContainText('(active)');
+  // The frame of that window follows: its bookmarks bar shows.
+  const shell = await browser.shellPage(
+    (await waitFor(() => shownAt(browser, 'vorlun://settings'), 'tab')).window,
+  );
+  await expect(shell.locator('#bookmarks-bar')).toBeVisible();
+});
+
+test('a web page that links or redirects to the settings page gets neither the page nor its bridge', async () => {
+  const browser = await launch();
+  await tabAt(browser, 'vorlun://newtab');
+  await typeAddress(browser, `${site.origin}/`);
+  const opener = await browser.pageOf(await tabAt(browser, `${site.origin}/`));
+  await opener.click('#new-tab');
+  const webTab = await tabAt(browser, `${site.origin}/other`);
+  // Both kinds of tab: one created for the new-tab page (bridged), one created for a web address.
+  for (const [tab, address] of [
+    [await tabAt(browser, `${site.origin}/other`), `${site.origin}/other`],
+    [
+      browser
+        .windows()
+        .flatMap(tabViews)
+        .find((view) => view.getUrl() === `${site.origin}/`),
+      `${site.origin}/`,
+    ],
+  ] as const) {
+    expect(tab).toBeDefined();
+    const page = await browser.pageOf(tab as ChromiumView);
+    for (const link of ['#to-settings', '#to-engine-settings', '#to-redirect']) {
+      await page.click(link).catch(() => undefined);
+      // Time for the navigation to commit, were it allowed.
+      await page.waitForTimeout(700);
+      expect(tab?.getUrl(), `${link} from ${address}`).toBe(address);
+      expect(
+        await page.evaluate(() => 'vorlunInternal' in window && document.title.startsWith('Settings')),
+      ).toBe(false);
+    }
+  }
+  expect(webTab.bridge).toBeUndefined();
+});
