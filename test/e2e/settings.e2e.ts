@@ -96,9 +96,13 @@ async function typeAddress(browser: RunningBrowser, address: string, from?: stri
 }
 
 /** Opens the settings page as a person would, and answers it once its controls are live. */
-async function openSettings(browser: RunningBrowser, from?: string): Promise<Page> {
-  await typeAddress(browser, 'vorlun://settings', from);
-  const page = await browser.pageOf(await tabAt(browser, 'vorlun://settings'));
+async function openSettings(
+  browser: RunningBrowser,
+  from?: string,
+  address = 'vorlun://settings',
+): Promise<Page> {
+  await typeAddress(browser, address, from);
+  const page = await browser.pageOf(await tabAt(browser, address));
   await expect(page.getByLabel('Show Bookmarks Bar')).toBeEnabled();
   return page;
 }
@@ -158,13 +162,16 @@ test('a web tab the person types the settings address into gets a working settin
   const webTab = await tabAt(browser, `${site.origin}/other`);
   expect(webTab.bridge).toBeUndefined();
 
-  const settings = await openSettings(browser, `${site.origin}/other`);
+  const settings = await openSettings(browser, `${site.origin}/other`, 'vorlun://settings#sync');
+  await expect
+    .poll(() => settings.evaluate(() => document.getElementById('sync')?.getBoundingClientRect().top))
+    .toBeLessThan(40);
   await settings.getByLabel('Show Bookmarks Bar').click();
   await waitFor(() => storedSettings(browser).showBookmarksBar === true, 'the switch stored');
   await expect(settings.locator('#profile-list')).toContainText('(active)');
   // The frame of that window follows: its bookmarks bar shows.
   const shell = await browser.shellPage(
-    (await waitFor(() => shownAt(browser, 'vorlun://settings'), 'tab')).window,
+    (await waitFor(() => shownAt(browser, 'vorlun://settings#sync'), 'the settings tab')).window,
   );
   await expect(shell.locator('#bookmarks-bar')).toBeVisible();
 });

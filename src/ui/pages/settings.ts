@@ -18,7 +18,7 @@ import {
   showSyncState,
   syncNow,
 } from './settings/actions.js';
-import { showAnchoredSection } from './settings/anchor.js';
+import { keepAnchoredSection } from './settings/anchor.js';
 import { applyAvailability } from './settings/availability.js';
 import { bindControls, disableControls, showSetting, type SettingsRecord } from './settings/controls.js';
 import { engineLine } from './settings/messages.js';
@@ -96,7 +96,7 @@ async function start(): Promise<void> {
       control.disabled = true;
     return;
   }
-  showAnchoredSection();
+  keepAnchoredSection(byId('settings-main'));
   void followTheme();
   wireButtons();
   const pages = await builtPages();

@@ -394,3 +394,25 @@ describe('settings page anchors', () => {
     await page.close();
   });
 });
+
+describe('settings page tools', () => {
+  it('tells where a tool saved, a refusal, and nothing for a cancelled dialog', async () => {
+    const { page } = await open({
+      answers: {
+        savePdf: { ok: true, filePath: '/home/ada/Settings.pdf' },
+        screenshotVisible: { ok: false, canceled: true },
+        openReadingMode: { ok: false, error: 'Reading mode is not available for this page.' },
+      },
+    });
+    await page.click('[data-tool="savePdf"]');
+    await expect.poll(() => page.textContent('#tool-status')).toBe('Saved to /home/ada/Settings.pdf');
+    await page.click('[data-tool="openReadingMode"]');
+    await expect
+      .poll(() => page.textContent('#tool-status'))
+      .toBe('Reading mode is not available for this page.');
+    expect(await page.getAttribute('#tool-status', 'class')).toContain('error');
+    await page.click('[data-tool="screenshotVisible"]');
+    await expect.poll(() => page.textContent('#tool-status')).toBe('');
+    await page.close();
+  });
+});

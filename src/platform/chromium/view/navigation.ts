@@ -169,19 +169,22 @@ export class ViewNavigation {
   }
 
   takeCorePost(url: string): FormPost | undefined {
-    const post = this.corePosts.get(url);
-    this.corePosts.delete(url);
+    const post = this.corePosts.get(withoutFragment(url));
+    this.corePosts.delete(withoutFragment(url));
     return post;
   }
 
-  /** Few and exact: an entry a history step served from the cache never takes stays only briefly. */
+  /**
+   * Few and exact: an entry a history step served from the cache never takes stays only briefly.
+   * Kept without the fragment, which the request the engine pauses never carries.
+   */
   private expectCoreNavigation(url: string): void {
-    this.coreNavigations.push(url);
+    this.coreNavigations.push(withoutFragment(url));
     if (this.coreNavigations.length > MAX_PENDING_CORE_NAVIGATIONS) this.coreNavigations.shift();
   }
 
   takeCoreNavigation(url: string): boolean {
-    const at = this.coreNavigations.indexOf(url);
+    const at = this.coreNavigations.indexOf(withoutFragment(url));
     if (at < 0) return false;
     this.coreNavigations.splice(at, 1);
     return true;
@@ -201,8 +204,8 @@ export class ViewNavigation {
     const target = toEngineUrl(url, this.appRoot);
     await ready;
     this.expectCoreNavigation(target);
-    if (post) this.corePosts.set(target, post);
-    else this.corePosts.delete(target);
+    if (post) this.corePosts.set(withoutFragment(target), post);
+    else this.corePosts.delete(withoutFragment(target));
     const stopped = this.nextStop();
     const result = await this.page.send('Page.navigate', { url: target });
     if (result.errorText) {
@@ -272,4 +275,9 @@ export class ViewNavigation {
     this.expectCoreNavigation(entry.url);
     this.page.fire('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
 }

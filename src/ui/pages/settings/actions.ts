@@ -7,6 +7,7 @@ import {
   importMessage,
   passphraseMessage,
   syncMessage,
+  toolMessage,
   updateMessage,
 } from './messages.js';
 
@@ -92,16 +93,16 @@ export async function checkUpdates(version: string): Promise<void> {
   status.textContent = updateMessage((await call('checkForUpdates')) as Answer, version);
 }
 
-/** A page tool answers ok or an error; only the error needs telling, the tool shows its own result. */
+/** A page tool answers where it saved, a refusal, or nothing to tell for a cancelled dialog. */
 export async function runTool(operation: string): Promise<void> {
   const status = byId('tool-status');
   status.textContent = '';
+  status.classList.remove('error', 'ok');
   const answer = await callAny(operation);
-  if (answer && typeof answer === 'object' && answer.ok === false) {
-    status.textContent =
-      typeof answer.error === 'string' && answer.error ? answer.error : 'That did not work.';
-    status.classList.add('error');
-  }
+  const message = toolMessage(answer);
+  if (!message) return;
+  status.textContent = message.text;
+  status.classList.add(message.isError ? 'error' : 'ok');
 }
 
 export function openPage(page: string): void {

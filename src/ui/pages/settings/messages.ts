@@ -43,6 +43,14 @@ export function passphraseMessage(answer: Answer): string {
   return text(answer?.error) || 'Could not save passphrase.';
 }
 
+export function toolMessage(answer: Answer): { text: string; isError: boolean } | undefined {
+  if (!answer || typeof answer !== 'object' || answer.canceled === true) return undefined;
+  if (answer.ok !== true) return { text: text(answer.error) || 'That did not work.', isError: true };
+  const saved = text(answer.filePath);
+  const said = text(answer.note) || (saved ? `Saved to ${saved}` : '');
+  return said ? { text: said, isError: false } : undefined;
+}
+
 export interface AccountLook {
   connected: boolean;
   label: string;
