@@ -107,8 +107,17 @@ async function openSettings(
   return page;
 }
 
+/** A file's text, or empty while it is not written yet. */
+function textOf(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 const storedSettings = (browser: RunningBrowser): Record<string, unknown> =>
-  JSON.parse(readFileSync(join(browser.userDataDir, 'profiles', 'default', 'settings.json'), 'utf8'));
+  JSON.parse(textOf(join(browser.userDataDir, 'profiles', 'default', 'settings.json')) || '{}');
 
 test('the theme, search engine and start-up choice made on the settings page hold after a restart', async () => {
   const first = await launch();
@@ -123,10 +132,7 @@ test('the theme, search engine and start-up choice made on the settings page hol
   await settings.getByText('Open the New Tab page').click();
   await waitFor(() => storedSettings(first).onStartup === 'newtab', 'the start-up choice stored');
   const sessionFile = join(first.userDataDir, 'profiles', 'default', 'session-tabs.json');
-  await waitFor(
-    () => readFileSync(sessionFile, 'utf8').includes(`${site.origin}/before`),
-    'the saved session',
-  );
+  await waitFor(() => textOf(sessionFile).includes(`${site.origin}/before`), 'the saved session');
   const dir = first.userDataDir;
   await quit(first);
 
