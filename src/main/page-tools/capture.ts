@@ -3,7 +3,6 @@ import type { Core, WindowState } from '../core-types.js';
 import { selectTab } from '../tabs.js';
 import { safeFileName } from './file-name.js';
 import {
-  CANCELED,
   PDF_FILTER,
   PNG_FILTER,
   askSavePath,
@@ -35,14 +34,14 @@ export async function saveAsPdf(
   page: WebView | undefined,
 ): Promise<ToolResult> {
   if (!win || !usable(page)) return { ok: false, error: 'No page to print.' };
-  const path = await askSavePath(core, win, {
+  const chosen = await askSavePath(core, win, {
     title: 'Save as PDF',
     fileName: safeFileName(page.getTitle(), 'pdf'),
     filter: PDF_FILTER,
   });
-  if (!path) return CANCELED;
+  if (!('path' in chosen)) return chosen;
   if (page.isDestroyed()) return { ok: false, error: 'No page to print.' };
-  return writeOutput(path, render(page, false), 'render the page');
+  return writeOutput(chosen.path, render(page, false), 'render the page');
 }
 
 export async function captureFull(
@@ -51,14 +50,14 @@ export async function captureFull(
   page: WebView | undefined,
 ): Promise<ToolResult> {
   if (!win || !usable(page)) return { ok: false, error: 'No page to capture.' };
-  const path = await askSavePath(core, win, {
+  const chosen = await askSavePath(core, win, {
     title: 'Save full-page PDF capture',
     fileName: safeFileName(page.getTitle(), 'pdf'),
     filter: PDF_FILTER,
   });
-  if (!path) return CANCELED;
+  if (!('path' in chosen)) return chosen;
   if (page.isDestroyed()) return { ok: false, error: 'No page to capture.' };
-  const result = await writeOutput(path, render(page, true), 'render the page');
+  const result = await writeOutput(chosen.path, render(page, true), 'render the page');
   return result.ok ? { ...result, note: FULL_PAGE_NOTE } : result;
 }
 
@@ -91,11 +90,11 @@ export async function captureVisible(
       error: `Could not capture the page: ${error instanceof Error ? error.message : String(error)}`,
     };
   }
-  const path = await askSavePath(core, win, {
+  const chosen = await askSavePath(core, win, {
     title: 'Save visible screenshot',
     fileName: safeFileName(page.getTitle(), 'png'),
     filter: PNG_FILTER,
   });
-  if (!path) return CANCELED;
-  return writeOutput(path, async () => png, 'encode the picture');
+  if (!('path' in chosen)) return chosen;
+  return writeOutput(chosen.path, async () => png, 'encode the picture');
 }

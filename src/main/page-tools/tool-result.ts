@@ -22,18 +22,22 @@ export interface SaveRequest {
   filter: FileFilter;
 }
 
-/** The path the person chose in the save dialog, or undefined when they cancelled. */
+/** The path the person chose in the save dialog; a cancel, or a dialog that could not open, answers why not. */
 export async function askSavePath(
   core: Core,
   win: WindowState,
   request: SaveRequest,
-): Promise<string | undefined> {
-  const answer = await core.engine.dialogs.showSave(win.win, {
-    title: request.title,
-    defaultPath: request.fileName,
-    filters: [request.filter],
-  });
-  return answer.canceled || !answer.filePath ? undefined : answer.filePath;
+): Promise<{ path: string } | ToolResult> {
+  try {
+    const answer = await core.engine.dialogs.showSave(win.win, {
+      title: request.title,
+      defaultPath: request.fileName,
+      filters: [request.filter],
+    });
+    return answer.canceled || !answer.filePath ? CANCELED : { path: answer.filePath };
+  } catch (error) {
+    return { ok: false, error: `Could not open the save dialog: ${reason(error)}` };
+  }
 }
 
 function reason(error: unknown): string {

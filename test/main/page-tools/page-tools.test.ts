@@ -124,6 +124,14 @@ describe('saving as PDF and the full-page capture', () => {
     expect(result.error).toMatch(/^Could not write the file: .*ENOENT/);
   });
 
+  it('a dialog that cannot open is answered as a failure', async () => {
+    vi.spyOn(h.engine.dialogs, 'showSave').mockRejectedValue(new Error('no portal'));
+    await expect(actions().screenshotFull!()).resolves.toEqual({
+      ok: false,
+      error: 'Could not open the save dialog: no portal',
+    });
+  });
+
   it('a page closed while the dialog was open is not rendered', async () => {
     vi.spyOn(h.engine.dialogs, 'showSave').mockImplementation(async () => {
       page().close();
