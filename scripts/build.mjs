@@ -38,6 +38,31 @@ async function bundleStartPages() {
   }
 }
 
+// Page modules that import an npm package (the share page's QR encoder) become one file each:
+// a page cannot resolve a package name. Found by their imports, so a new one needs no list.
+const PACKAGE_IMPORT = /^\s*(?:import|export)\b[^'"]*?\bfrom\s*['"](?![./])[^'"]+['"]/m;
+
+async function bundlePackageImports() {
+  const ui = join(root, 'dist', 'src', 'ui');
+  const scripts = readdirSync(ui, { recursive: true })
+    .map(String)
+    .filter((name) => name.endsWith('.js') && PACKAGE_IMPORT.test(readFileSync(join(ui, name), 'utf8')));
+  for (const name of scripts) {
+    const file = join(ui, name);
+    await build({
+      entryPoints: [file],
+      outfile: file,
+      allowOverwrite: true,
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      target: 'es2022',
+      sourcemap: true,
+      logLevel: 'warning',
+    });
+  }
+}
+
 function hasSources(dir) {
   if (!existsSync(dir)) return false;
   return readdirSync(dir, { recursive: true }).some((name) => String(name).endsWith('.ts'));
@@ -105,6 +130,7 @@ if (!checkOnly) {
   copyFonts();
   try {
     await cutIcons();
+    await bundlePackageImports();
     await bundleStartPages();
   } catch (error) {
     console.error(`[build] ${error instanceof Error ? error.message : error}`);

@@ -180,6 +180,8 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   internal('allowCertProceed'),
   internal('allowUnsafeProceed'),
   internal('getAppInfo'),
+  // Shortcuts page: its lines come from the table the core matches keys against
+  internal('listShortcuts'),
   // Password vault and addresses
   internal('unlockVault'),
   internal('listPasswords'),

@@ -91,6 +91,21 @@ export interface AppInfo {
   [component: string]: string;
 }
 
+/** One open tab as `listOpenTabs` lists it. */
+export interface OpenTab {
+  id: number;
+  title?: string;
+  url?: string;
+  favicon?: string;
+}
+
+/** One line of the shortcuts page, from the table the core matches keys against. */
+export interface ShortcutLine {
+  action: string;
+  label: string;
+  keys: string;
+}
+
 type Unsubscribe = () => void;
 
 export interface InternalBridge {
@@ -177,7 +192,7 @@ export interface InternalBridge {
   // Reading list and open tabs
   getReadingList(): Promise<OkResult & { items?: unknown[] }>;
   removeReadingItem(id: string): Promise<OkResult & { items?: unknown[] }>;
-  listOpenTabs(): Promise<OkResult & { tabs?: unknown[] }>;
+  listOpenTabs(): Promise<OkResult & { tabs?: OpenTab[] }>;
   selectOpenTab(id: number | string): Promise<OkResult>;
   readingModeContent(): Promise<ReadingModeContent>;
   // Page tools and AI
@@ -197,6 +212,8 @@ export interface InternalBridge {
   installStoreExtension(storeId: string): Promise<OkResult & { extension?: unknown; cancelled?: boolean }>;
   checkExtensionUpdates(): Promise<OkResult & { updates?: unknown[] }>;
   extensionStoreUrl(): Promise<string>;
+  // Shortcuts page
+  listShortcuts(): Promise<ShortcutLine[]>;
 }
 
 export type InternalSubscription = 'onTheme' | 'onDownloadUpdate';

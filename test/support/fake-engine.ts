@@ -676,7 +676,7 @@ export class FakeApp implements AppHost {
     return '0.1.0';
   }
   engineVersions(): Record<string, string> {
-    return { chrome: '140.0', node: '20.19' };
+    return { chrome: '140.0.7339.0', v8: '14.0.365', node: '20.19.0' };
   }
   setAsDefaultProtocolClient(protocol: string): boolean {
     this.log.record('setAsDefaultProtocolClient', protocol);

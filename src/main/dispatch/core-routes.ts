@@ -3,6 +3,7 @@ import { clearAllHistory } from '../history.js';
 import { clearBrowsingData, unsafeAllowList } from '../privacy-tools.js';
 import { flaggedAddressFor } from '../page-events/navigation-guard.js';
 import { certificateExceptionFor } from '../prompts/certificate.js';
+import { listShortcuts } from '../shortcuts/listing.js';
 import { activePage } from '../tabs.js';
 import { DATA_ROUTES } from './data-routes.js';
 import { navigationRoutes } from './navigation-routes.js';
@@ -34,5 +35,7 @@ export function coreRoutes(core: Core): RouteTable<WindowState> {
     clearBrowsingData: ({ args, window }) =>
       clearBrowsingData(args[0], { session: window?.session ?? core.engine.session(''), clearAllHistory }),
     getAppInfo: () => ({ ...core.engine.app.engineVersions(), version: core.engine.app.getVersion() }),
+    // Shortcuts page
+    listShortcuts: () => listShortcuts(),
   };
 }

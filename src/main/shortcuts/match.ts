@@ -19,7 +19,7 @@ export interface ShortcutKeyEvent {
 /** Which of Ctrl, Shift and Alt must be down; the others must be up. */
 type Modifiers = '' | 'shift' | 'ctrl' | 'ctrl+shift' | 'ctrl+alt' | 'alt';
 
-interface ShortcutRow {
+export interface ShortcutRow {
   modifiers: Modifiers;
   keys: readonly string[];
   action: string;

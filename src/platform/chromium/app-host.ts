@@ -11,6 +11,7 @@ export interface AppHostOptions {
   /** Ends the engine: windows, pages and browser processes. */
   shutdown(code: number): void;
   chromeVersion(): string | undefined;
+  v8Version(): string | undefined;
   /** Work the engine must finish before it reports ready. */
   prepare?(): Promise<unknown>;
 }
@@ -89,7 +90,8 @@ export class ChromiumAppHost implements AppHost {
 
   engineVersions(): Record<string, string> {
     const chrome = this.options.chromeVersion();
-    return { ...(chrome ? { chrome } : {}), node: process.versions.node, v8: process.versions.v8 };
+    const v8 = this.options.v8Version();
+    return { ...(chrome ? { chrome } : {}), ...(v8 ? { v8 } : {}), node: process.versions.node };
   }
 
   /** Registering a default browser is the desktop's business (xdg-settings), not done from headless runs. */

@@ -89,6 +89,8 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
   private httpAuthHandler:
     ((request: HttpAuthRequest, answer: (credentials?: HttpCredentials) => void) => void) | undefined;
   private chromeVersion: string | undefined;
+  /** The V8 inside Chromium, which runs the pages (not the core's own). */
+  private pageV8Version: string | undefined;
   private userAgent: string | undefined;
   private ending: Promise<void> | undefined;
   /** Set as the shutdown begins, before its windows close: their closing is no "all windows closed". */
@@ -107,6 +109,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
       userDataDir: options.userDataDir,
       shutdown: (code) => void this.shutdown(code),
       chromeVersion: () => this.chromeVersion,
+      v8Version: () => this.pageV8Version,
       prepare: () => this.bulk.listen(),
     });
   }
@@ -197,6 +200,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
       .then(() => browser.cdp.send('Browser.getVersion'))
       .then((version) => {
         this.chromeVersion ??= version.product.replace(/^[^/]*\//, '');
+        this.pageV8Version ??= version.jsVersion;
         this.userAgent ??= version.userAgent.replace('HeadlessChrome/', 'Chrome/');
       })
       .catch(() => {});

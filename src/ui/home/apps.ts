@@ -1,6 +1,7 @@
 // Home apps: the categories, the built-in fallbacks and the mapping of the service's feed.
 import type { FeedApp } from '../internal-bridge-types.js';
 import { internalAddress } from '../internal-address.js';
+import { servedServiceOrigin } from '../service-origin.js';
 
 export interface HomeApp {
   id?: number;
@@ -39,17 +40,6 @@ const CATEGORY_COLOURS: Record<string, string> = {
 };
 
 export const HOME_URL = internalAddress('newtab');
-
-const PUBLIC_ORIGIN = 'https://vorlun.net';
-
-/** The service's page origin, as the core writes it from the build settings into the served page. */
-function servedServiceOrigin(): string {
-  // Typed by shape: the feed mapping here runs outside pages too.
-  const page = globalThis as { document?: { querySelector(selector: string): { content?: string } | null } };
-  const meta = page.document?.querySelector('meta[name="vorlun-service-origin"]');
-  const origin = meta?.content?.trim() ?? '';
-  return /^https?:\/\/[^/?#\s]+$/i.test(origin) ? origin : PUBLIC_ORIGIN;
-}
 
 export const SERVICE_ORIGIN = servedServiceOrigin();
 

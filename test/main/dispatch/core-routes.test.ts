@@ -224,3 +224,16 @@ describe('windows and settings', () => {
     expect(h.engine.app.quits).toBe(0);
   });
 });
+
+describe('about and shortcuts pages', () => {
+  it('answer the build version with the engine components, and the listed shortcuts', async () => {
+    await expect(run('getAppInfo')).resolves.toEqual({
+      version: '0.1.0',
+      chrome: '140.0.7339.0',
+      v8: '14.0.365',
+      node: '20.19.0',
+    });
+    const lines = (await run('listShortcuts')) as { label: string; keys: string }[];
+    expect(lines[0]).toEqual({ action: 'new-tab', label: 'New tab', keys: 'Ctrl+T' });
+  });
+});

@@ -16,6 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import ts from 'typescript';
 
@@ -53,11 +54,20 @@ function buildInto(out: string, folder: string): void {
   }
 }
 
+// As the build does: a module importing an npm package becomes one file, packages included.
+const PACKAGE_IMPORT = /^\s*(?:import|export)\b[^'"]*?\bfrom\s*['"](?![./])[^'"]+['"]/m;
+
 function transpileInto(out: string, from: string): void {
-  const { outputText } = ts.transpileModule(readFileSync(join(uiDir, from), 'utf8'), {
+  const source = readFileSync(join(uiDir, from), 'utf8');
+  const target = join(out, from.replace(/\.ts$/, '.js'));
+  if (PACKAGE_IMPORT.test(source)) {
+    const options = { bundle: true, format: 'esm', platform: 'browser', target: 'es2022' } as const;
+    buildSync({ ...options, entryPoints: [join(uiDir, from)], outfile: target, logLevel: 'warning' });
+    return;
+  }
+  const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   });
-  const target = join(out, from.replace(/\.ts$/, '.js'));
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, outputText);
 }

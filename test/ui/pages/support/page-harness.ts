@@ -62,6 +62,12 @@ const OPERATIONS = [
   'screenshotFull',
   'openReadingMode',
   'sharePage',
+  // About, share, tab search and shortcuts pages
+  'copyText',
+  'openExternal',
+  'listOpenTabs',
+  'selectOpenTab',
+  'listShortcuts',
 ];
 
 export interface PageOptions {

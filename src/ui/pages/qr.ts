@@ -1,0 +1,64 @@
+// The share page: the address of its query as text, a QR code drawn here, and copy and mail.
+import { call, hasBridge } from '../internal-call.js';
+import { followTheme } from '../page-theme.js';
+import { drawQr, encodeQr } from './qr-matrix.js';
+import { mailtoLink, sharedAddress } from './share-links.js';
+
+const QR_SIDE = 220;
+
+function byId<T extends HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`the page lacks #${id}`);
+  return node as T;
+}
+
+function showStatus(text: string, kind: 'ok' | 'error' | '' = ''): void {
+  const status = byId('status');
+  status.textContent = text;
+  status.classList.toggle('ok', kind === 'ok');
+  status.classList.toggle('error', kind === 'error');
+}
+
+function showQr(address: string): void {
+  const note = byId('qr-note');
+  const canvas = byId<HTMLCanvasElement>('qr-code');
+  const result = encodeQr(address);
+  if (!result.ok) {
+    note.textContent = result.error;
+    return;
+  }
+  drawQr(canvas, result.matrix, QR_SIDE, window.devicePixelRatio || 1);
+  canvas.hidden = false;
+  note.hidden = true;
+}
+
+async function copyLink(address: string): Promise<void> {
+  const answer = await call('copyText', address);
+  if (answer?.ok) showStatus('Link copied.', 'ok');
+  else showStatus('The link could not be copied.', 'error');
+}
+
+async function emailLink(address: string): Promise<void> {
+  const answer = await call('openExternal', mailtoLink(address));
+  if (answer === false) showStatus('No mail program could be opened.', 'error');
+  else showStatus('');
+}
+
+function start(): void {
+  void followTheme();
+  const address = sharedAddress(location.search);
+  if (address === '') return;
+  byId('share-url').textContent = address;
+  const copy = byId<HTMLButtonElement>('copy-link');
+  const email = byId<HTMLButtonElement>('email-link');
+  // Without the bridge (a tab made for a web address) neither can reach the system.
+  if (hasBridge()) {
+    copy.disabled = false;
+    email.disabled = false;
+    copy.addEventListener('click', () => void copyLink(address));
+    email.addEventListener('click', () => void emailLink(address));
+  } else showStatus('Copying and mail need a tab the browser opened for this page.');
+  showQr(address);
+}
+
+start();
