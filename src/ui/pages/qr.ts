@@ -48,7 +48,9 @@ function start(): void {
   void followTheme();
   const address = sharedAddress(location.search);
   if (address === '') return;
-  byId('share-url').textContent = address;
+  const line = byId('share-url');
+  line.textContent = address;
+  line.classList.remove('missing');
   const copy = byId<HTMLButtonElement>('copy-link');
   const email = byId<HTMLButtonElement>('email-link');
   // Without the bridge (a tab made for a web address) neither can reach the system.

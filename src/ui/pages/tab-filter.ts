@@ -1,4 +1,5 @@
 // Which open tabs the tab search page lists for a query, and how each is named.
+import { internalAddress } from '../internal-address.js';
 import type { OpenTab } from '../internal-bridge-types.js';
 
 /** A tab matches when the query, ignoring case, is part of its title, a space and its address. */
@@ -12,7 +13,8 @@ export function tabTitle(tab: OpenTab): string {
   return tab.title || 'Tab';
 }
 
-const CORE_ASSETS = 'vorlun://assets/';
+// Built from parts: an engine may rewrite internal addresses written whole in served scripts.
+const CORE_ASSETS = internalAddress('assets', '/');
 
 /**
  * The icon the page can show for a tab: a data image as it is, the browser's own mark from the

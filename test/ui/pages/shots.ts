@@ -1,8 +1,10 @@
-// Test-only: photographs the home page, the error pages, the downloads, extensions and reading pages in both themes for a person to inspect.
+// Test-only: photographs the home page, the error pages, the downloads, extensions, reading, share,
+// about, tab search and shortcuts pages in both themes for a person to inspect.
 // Run: npx tsx test/ui/pages/shots.ts [output folder]
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { listShortcuts } from '../../../src/main/shortcuts/listing.js';
 import { PageHarness, type PageOptions } from './support/page-harness.js';
 import { SETTINGS_ANSWERS } from './support/settings-answers.js';
 
@@ -176,6 +178,20 @@ const article = {
     },
   ],
 };
+const openTabs = [
+  {
+    id: 1,
+    title: 'vorlun — the web, together',
+    url: 'https://vorlun.net/',
+    favicon: 'vorlun://assets/taskbar-mark.png',
+  },
+  { id: 2, title: 'Project docs: getting started', url: 'https://docs.example.com/start', favicon: '' },
+  { id: 3, title: 'Weather for Lisbon', url: 'https://weather.example.com/lisbon', favicon: '' },
+  { id: 5, title: 'Red pandas — Wikipedia', url: 'https://en.wikipedia.org/wiki/Red_panda', favicon: '' },
+  { id: 6, title: 'Tab search', url: 'vorlun://tabs', favicon: 'vorlun://assets/taskbar-mark.png' },
+];
+const appInfo = { version: '0.1.0', chrome: '156.0.7558.96', v8: '15.6.174.13', node: '20.19.4' };
+const sharedPage = `pages/qr.html?${new URLSearchParams({ url: 'https://en.wikipedia.org/wiki/Red_panda#Behaviour' })}`;
 
 const shots: [string, string, PageOptions][] = [
   ['reading', 'pages/reading.html', { answers: { readingModeContent: article } }],
@@ -208,6 +224,11 @@ const shots: [string, string, PageOptions][] = [
   ['extensions-empty', 'pages/extensions.html', { answers: { listExtensions: [] } }],
   ['settings', 'pages/settings.html', { answers: SETTINGS_ANSWERS, viewport: { width: 1280, height: 900 } }],
   ['settings-full', 'pages/settings.html', { answers: SETTINGS_ANSWERS }],
+  ['share', sharedPage, {}],
+  ['share-empty', 'pages/qr.html', {}],
+  ['about', 'pages/about.html', { answers: { getAppInfo: appInfo }, omit: ['checkForUpdates'] }],
+  ['tabs', 'pages/tabs.html', { answers: { listOpenTabs: { ok: true, tabs: openTabs } } }],
+  ['shortcuts', 'pages/shortcuts.html', { answers: { listShortcuts: listShortcuts() } }],
 ];
 
 async function main(): Promise<void> {
