@@ -116,7 +116,7 @@ test('the tab search page, opened by Ctrl+Shift+A, switches to the tab the perso
   await expect(tabs.locator('#tab-list')).toHaveText('No matching tabs.');
 });
 
-test("the about page shows this build's version and its engine's", async () => {
+test("the about page shows this build's version and its engine's, and checks for updates", async () => {
   const page = await open('vorlun://about');
   await expect(page).toHaveTitle('About — vorlun');
   const version = browser.engine.app.getVersion();
@@ -129,6 +129,8 @@ test("the about page shows this build's version and its engine's", async () => {
   const v8 = await page.locator('.component[data-component="v8"] dd').textContent();
   expect(v8).toMatch(/^\d+\.\d+/);
   expect(v8).not.toBe(process.versions.v8);
+  await page.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(page.locator('#update-message')).toHaveText('Update checks are disabled in development mode.');
   await page.getByRole('link', { name: 'Privacy Policy' }).click();
   await waitFor(() => activeView().getUrl() === `${service.url}/privacy`, 'the privacy page in the tab');
 });

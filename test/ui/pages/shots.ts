@@ -226,7 +226,7 @@ const shots: [string, string, PageOptions][] = [
   ['settings-full', 'pages/settings.html', { answers: SETTINGS_ANSWERS }],
   ['share', sharedPage, {}],
   ['share-empty', 'pages/qr.html', {}],
-  ['about', 'pages/about.html', { answers: { getAppInfo: appInfo }, omit: ['checkForUpdates'] }],
+  ['about', 'pages/about.html', { answers: { getAppInfo: appInfo } }],
   ['tabs', 'pages/tabs.html', { answers: { listOpenTabs: { ok: true, tabs: openTabs } } }],
   ['shortcuts', 'pages/shortcuts.html', { answers: { listShortcuts: listShortcuts() } }],
 ];
