@@ -14,6 +14,7 @@ import { aiRoutes } from './main/ai/index.js';
 import { omniboxForCore } from './main/omnibox/core-wiring.js';
 import { credentialsForCore } from './main/passwords/core-wiring.js';
 import { popoverForCore } from './main/popover/index.js';
+import { menusForCore } from './main/context-menus/index.js';
 import { autofillForCore } from './main/autofill/core-wiring.js';
 import { downloadsForCore } from './main/downloads/index.js';
 import { permissionsForCore } from './main/permissions/index.js';
@@ -43,7 +44,8 @@ export function defaultHooks(core: Core): CoreHooks {
   const account = accountForCore(core);
   const credentials = credentialsForCore(core);
   const downloads = downloadsForCore(core);
-  const popover = popoverForCore(core, downloads.popoverFeatures);
+  const menus = menusForCore(core);
+  const popover = popoverForCore(core, { ...downloads.popoverFeatures, ...menus.popoverFeatures });
   const autofill = autofillForCore(core);
   const permissions = permissionsForCore(core);
   const sync = syncForCore(core);
@@ -84,6 +86,7 @@ export function defaultHooks(core: Core): CoreHooks {
         ...pageToolRoutes(target),
         ...updater.routes,
         ...defaultBrowserRoutes(core.engine),
+        ...menus.routes,
       }),
   };
 }

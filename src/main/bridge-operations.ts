@@ -204,6 +204,13 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   // Updates, default browser and import from other browsers
   internal('checkForUpdates'),
   internal('setDefaultBrowser'),
+  // Context menus, the main menu and the dock choices they change
+  shell('openMainMenu'),
+  shell('tabContextMenu'),
+  shell('addressBarContextMenu'),
+  both('dockContextMenu'),
+  shell('titleBarContextMenu'),
+  internal('getDockPrefs'),
 ]);
 
 const subscriptions = (...methods: string[]): readonly SubscriptionRow[] =>
@@ -236,7 +243,7 @@ export const SUBSCRIPTIONS: Readonly<Record<BridgeKind, readonly SubscriptionRow
     'onThemeChanged',
     'onAccentChanged',
   ),
-  internal: subscriptions('onDownloadUpdate', 'onTheme'),
+  internal: subscriptions('onDownloadUpdate', 'onTheme', 'onDockPrefs'),
   popover: subscriptions('onShow'),
   suggestions: subscriptions('onData', 'onNavigate'),
 });

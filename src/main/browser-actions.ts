@@ -15,6 +15,7 @@ import {
   saveAsPdf,
   shareCurrentPage,
 } from './page-tools/index.js';
+import { pinDockItem, removeDockItem } from './dock-prefs.js';
 import { addReadingItem } from './reading-list.js';
 import { getSetting, setSetting } from './settings.js';
 import { isAlive, notifyShell } from './shell-notify.js';
@@ -87,8 +88,6 @@ export const BROWSER_ACTIONS: Record<string, BrowserAction> = {
   openProduct: (core, win, product, inNewTab) =>
     core.hooks.openProduct?.(win, product, inNewTab === true) ??
     Promise.resolve({ ok: false, message: 'Products cannot be opened in this window.' }),
-  pinDockItem: (_core, _win, item) => console.log('Pinned to dock:', item),
-  removeDockItem: (_core, _win, item) => console.log('Removed from dock:', item),
   pasteAndGo: (core, win, text) => {
     if (!win || !tabs.activePage(win)) return;
     const url = normalizeInput(text, { engine: getSetting('searchEngine', 'vorlun') });
@@ -124,6 +123,9 @@ export const BROWSER_ACTIONS: Record<string, BrowserAction> = {
   sharePage: (core, win) => shareCurrentPage(core, win),
   // Default browser and import from other browsers
   setDefaultBrowser: (core) => setDefaultBrowser(core.engine),
+  // Dock menu: pins and removals the home pages show
+  pinDockItem: (core, _win, item) => pinDockItem(core, item),
+  removeDockItem: (core, _win, item) => removeDockItem(core, item),
 };
 
 /** A menu's extra record as request options; anything else asks with none. */

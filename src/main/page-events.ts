@@ -1,4 +1,5 @@
 import { DEFAULT_ORIGINS, pageOrigin } from '../config/index.js';
+import { handlePageContextMenu } from './context-menus/index.js';
 import type { PageEvents } from '../platform/engine.js';
 import type { Core, TabRecord, WindowState } from './core-types.js';
 import { applyPageFavicons, ensureFavicon, refreshFaviconForNavigation } from './favicons.js';
@@ -99,6 +100,7 @@ function pageHandlers(core: Core, win: WindowState, tab: TabRecord): Handlers {
     processGone: (gone) => handleProcessGone(core, win, tab, gone),
     enteredFullscreen: () => onPageEnterFullscreen(core, win),
     leftFullscreen: () => onPageLeaveFullscreen(core, win),
+    contextMenu: (details) => handlePageContextMenu(core, win, tab, details),
   };
 }
 

@@ -110,6 +110,7 @@ export interface PdfOptions {
   preferCssPageSize?: boolean;
 }
 
+/** A right click in a page; the position is where the page commands (`mediaCommandAt`, `copyImageAt`) take it. */
 export interface ContextMenuDetails {
   x: number;
   y: number;
@@ -122,6 +123,8 @@ export interface ContextMenuDetails {
   pageUrl: string;
   frameUrl: string;
   isEditable: boolean;
+  /** The form control under the pointer, e.g. "input-password", "text-area"; empty for none. */
+  fieldKind: string;
   misspelledWord: string;
   dictionarySuggestions: string[];
   editFlags: {
@@ -303,6 +306,8 @@ export interface WebView extends PageHooks {
   goToIndex?(index: number): void;
 
   // developer tools
+  /** False where the engine has no tools window to open (the page menu then leaves "Inspect" out). */
+  canOpenDevTools(): boolean;
   isDevToolsOpen(): boolean;
   openDevTools(): void;
   closeDevTools(): void;

@@ -2,6 +2,7 @@ import { pageToolRoutes } from '../../src/main/page-tools/index.js';
 import { aiRoutes } from '../../src/main/ai/index.js';
 import { popoverForCore } from '../../src/main/popover/index.js';
 import { syncForCore } from '../../src/main/sync/core-wiring.js';
+import { menusForCore } from '../../src/main/context-menus/index.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS } from '../../src/main/bridge-operations.js';
 import { addBookmark, getBookmarks, invalidateBookmarksCache } from '../../src/main/bookmarks.js';
@@ -190,6 +191,7 @@ describe('requests', () => {
         ...pageToolRoutes(h.core),
         ...updaterForCore(h.core).routes,
         ...defaultBrowserRoutes(h.core.engine),
+        ...menusForCore(h.core).routes,
       }),
     );
     expect(OPERATIONS.map((op) => op.name).filter((name) => !served.has(name))).toEqual([]);

@@ -234,6 +234,11 @@ export class FakeView implements WebView {
   goToIndex(index: number): void {
     this.act('goToIndex', index);
   }
+  /** Set false to stand for an engine without a tools window. */
+  devToolsAvailable = true;
+  canOpenDevTools(): boolean {
+    return this.devToolsAvailable;
+  }
   isDevToolsOpen(): boolean {
     return this.devTools;
   }

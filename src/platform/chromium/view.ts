@@ -579,6 +579,10 @@ export class ChromiumView implements WebView, SessionMember {
 
   // --- developer tools: headless Chromium has no tools window, so they never open. ------------
 
+  canOpenDevTools(): boolean {
+    return false;
+  }
+
   isDevToolsOpen(): boolean {
     return false;
   }

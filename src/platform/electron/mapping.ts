@@ -50,6 +50,7 @@ export function toContextMenuDetails(params: ContextMenuParams): ContextMenuDeta
     pageUrl: params.pageURL ?? '',
     frameUrl: params.frameURL ?? '',
     isEditable: params.isEditable === true,
+    fieldKind: params.formControlType && params.formControlType !== 'none' ? params.formControlType : '',
     misspelledWord: params.misspelledWord ?? '',
     dictionarySuggestions: [...(params.dictionarySuggestions ?? [])],
     editFlags: {

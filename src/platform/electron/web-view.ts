@@ -282,6 +282,9 @@ export class ElectronWebView implements WebView {
 
   // --- developer tools
 
+  canOpenDevTools(): boolean {
+    return true;
+  }
   isDevToolsOpen(): boolean {
     return !this.isDestroyed() && this.contents.isDevToolsOpened();
   }
