@@ -111,6 +111,29 @@ export function pageSignalScript(): string {
       name: String(field.getAttribute('name') || ''), id: String(field.id || '') } });
   };
   listen('click', reportField, true);
+  // The person's own right click, once the page's listeners had their say: a page that cancels it
+  // shows a menu of its own. Only the position travels; the adapter reads the rest itself.
+  const clientX = Object.getOwnPropertyDescriptor(MouseEvent.prototype, 'clientX').get;
+  const clientY = Object.getOwnPropertyDescriptor(MouseEvent.prototype, 'clientY').get;
+  const prevented = Object.getOwnPropertyDescriptor(Event.prototype, 'defaultPrevented').get;
+  const call = Reflect.apply;
+  const stringify = JSON.stringify;
+  listen('contextmenu', (event) => {
+    if (!event.isTrusted) return;
+    const x = call(clientX, event, []);
+    const y = call(clientY, event, []);
+    let open = true;
+    const atEnd = (seen) => {
+      if (seen !== undefined && seen !== event) return;
+      if (!open) return;
+      open = false;
+      unlisten('contextmenu', atEnd);
+      if (!call(prevented, event, [])) { try { binding(stringify({ kind: 'contextMenu', x, y })); } catch {} }
+    };
+    listen('contextmenu', atEnd);
+    // A page that stops the event before it reaches the window still gets the menu.
+    later(() => atEnd(undefined));
+  }, true);
   listen('keydown', (event) => {
     if (event.key === 'ArrowDown' && !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey) reportField(event);
   }, true);
@@ -164,13 +187,14 @@ export function findScript(text: string, matchCase: boolean, backward: boolean, 
 export function mediaScript(x: number, y: number, command: string): string {
   return `(() => {
   const element = document.elementFromPoint(${x}, ${y});
-  const media = element && element.closest ? element.closest('audio,video') : null;
+  const media = element && element.closest ? element.closest('audio,video') || element.querySelector('audio,video') : null;
   if (!media) return false;
   const command = ${JSON.stringify(command)};
   if (command === 'togglePlay') { if (media.paused) void media.play(); else media.pause(); }
   else if (command === 'toggleMute') media.muted = !media.muted;
   else if (command === 'toggleLoop') media.loop = !media.loop;
   else if (command === 'toggleControls') media.controls = !media.controls;
+  else if (command === 'pictureInPicture' && document.pictureInPictureElement) void document.exitPictureInPicture().catch(() => {});
   else if (command === 'pictureInPicture' && media.requestPictureInPicture) void media.requestPictureInPicture().catch(() => {});
   return true;
 })()`;

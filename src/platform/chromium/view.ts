@@ -36,6 +36,7 @@ import {
 import { SIGNAL_BINDING_NAME, pageSignalScript, quietOutputScript } from './page-scripts.js';
 import type { ChromiumSession, SessionContext, SessionMember } from './session.js';
 import { capturePage } from './view/capture.js';
+import { ViewContextMenus } from './view/context-details.js';
 import { ViewEditing } from './view/editing.js';
 import { ViewMedia } from './view/media.js';
 import { ViewNavigation } from './view/navigation.js';
@@ -113,6 +114,7 @@ export class ChromiumView implements WebView, SessionMember {
   private readonly editing: ViewEditing;
   private readonly printing: ViewPrinting;
   private readonly dialogs: ViewDialogs;
+  private readonly contextMenus: ViewContextMenus;
 
   constructor(
     readonly session: ChromiumSession,
@@ -146,9 +148,11 @@ export class ChromiumView implements WebView, SessionMember {
         copied: (report) => host.pageCopied?.(report),
         key: (input) => this.editing.keyPressed(input),
         field: (field) => this.events.emit('fieldActivated', field),
+        contextMenu: (x, y) => this.contextMenus.requested(x, y),
       },
     });
     this.printing = new ViewPrinting(this.link, (code) => this.executeIsolatedScript(code));
+    this.contextMenus = new ViewContextMenus(this.link, this.events, () => this.navigation.mainFrameId());
     this.dialogs = new ViewDialogs(
       this.link,
       (dialog, closed) => host.answerPageDialog(dialog, this, closed),
@@ -297,6 +301,7 @@ export class ChromiumView implements WebView, SessionMember {
     this.popups.listen(on);
     this.dialogs.listen(on);
     this.scripts.listen(on);
+    this.contextMenus.listen(on);
     on('Security.certificateError', (event) => void this.certificateError(event));
     on('Inspector.targetCrashed', () => {
       this.dialogs.end();

@@ -19,6 +19,7 @@ export interface SignalSinks {
   copied(report: { data?: unknown; prevented?: unknown; selection?: unknown }): void;
   key(input: KeyInput): void;
   field(field: ActivatedField): void;
+  contextMenu(x: number, y: number): void;
 }
 
 export interface ScriptsHost {
@@ -42,6 +43,8 @@ interface PageSignal {
   prevented?: unknown;
   selection?: unknown;
   field?: unknown;
+  x?: unknown;
+  y?: unknown;
 }
 
 const ISOLATED_WORLD = 'vorlun-tools';
@@ -164,6 +167,7 @@ export class ViewScripts {
       sinks.zoom(signal.direction);
     if (signal.kind === 'copied') sinks.copied(signal);
     if (signal.kind === 'key' && signal.input) sinks.key(signal.input);
+    if (signal.kind === 'contextMenu' && mainFrame) sinks.contextMenu(Number(signal.x), Number(signal.y));
     if (signal.kind === 'field' && mainFrame) {
       const field = activatedField(signal.field);
       if (field) sinks.field(field);
