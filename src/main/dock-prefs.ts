@@ -16,7 +16,9 @@ export interface DockPrefs {
 
 function keyList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  const keys = value.filter((key): key is string => typeof key === 'string' && key !== '' && key.length <= MAX_KEY_LENGTH);
+  const keys = value.filter(
+    (key): key is string => typeof key === 'string' && key !== '' && key.length <= MAX_KEY_LENGTH,
+  );
   return [...new Set(keys)].slice(-MAX_DOCK_KEYS);
 }
 

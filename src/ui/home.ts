@@ -1,7 +1,7 @@
 // The new-tab page: search box, recent searches, the app grid and the dock.
 import { call, subscribe } from './internal-call.js';
 import { applyTheme, storedTheme } from './page-theme.js';
-import { renderDock } from './home/dock-view.js';
+import { applyBrowserDockPrefs, loadBrowserDockPrefs, renderDock } from './home/dock-view.js';
 import { loadAppsFeed } from './home/feed.js';
 import { renderGrid, wireRestore } from './home/grid-view.js';
 import { byId } from './home/dom.js';
@@ -28,11 +28,13 @@ function wireSearch(): void {
 function start(): void {
   applyTheme(storedTheme());
   subscribe('onTheme', (theme) => applyTheme(theme));
+  subscribe('onDockPrefs', (prefs) => applyBrowserDockPrefs(prefs));
   void bootTheme();
   wireSearch();
   wireRestore();
   loadRecent((text) => void go(text));
   renderDock();
+  void loadBrowserDockPrefs();
   void loadAppsFeed().finally(() => {
     renderGrid();
     renderDock();

@@ -50,6 +50,22 @@ export interface AppPrefsAnswer {
   prefs?: AppPrefRow[];
 }
 
+/** The browser's own dock choices, made through its dock menu. */
+export interface BrowserDockPrefs {
+  pins: string[];
+  removed: string[];
+  order?: string[];
+}
+
+/** A home-page app the browser's dock menu is opened for. */
+export interface DockMenuItem {
+  product: string;
+  title: string;
+  key: string;
+  inDock: boolean;
+  required: boolean;
+}
+
 export interface DockPrefsPayload {
   dockOrder: number[];
   removed: number[];
@@ -149,6 +165,9 @@ export interface InternalBridge {
   appEvent(appId: number, event: string): Promise<boolean>;
   getAppPrefs(): Promise<AppPrefsAnswer>;
   syncAppPrefs(payload: DockPrefsPayload): Promise<OkResult>;
+  getDockPrefs(): Promise<BrowserDockPrefs>;
+  dockContextMenu(item: DockMenuItem): Promise<void>;
+  onDockPrefs(callback: (prefs: BrowserDockPrefs) => void): Unsubscribe;
   // About and updates
   getAppInfo(): Promise<AppInfo>;
   checkForUpdates(): Promise<OkResult & { message?: string; status?: string; version?: string }>;
@@ -216,5 +235,5 @@ export interface InternalBridge {
   listShortcuts(): Promise<ShortcutLine[]>;
 }
 
-export type InternalSubscription = 'onTheme' | 'onDownloadUpdate';
+export type InternalSubscription = 'onTheme' | 'onDownloadUpdate' | 'onDockPrefs';
 export type InternalOperation = Exclude<keyof InternalBridge, InternalSubscription>;

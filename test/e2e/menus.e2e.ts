@@ -27,7 +27,7 @@ let service: RunningService;
 let site: { origin: string; close: () => Promise<void> };
 let browser: RunningBrowser;
 let shell: Page;
-let offered: MenuItem[][] = [];
+const offered: MenuItem[][] = [];
 let pick: string[] | undefined;
 
 async function startPages(): Promise<typeof site> {

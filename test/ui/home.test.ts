@@ -133,7 +133,7 @@ describe('home page dock', () => {
   const dockKeys = (page: import('playwright-core').Page) =>
     page.locator('#dock .dock-item').evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.key));
 
-  it('applies the service order, removes an entry on confirmation and sends the new preferences', async () => {
+  it('applies the service order, removes an entry through the browser menu and sends the new preferences', async () => {
     const prefs = {
       ok: true,
       prefs: [
@@ -146,18 +146,62 @@ describe('home page dock', () => {
     });
     await expect.poll(() => dockKeys(page)).toEqual(['docs', 'vorlun-home', 'mail']);
     expect(await storage('vorlun_dock_order')).toEqual(['docs']);
-    const asked: string[] = [];
-    page.on('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.accept().catch(() => undefined);
-    });
-    await page.click('#dock .dock-item[data-key="mail"]', { button: 'right' });
     await page.click('#dock .dock-item[data-key="vorlun-home"]', { button: 'right' });
-    expect(asked).toEqual(['Remove “Mail” from dock?']);
+    await page.click('#dock .dock-item[data-key="mail"]', { button: 'right' });
+    const menus = async () =>
+      (await calls()).filter(([name]) => name === 'dockContextMenu').map(([, item]) => item);
+    await expect.poll(menus).toEqual([
+      { product: 'vorlun://newtab', title: 'vorlun Home', key: 'vorlun-home', inDock: true, required: true },
+      { product: 'https://s.test/mail', title: 'Mail', key: 'mail', inDock: true, required: false },
+    ]);
+    // The browser stored the removal and tells its open home pages.
+    await page.evaluate(() =>
+      (window as unknown as { __emitDockPrefs(p: unknown): void }).__emitDockPrefs({
+        pins: [],
+        removed: ['mail'],
+      }),
+    );
     expect(await dockKeys(page)).toEqual(['docs', 'vorlun-home']);
     expect(await storage('vorlun_dock_removed')).toEqual(['mail']);
     await expect.poll(calls).toContainEqual(['syncAppPrefs', { dockOrder: [3, 1], removed: [2] }]);
     expect(await calls()).toContainEqual(['appEvent', 2, 'remove']);
+    await page.close();
+  });
+
+  it('shows a grid app pinned through the browser menu in the dock, and brings a removed one back', async () => {
+    const gridFeed = {
+      ok: true,
+      apps: [{ id: 7, name: 'Notes', slug: 'notes', url: 'https://s.test/notes', category: 'productivity' }],
+    };
+    const { page, calls } = await harness.open('home.html', {
+      answers: {
+        'listApps:dock': dockFeed,
+        'listApps:newtab': gridFeed,
+        getDockPrefs: { pins: [], removed: [] },
+      },
+      storage: { vorlun_dock_removed: '["mail"]' },
+    });
+    await expect.poll(() => dockKeys(page)).toEqual(['vorlun-home', 'docs']);
+    await page.locator('#grid .card[data-key="notes"] .card-open').click({ button: 'right' });
+    await expect
+      .poll(calls)
+      .toContainEqual([
+        'dockContextMenu',
+        { product: 'https://s.test/notes', title: 'Notes', key: 'notes', inDock: false, required: false },
+      ]);
+    const emit = (prefs: unknown) =>
+      page.evaluate(
+        (p) => (window as unknown as { __emitDockPrefs(p: unknown): void }).__emitDockPrefs(p),
+        prefs,
+      );
+    await emit({ pins: ['notes'], removed: [] });
+    expect(await dockKeys(page)).toEqual(['vorlun-home', 'docs', 'notes']);
+    await expect.poll(calls).toContainEqual(['syncAppPrefs', { dockOrder: [1, 3, 7], removed: [2] }]);
+    // Another page's pin of the removed entry brings it back here too; malformed choices change nothing.
+    await emit({ pins: ['notes', 'mail'], removed: [] });
+    expect(await dockKeys(page)).toEqual(['vorlun-home', 'mail', 'docs', 'notes']);
+    await emit('garbage');
+    expect(await dockKeys(page)).toEqual(['vorlun-home', 'mail', 'docs', 'notes']);
     await page.close();
   });
 

@@ -12,7 +12,8 @@ export interface DockMenuItem {
   required: boolean;
 }
 
-const text = (value: unknown, limit = 2048): string => (typeof value === 'string' ? value.slice(0, limit) : '');
+const text = (value: unknown, limit = 2048): string =>
+  typeof value === 'string' ? value.slice(0, limit) : '';
 
 export function toDockMenuItem(value: unknown): DockMenuItem {
   const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
@@ -27,7 +28,11 @@ export function toDockMenuItem(value: unknown): DockMenuItem {
 
 export const CUSTOMIZE_DOCK_URL = 'vorlun://settings#appearance';
 
-export function dockMenuEntries(dock: DockMenuItem, actions: BrowserActions, canCustomize: boolean): MenuEntry[] {
+export function dockMenuEntries(
+  dock: DockMenuItem,
+  actions: BrowserActions,
+  canCustomize: boolean,
+): MenuEntry[] {
   const pinnable = dock.key !== '' && !dock.inDock;
   const removable = dock.key !== '' && dock.inDock && !dock.required;
   return [

@@ -45,7 +45,12 @@ function logFailure(label: string, error: unknown): void {
 }
 
 /** Cleans the entries and shows what is left over the window. */
-export function showMenu(core: Core, win: WindowState | undefined, entries: readonly MenuEntry[], at?: Point): void {
+export function showMenu(
+  core: Core,
+  win: WindowState | undefined,
+  entries: readonly MenuEntry[],
+  at?: Point,
+): void {
   if (!isAlive(win)) return;
   const items = cleanMenuTemplate(entries);
   if (items.length === 0) return;

@@ -15,14 +15,24 @@ import { tabMenuEntries } from './tab-menu.js';
 import { titleBarMenuEntries } from './title-bar-menu.js';
 
 export { cleanMenuTemplate, SEPARATOR, type MenuEntry } from './entries.js';
-export { pageMenuEntries, selectionSearchLabel, isInternalPageUrl, type PageMenuContext } from './page-menu.js';
+export {
+  pageMenuEntries,
+  selectionSearchLabel,
+  isInternalPageUrl,
+  type PageMenuContext,
+} from './page-menu.js';
 export { tabMenuEntries } from './tab-menu.js';
 export { addressMenuEntries, pasteAndGoLabel, toAddressMenuDetails } from './address-menu.js';
 export { dockMenuEntries, toDockMenuItem, type DockMenuItem } from './dock-menu.js';
 export { titleBarMenuEntries } from './title-bar-menu.js';
 
 /** The page menu at the pointer, for a right click in the tab's page. */
-export function handlePageContextMenu(core: Core, win: WindowState, tab: TabRecord, details: ContextMenuDetails): void {
+export function handlePageContextMenu(
+  core: Core,
+  win: WindowState,
+  tab: TabRecord,
+  details: ContextMenuDetails,
+): void {
   if (!isAlive(win) || tab.view.isDestroyed()) return;
   const entries = pageMenuEntries({
     details,
@@ -65,7 +75,11 @@ export function showAddressBarContextMenu(core: Core, win: WindowState | undefin
 
 export function showDockContextMenu(core: Core, win: WindowState | undefined, dockItem: unknown): void {
   if (!isAlive(win)) return;
-  const entries = dockMenuEntries(toDockMenuItem(dockItem), win.browserContext, internalPageBuilt(CUSTOMIZE_DOCK_URL));
+  const entries = dockMenuEntries(
+    toDockMenuItem(dockItem),
+    win.browserContext,
+    internalPageBuilt(CUSTOMIZE_DOCK_URL),
+  );
   showMenu(core, win, entries);
 }
 

@@ -1,5 +1,11 @@
 import { getSearchUrl } from '../../config/index.js';
-import type { BrowsingSession, ContextMenuDetails, EditCommand, MediaCommand, WebView } from '../../platform/engine.js';
+import type {
+  BrowsingSession,
+  ContextMenuDetails,
+  EditCommand,
+  MediaCommand,
+  WebView,
+} from '../../platform/engine.js';
 import type { BrowserActions } from '../core-types.js';
 import { NOT_YET } from './availability.js';
 import { item, SEPARATOR, type MenuEntry } from './entries.js';
@@ -131,14 +137,21 @@ function selectionSection(ctx: PageMenuContext, selection: string): MenuEntry[] 
   const ai = aiAllowedOnPage(ctx) && !/password/i.test(fieldKind);
   const runAi = (label: string, action: string) =>
     item(label, () =>
-      actions.runAi?.(action, { selection, inputFieldType: fieldKind, targetPage: page, sourceKind: 'selection' }),
+      actions.runAi?.(action, {
+        selection,
+        inputFieldType: fieldKind,
+        targetPage: page,
+        sourceKind: 'selection',
+      }),
     );
   return [
     item('Copy', () => page.edit('copy')),
     item(selectionSearchLabel(selection), () =>
       actions.createTab?.(getSearchUrl(selection, ctx.searchEngine), true),
     ),
-    ...(ai ? [SEPARATOR, runAi('Explain', 'explain'), runAi('Translate', 'translate'), runAi('Rewrite', 'rewrite')] : []),
+    ...(ai
+      ? [SEPARATOR, runAi('Explain', 'explain'), runAi('Translate', 'translate'), runAi('Rewrite', 'rewrite')]
+      : []),
     SEPARATOR,
     item('Print selection', () => actions.print?.()),
     SEPARATOR,
@@ -147,7 +160,8 @@ function selectionSection(ctx: PageMenuContext, selection: string): MenuEntry[] 
 
 function pageSection(ctx: PageMenuContext): MenuEntry[] {
   const { details, page, actions } = ctx;
-  const onTarget = details.linkUrl || ['image', 'video', 'audio'].includes(details.mediaType) || details.isEditable;
+  const onTarget =
+    details.linkUrl || ['image', 'video', 'audio'].includes(details.mediaType) || details.isEditable;
   if (onTarget) return [];
   const ai = aiAllowedOnPage(ctx);
   return [

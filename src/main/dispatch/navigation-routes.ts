@@ -4,7 +4,7 @@ import type { Core, WindowState } from '../core-types.js';
 import { safeFindInPage, stopFinding } from '../find-in-page.js';
 import { setActiveZoom, showActiveHistoryMenu, zoomActivePage } from '../mouse-controls.js';
 import { getSetting } from '../settings.js';
-import { notifyShell } from '../shell-notify.js';
+import { guarded, notifyShell } from '../shell-notify.js';
 import { activePage, activeTab, loadInTab, prepareLoad, showInTab } from '../tabs.js';
 import { toText } from './ids.js';
 import type { RouteTable } from './routes.js';
@@ -34,7 +34,11 @@ export function navigationRoutes(core: Core): RouteTable<WindowState> {
       if (!tab || !window || !activePage(window)) return undefined;
       const url = normalizeInput(toText(args[0]), { engine: getSetting('searchEngine', 'vorlun') });
       await prepareLoad(core, window, url);
-      await loadInTab(core, window, tab, url);
+      const loading = loadInTab(core, window, tab, url);
+      // As in every browser, the page takes the keys once the address is entered.
+      if (tab.id === window.activeTabId && !window.modalOpen && !tab.view.isDestroyed())
+        guarded('tabs', () => tab.view.focus());
+      await loading;
       return undefined;
     },
     back: onPage((page) => page.canGoBack() && page.goBack()),

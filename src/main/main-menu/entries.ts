@@ -26,7 +26,13 @@ function accel(accelerator: string | undefined): Partial<MenuItem> {
 }
 
 /** Items of other features light up once their browser action exists. */
-function action(ctx: MainMenuContext, label: string, name: string, accelerator?: string, ...args: unknown[]): MenuItem {
+function action(
+  ctx: MainMenuContext,
+  label: string,
+  name: string,
+  accelerator?: string,
+  ...args: unknown[]
+): MenuItem {
   const run = ctx.actions[name];
   if (typeof run !== 'function') return { label, enabled: false, sublabel: NOT_YET, ...accel(accelerator) };
   return item(label, () => run(...args), accel(accelerator));
@@ -47,7 +53,11 @@ function zoomSubmenu(ctx: MainMenuContext): MenuItem {
   return {
     type: 'submenu',
     label: zoomLabel(ctx.zoomFactor),
-    submenu: [zoom('Zoom in (+)', 1, 'Ctrl+='), zoom('Zoom out (-)', -1, 'Ctrl+-'), zoom('Reset (100%)', 0, 'Ctrl+0')],
+    submenu: [
+      zoom('Zoom in (+)', 1, 'Ctrl+='),
+      zoom('Zoom out (-)', -1, 'Ctrl+-'),
+      zoom('Reset (100%)', 0, 'Ctrl+0'),
+    ],
   };
 }
 
@@ -68,7 +78,9 @@ export function mainMenuEntries(ctx: MainMenuContext): MenuEntry[] {
   return [
     item('New tab', () => actions.createTab?.(NEWTAB_URL, true), { accelerator: 'Ctrl+T' }),
     item('New window', () => actions.createNewWindow?.(NEWTAB_URL), { accelerator: 'Ctrl+N' }),
-    item('New private window', () => actions.createPrivateWindow?.(NEWTAB_URL), { accelerator: 'Ctrl+Shift+N' }),
+    item('New private window', () => actions.createPrivateWindow?.(NEWTAB_URL), {
+      accelerator: 'Ctrl+Shift+N',
+    }),
     SEPARATOR,
     page(ctx, 'History', 'vorlun://history', 'Ctrl+H'),
     page(ctx, 'Downloads', 'vorlun://downloads', 'Ctrl+J'),
@@ -79,8 +91,14 @@ export function mainMenuEntries(ctx: MainMenuContext): MenuEntry[] {
     page(ctx, 'Tab search', 'vorlun://tabs', 'Ctrl+Shift+A'),
     SEPARATOR,
     notPrivate(ctx, action(ctx, 'AI panel', 'toggleAiPanel', 'Ctrl+Shift+Y')),
-    notPrivate(ctx, item('Summarize this page', () => actions.runAi?.('summarize', { page: true }))),
-    notPrivate(ctx, item('Translate this page', () => actions.runAi?.('translate', { page: true }))),
+    notPrivate(
+      ctx,
+      item('Summarize this page', () => actions.runAi?.('summarize', { page: true })),
+    ),
+    notPrivate(
+      ctx,
+      item('Translate this page', () => actions.runAi?.('translate', { page: true })),
+    ),
     action(ctx, 'Reading mode', 'openReadingMode', 'Ctrl+Alt+R'),
     action(ctx, 'Share / QR code', 'sharePage'),
     SEPARATOR,

@@ -22,6 +22,39 @@ export function visibleDock(
   return list.filter((app) => app.required || !gone.has(app.key));
 }
 
+/** The browser's dock menu choices, as far as they are well formed. */
+export function browserDockPrefs(value: unknown): { pins: string[]; removed: string[] } | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  const keys = (list: unknown) =>
+    Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string') : [];
+  return { pins: keys(record.pins), removed: keys(record.removed) };
+}
+
+/** The feed's dock entries, then the grid apps pinned through the browser's menu, in pin order. */
+export function dockEntries(
+  dock: readonly HomeApp[],
+  grid: readonly HomeApp[],
+  pins: readonly string[],
+): HomeApp[] {
+  const inDock = new Set(dock.map((app) => app.key));
+  const pinned = pins.flatMap((key) => {
+    const app = inDock.has(key) ? undefined : grid.find((candidate) => candidate.key === key);
+    if (app) inDock.add(key);
+    return app ? [{ ...app, position: dock.length + pins.indexOf(key) }] : [];
+  });
+  return [...dock, ...pinned];
+}
+
+/** The page's own removals with the browser's: a pin brings an entry back, a removal takes it out. */
+export function mergeRemoved(
+  removed: readonly string[],
+  prefs: { pins: readonly string[]; removed: readonly string[] },
+): string[] {
+  const pinned = new Set(prefs.pins);
+  return [...new Set([...removed, ...prefs.removed])].filter((key) => !pinned.has(key));
+}
+
 export interface ServerDockChoices {
   removed?: string[];
   order?: string[];

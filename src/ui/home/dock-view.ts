@@ -2,7 +2,7 @@
 import { call } from '../internal-call.js';
 import { HOME_URL, type HomeApp } from './apps.js';
 import { byId, el, glyph } from './dom.js';
-import { dockPayload, visibleDock } from './dock-order.js';
+import { browserDockPrefs, dockEntries, dockPayload, mergeRemoved, visibleDock } from './dock-order.js';
 import { open } from './navigate.js';
 import { home, loadList, saveList, STORE_KEYS } from './state.js';
 
@@ -18,23 +18,66 @@ function chime(index: number): void {
   }
 }
 
-function shownDock(): HomeApp[] {
-  return visibleDock(home.dock, loadList(STORE_KEYS.dockOrder), loadList(STORE_KEYS.dockRemoved));
+/** The browser's dock choices as last heard, and the app this page last opened the menu for. */
+const browserChoices = { pins: [] as string[], removed: [] as string[] };
+let askedFor: HomeApp | undefined;
+
+function allEntries(): HomeApp[] {
+  return dockEntries(home.dock, home.grid, browserChoices.pins);
+}
+
+/** The service's removals may arrive later than the browser's pins; a pin keeps its entry shown. */
+function removedKeys(): string[] {
+  return mergeRemoved(loadList(STORE_KEYS.dockRemoved), browserChoices);
+}
+
+export function shownDock(): HomeApp[] {
+  return visibleDock(allEntries(), loadList(STORE_KEYS.dockOrder), removedKeys());
 }
 
 export function syncDockPrefs(): void {
-  const payload = dockPayload(shownDock(), home.dock, loadList(STORE_KEYS.dockRemoved));
+  const payload = dockPayload(shownDock(), allEntries(), removedKeys());
   void call('syncAppPrefs', payload);
 }
 
-function removeFromDock(app: HomeApp): void {
-  if (app.required) return;
-  if (!window.confirm(`Remove “${app.name}” from dock?`)) return;
-  const removed = loadList(STORE_KEYS.dockRemoved);
-  if (!removed.includes(app.key)) saveList(STORE_KEYS.dockRemoved, [...removed, app.key]);
-  if (app.id !== undefined) void call('appEvent', app.id, 'remove');
+/** The browser's dock menu for an app of the dock or the grid. */
+export function openDockMenu(app: HomeApp): void {
+  askedFor = app;
+  const inDock = shownDock().some((entry) => entry.key === app.key);
+  void call('dockContextMenu', {
+    product: app.url,
+    title: app.name,
+    key: app.key,
+    inDock,
+    required: app.required,
+  });
+}
+
+/**
+ * Takes the browser's choices into the page's own lists. The page whose menu made a removal
+ * reports it and sends the preferences to the service; the other open home pages only follow.
+ */
+export function applyBrowserDockPrefs(value: unknown): void {
+  const prefs = browserDockPrefs(value);
+  if (!prefs) return;
+  const before = removedKeys();
+  browserChoices.pins = prefs.pins;
+  browserChoices.removed = prefs.removed;
+  const removed = removedKeys();
+  saveList(STORE_KEYS.dockRemoved, removed);
   renderDock();
-  syncDockPrefs();
+  const asked = askedFor;
+  if (!asked) return;
+  askedFor = undefined;
+  const nowRemoved = removed.includes(asked.key) && !before.includes(asked.key);
+  const nowPinned = prefs.pins.includes(asked.key);
+  if (nowRemoved && asked.id !== undefined) void call('appEvent', asked.id, 'remove');
+  if (nowRemoved || nowPinned) syncDockPrefs();
+}
+
+export async function loadBrowserDockPrefs(): Promise<void> {
+  const prefs = await call('getDockPrefs');
+  if (prefs) applyBrowserDockPrefs(prefs);
 }
 
 function dockButton(app: HomeApp, index: number): HTMLButtonElement {
@@ -62,7 +105,7 @@ function dockButton(app: HomeApp, index: number): HTMLButtonElement {
   });
   button.addEventListener('contextmenu', (event) => {
     event.preventDefault();
-    removeFromDock(app);
+    openDockMenu(app);
   });
   return button;
 }

@@ -2,6 +2,7 @@
 import { call } from '../internal-call.js';
 import { appsOfCategory, categoryLabel, categoryTabs, visibleApps, type HomeApp } from './apps.js';
 import { byId, el, glyph } from './dom.js';
+import { openDockMenu } from './dock-view.js';
 import { open } from './navigate.js';
 import { home, loadList, saveList, STORE_KEYS } from './state.js';
 
@@ -79,6 +80,10 @@ function card(app: HomeApp): HTMLElement {
   body.addEventListener('click', () => {
     if (app.id !== undefined) void call('appEvent', app.id, 'open');
     open(app.url);
+  });
+  body.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    openDockMenu(app);
   });
   item.append(body, removeButton(app));
   return item;

@@ -13,6 +13,8 @@ const OPERATIONS = [
   'appEvent',
   'getAppPrefs',
   'syncAppPrefs',
+  'getDockPrefs',
+  'dockContextMenu',
   'allowCertProceed',
   'allowUnsafeProceed',
   'getDownloads',
@@ -105,6 +107,8 @@ function fakeBridge(options: PageOptions): string {
   window.__emitTheme = (theme) => listeners.forEach((cb) => cb(theme));
   const downloadListeners = [];
   window.__emitDownload = (update) => downloadListeners.forEach((cb) => cb(update));
+  const dockListeners = [];
+  window.__emitDockPrefs = (prefs) => dockListeners.forEach((cb) => cb(prefs));
   // Tests change an answer while the page runs, as the core's state would change.
   window.__answer = (name, value) => (config.answers[name] = value);
   if (!config.bridge) return;
@@ -129,6 +133,10 @@ function fakeBridge(options: PageOptions): string {
   bridge.onDownloadUpdate = (cb) => {
     downloadListeners.push(cb);
     return () => downloadListeners.splice(downloadListeners.indexOf(cb), 1);
+  };
+  bridge.onDockPrefs = (cb) => {
+    dockListeners.push(cb);
+    return () => dockListeners.splice(dockListeners.indexOf(cb), 1);
   };
   window.vorlunInternal = Object.freeze(bridge);
 })();`;
