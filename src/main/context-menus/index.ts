@@ -1,5 +1,6 @@
 import type { ContextMenuDetails } from '../../platform/engine.js';
 import type { Core, TabRecord, WindowState } from '../core-types.js';
+import { toTabId } from '../dispatch/ids.js';
 import type { RouteTable } from '../dispatch/routes.js';
 import { getDockPrefs } from '../dock-prefs.js';
 import { isMaximized, restoreNormalBounds } from '../maximize.js';
@@ -50,8 +51,8 @@ export function handlePageContextMenu(
 
 export function showTabContextMenu(core: Core, win: WindowState | undefined, tabId: unknown): void {
   if (!isAlive(win)) return;
-  const id = Number(tabId);
-  if (!Number.isInteger(id)) return;
+  const id = toTabId(tabId);
+  if (id === undefined) return;
   const tabGroupsEnabled = getSetting('tabGroupsEnabled', true) !== false;
   showMenu(core, win, tabMenuEntries({ tabId: id, actions: win.browserContext, tabGroupsEnabled }));
 }
