@@ -1,5 +1,5 @@
 export const MENU_STYLE = `
-.menu{position:fixed;z-index:100000;min-width:200px;padding:6px;background:#fff;color:#1b1b1f;border-radius:10px;
+.menu{position:fixed;z-index:100000;min-width:200px;max-height:calc(100vh - 8px);overflow-y:auto;padding:6px;background:#fff;color:#1b1b1f;border-radius:10px;
   box-shadow:0 8px 28px rgba(0,0,0,.28);font:13px system-ui,sans-serif;cursor:default}
 .menu .item{display:flex;gap:16px;align-items:center;padding:6px 10px;border-radius:6px;white-space:nowrap}
 .menu .item.active{background:#e8eaff}
@@ -32,6 +32,8 @@ export const MENU_SCRIPT = String.raw`
     closeMenus(level + 1);
     menu.active = index;
     menu.rows.forEach((row, i) => row.classList.toggle('active', i === index));
+    // A menu taller than the window scrolls; the keys keep the chosen row in view.
+    menu.rows[index]?.scrollIntoView({ block: 'nearest' });
   }
   function openLevel(items, level, anchor, point) {
     closeMenus(level);

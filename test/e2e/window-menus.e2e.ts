@@ -1,0 +1,182 @@
+import { test, expect } from '@playwright/test';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
+import type { ChromiumView } from '../../src/platform/chromium/view.js';
+import type { RunningService } from '../../service/index.js';
+import { APP_ROOT, removeDir, servePage, startService, waitFor } from './harness.js';
+import {
+  click,
+  openRealWindow,
+  picture,
+  press,
+  tabViewsOf,
+  type,
+  type RealWindowRun,
+} from './real-window.js';
+
+// A person's window needs a screen: the worker's own. One window at a time.
+test.skip(!process.env.DISPLAY, 'no display to open windows on');
+test.describe.configure({ mode: 'serial' });
+
+let service: RunningService;
+let site: { origin: string; close: () => Promise<void> };
+let run: RealWindowRun | undefined;
+
+test.beforeAll(async () => {
+  service = await startService();
+  site = await servePage(
+    `<!doctype html><title>Menus</title><body style="margin:0;font:18px sans-serif;background:#f4f6fb">
+      <p style="padding:40px"><a id="link" href="/next">A link to open from its menu</a></p>
+      <p id="keys"></p>
+      <script>addEventListener('keydown', (e) => { document.getElementById('keys').textContent += e.key; });</script>`,
+  );
+});
+
+test.afterAll(async () => {
+  await site.close();
+  await service.close();
+  removeDir(service.dataDir);
+});
+
+test.afterEach(async () => {
+  await run?.close();
+  run = undefined;
+});
+
+async function centreOf(window: HeadfulWindow, view: ChromiumView, selector: string) {
+  const rect = await waitFor(
+    () =>
+      view.executeScript(
+        `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+          return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
+      ) as Promise<{ x: number; y: number } | undefined>,
+    selector,
+  );
+  const origin = view === window.page ? { x: 0, y: 0 } : view.getBounds();
+  return { x: origin.x + rect.x, y: origin.y + rect.y };
+}
+
+async function key(window: HeadfulWindow, name: string, code: number): Promise<void> {
+  for (const type of ['rawKeyDown', 'keyUp'] as const)
+    await window.real.input('Input.dispatchKeyEvent', {
+      type,
+      key: name,
+      code: name,
+      windowsVirtualKeyCode: code,
+    });
+}
+
+async function rightClick(window: HeadfulWindow, at: { x: number; y: number }): Promise<void> {
+  await window.real.input('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+  for (const type of ['mousePressed', 'mouseReleased'] as const)
+    await window.real.input('Input.dispatchMouseEvent', { type, ...at, button: 'right', clickCount: 1 });
+}
+
+/** The labels of the menu levels drawn in the window, once one is open. */
+function drawnMenu(window: HeadfulWindow, level = 0): Promise<string[]> {
+  return waitFor(
+    () =>
+      window.real.evaluate<string[] | undefined>(
+        `(() => { const menu = document.querySelectorAll('.menu')[${level}];
+          return menu ? [...menu.querySelectorAll('.item .label')].map((l) => l.textContent) : undefined; })()`,
+      ),
+    'the menu drawn in the window',
+  );
+}
+
+function rowOf(window: HeadfulWindow, label: string, level = 0) {
+  return waitFor(
+    () =>
+      window.real.evaluate<{ x: number; y: number } | undefined>(
+        `(() => { const rows = [...document.querySelectorAll('.menu')[${level}]?.querySelectorAll('.item') ?? []];
+          const row = rows.find((r) => r.querySelector('.label').textContent === ${JSON.stringify(label)});
+          const b = row?.getBoundingClientRect();
+          return b ? { x: b.x + b.width / 2, y: b.y + b.height / 2 } : undefined; })()`,
+      ),
+    `the row ${label}`,
+  );
+}
+
+/** A picture for the project's documents, kept with the results too. */
+async function keepShot(window: HeadfulWindow, name: string): Promise<void> {
+  await picture(window, name);
+  mkdirSync(join(APP_ROOT, 'docs'), { recursive: true });
+  copyFileSync(test.info().outputPath(`${name}.png`), join(APP_ROOT, 'docs', `${name}.png`));
+}
+
+test('the page menu is drawn in the window and chosen with the keys; the page has the keys after Enter', async () => {
+  run = await openRealWindow(service, 'menus', { ownScreen: true });
+  const { window } = run;
+  const tab = await waitFor(() => tabViewsOf(window).find((view) => view.isVisible()), 'the visible tab');
+  await click(window, await centreOf(window, window.page, '#address-input'));
+  await type(window, `${site.origin}/page`);
+  await press(window, 'Enter');
+  await waitFor(() => tab.getUrl() === `${site.origin}/page`, 'the page');
+  // No click into the page: the keys typed now reach it at once.
+  await waitFor(() => tab.executeScript(`document.getElementById('link') !== null`), 'the page loaded');
+  await type(window, 'ok');
+  await waitFor(
+    async () => (await tab.executeScript(`document.getElementById('keys').textContent`)) === 'ok',
+    'the keys in the page',
+  );
+
+  await rightClick(window, await centreOf(window, tab, '#link'));
+  expect(await drawnMenu(window)).toEqual([
+    'Open link in new tab',
+    'Open link in background tab',
+    'Open link in new window',
+    'Open link in private window',
+    'Copy link address',
+    'Save link as…',
+  ]);
+  await keepShot(window, 'menu-page');
+  await press(window, 'ArrowDown');
+  await press(window, 'Enter');
+  await waitFor(
+    () => tabViewsOf(window).find((view) => view.isVisible() && view.getUrl() === `${site.origin}/next`),
+    'the link opened in a new tab',
+  );
+});
+
+test('the tab menu and the main menu are chosen with the pointer, into a submenu', async () => {
+  run = await openRealWindow(service, 'menus', { ownScreen: true });
+  const { window } = run;
+  const tab = await waitFor(() => tabViewsOf(window).find((view) => view.isVisible()), 'the visible tab');
+  await rightClick(window, await centreOf(window, window.page, '#tab-list [role="tab"]'));
+  expect(await drawnMenu(window)).toContain('Pin tab');
+  await click(window, await rowOf(window, 'Pin tab'));
+  await waitFor(
+    () => window.page.executeScript(`document.querySelector('#tab-list [role="tab"].pinned') !== null`),
+    'the tab pinned in the sidebar',
+  );
+
+  await click(window, await centreOf(window, window.page, '#gear-button'));
+  const popover = await waitFor(
+    () => window.views().find((view) => view.bridge === 'popover' && view.isVisible()),
+    'the gear menu',
+  );
+  // The popover takes the keys: down its entries to "Main menu", then Enter.
+  await waitFor(
+    () => popover.executeScript(`document.querySelector('[data-action="main-menu"]') !== null`),
+    'the entries',
+  );
+  await waitFor(async () => {
+    if (await popover.executeScript(`document.activeElement?.dataset.action === 'main-menu'`)) return true;
+    await key(window, 'ArrowDown', 40);
+    return false;
+  }, 'the main-menu entry');
+  await key(window, 'Enter', 13);
+  const labels = await drawnMenu(window);
+  expect(labels.slice(0, 3)).toEqual(['New tab', 'New window', 'New private window']);
+  expect(labels).toContain('Zoom (100%)');
+  // The pointer on the zoom row opens its submenu; a click there zooms the page.
+  await window.real.input('Input.dispatchMouseEvent', {
+    type: 'mouseMoved',
+    ...(await rowOf(window, 'Zoom (100%)')),
+  });
+  expect(await drawnMenu(window, 1)).toEqual(['Zoom in (+)', 'Zoom out (-)', 'Reset (100%)']);
+  await keepShot(window, 'main-menu');
+  await click(window, await rowOf(window, 'Zoom in (+)', 1));
+  await waitFor(() => tab.getZoomFactor() > 1.05, 'the page zoomed in');
+});
