@@ -96,7 +96,10 @@ describe('tab menu', () => {
     choose('Pin tab');
     expect(win.tabs.get(2)!.pinned).toBe(true);
     choose('Add to tab group…');
-    expect(h.engine.bridges.to(shell().id, 'shellAction').at(-1)).toEqual({ action: 'groupTab', extra: { tabId: 2 } });
+    expect(h.engine.bridges.to(shell().id, 'shellAction').at(-1)).toEqual({
+      action: 'groupTab',
+      extra: { tabId: 2 },
+    });
     choose('Duplicate');
     expect([...win.tabs.values()].at(-1)!.view.getUrl()).toBe('https://b.test/');
     choose('Close tab');
