@@ -98,9 +98,10 @@ function rowOf(window: HeadfulWindow, label: string, level = 0) {
   );
 }
 
-/** A picture for the project's documents, kept with the results too. */
+/** A picture kept with the results; with UPDATE_DOCS_SHOTS=1 it also replaces the project's document. */
 async function keepShot(window: HeadfulWindow, name: string): Promise<void> {
   await picture(window, name);
+  if (process.env.UPDATE_DOCS_SHOTS !== '1') return;
   mkdirSync(join(APP_ROOT, 'docs'), { recursive: true });
   copyFileSync(test.info().outputPath(`${name}.png`), join(APP_ROOT, 'docs', `${name}.png`));
 }
