@@ -119,6 +119,10 @@ export class ElectronSession implements BrowsingSession {
 
   private privacyControls: PrivacyControls = NO_PRIVACY_CONTROLS;
 
+  /**
+   * The signals go as request headers only: Electron runs no script of a session's own in every
+   * document, so pages here do not see `navigator.globalPrivacyControl`.
+   */
   setPrivacyControls(controls: PrivacyControls): void {
     this.privacyControls = {
       doNotTrack: controls.doNotTrack === true,
