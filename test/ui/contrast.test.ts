@@ -127,6 +127,13 @@ const SHEETS: Record<string, Pair[]> = {
     { what: 'a danger notice', fg: 'danger', bg: 'danger-soft', min: TEXT },
     { what: "the reading view's kicker", fg: 'accent', bg: 'bg', min: TEXT },
     { what: 'primary buttons', fg: 'on-primary', bg: 'primary', min: TEXT },
+    {
+      what: "the settings page's current section",
+      fg: 'text',
+      bg: { tint: 'accent', over: 'bg' },
+      min: TEXT,
+    },
+    { what: "the current section's glyph", fg: 'accent', bg: { tint: 'accent', over: 'bg' }, min: UI },
   ],
 };
 
