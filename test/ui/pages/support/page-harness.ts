@@ -58,6 +58,8 @@ const OPERATIONS = [
   'setDefaultBrowser',
   'importChrome',
   'importEdge',
+  'importChromium',
+  'importFirefox',
   'checkForUpdates',
   'savePdf',
   'screenshotVisible',
