@@ -35,6 +35,7 @@ import { createNewWindow } from './main/windows.js';
 import { syncForCore } from './main/sync/core-wiring.js';
 import { updaterForCore } from './main/updater/index.js';
 import { defaultBrowserRoutes } from './main/default-browser/index.js';
+import { browserImportRoutes } from './main/browser-import/index.js';
 
 export type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 
@@ -87,6 +88,7 @@ export function defaultHooks(core: Core): CoreHooks {
         ...updater.routes,
         ...defaultBrowserRoutes(core.engine),
         ...menus.routes,
+        ...browserImportRoutes(target),
       }),
   };
 }

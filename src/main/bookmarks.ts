@@ -309,3 +309,45 @@ export function importBookmarksHtml(htmlString: unknown): ImportResult | Bookmar
 export function invalidateBookmarksCache(): void {
   cache = undefined;
 }
+
+/** What a batch of additions did: each given bookmark was added, updated in place, or refused. */
+export interface BatchResult {
+  added: number;
+  updated: number;
+  refused: number;
+}
+
+/**
+ * Adds many bookmarks by the rule of `addBookmark` (an address already bookmarked takes the new
+ * title and the default folder instead of a second record), writing the list once at the end.
+ */
+export function addBookmarks(
+  inputs: readonly { title?: unknown; url?: unknown }[],
+): BatchResult | BookmarkRefusal {
+  const list = load().slice();
+  const byUrl = new Map(list.map((b, index) => [b.url, index] as const));
+  const ids = new Set(list.map((b) => b.id));
+  const result: BatchResult = { added: 0, updated: 0, refused: 0 };
+  for (const input of inputs) {
+    const url = text(input.url);
+    const title = cutTitle(toText(input.title));
+    const index = byUrl.get(url);
+    if (index !== undefined) {
+      const current = list[index]!;
+      list[index] = record({ ...current, title: title || current.title, folder: DEFAULT_FOLDER });
+      result.updated += 1;
+    } else if (url === '' || !isBookmarkable(url) || list.length >= MAX_BOOKMARKS) {
+      result.refused += 1;
+    } else {
+      const id = newId(ids);
+      ids.add(id);
+      byUrl.set(url, list.length);
+      list.push(
+        record({ id, title: title || url, url, folder: DEFAULT_FOLDER, favicon: '', createdAt: Date.now() }),
+      );
+      result.added += 1;
+    }
+  }
+  if (result.added + result.updated === 0) return result;
+  return save(list) ? result : refusal(BOOKMARKS_NOT_SAVED);
+}

@@ -204,6 +204,10 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   // Updates, default browser and import from other browsers
   internal('checkForUpdates'),
   internal('setDefaultBrowser'),
+  internal('importChrome'),
+  internal('importEdge'),
+  internal('importChromium'),
+  internal('importFirefox'),
   // Context menus, the main menu and the dock choices they change
   shell('openMainMenu'),
   shell('tabContextMenu'),

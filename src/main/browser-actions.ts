@@ -5,6 +5,7 @@ import { runAiAction, toggleAiPanel } from './ai/index.js';
 import type { AiOptions } from './ai/index.js';
 import type { BrowserActions, Core, WindowState } from './core-types.js';
 import { setDefaultBrowser } from './default-browser/index.js';
+import { importInto } from './browser-import/index.js';
 import { toggleFullscreen } from './fullscreen.js';
 import { zoomActivePage } from './mouse-controls.js';
 import {
@@ -123,6 +124,10 @@ export const BROWSER_ACTIONS: Record<string, BrowserAction> = {
   sharePage: (core, win) => shareCurrentPage(core, win),
   // Default browser and import from other browsers
   setDefaultBrowser: (core) => setDefaultBrowser(core.engine),
+  importChrome: (core, win) => importInto(core, win, 'chrome'),
+  importEdge: (core, win) => importInto(core, win, 'edge'),
+  importChromium: (core, win) => importInto(core, win, 'chromium'),
+  importFirefox: (core, win) => importInto(core, win, 'firefox'),
   // Dock menu: pins and removals the home pages show
   pinDockItem: (core, _win, item) => pinDockItem(core, item),
   removeDockItem: (core, _win, item) => removeDockItem(core, item),

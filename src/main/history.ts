@@ -200,3 +200,43 @@ export function flushHistoryNow(): boolean {
   if (!cancelPendingSave() || !cache) return true;
   return writeCache(cache);
 }
+
+/** A visit taken from another browser, with the time it was made there. */
+export interface ImportedVisit {
+  url: string;
+  title: string;
+  visitedAt: number;
+}
+
+/**
+ * Merges visits of another browser at their own times: a visit already listed (same address and
+ * time) is skipped, the list stays newest first and the cap keeps the newest. Answers how many of
+ * the given visits are in the list afterwards.
+ */
+export function importHistoryVisits(visits: readonly ImportedVisit[]): number {
+  const list = loadCache();
+  const known = new Set(list.entries.map((entry) => `${entry.visitedAt} ${entry.url}`));
+  const added: HistoryEntry[] = [];
+  for (const visit of visits) {
+    if (!isRecordable(visit.url) || !Number.isFinite(visit.visitedAt)) continue;
+    const key = `${visit.visitedAt} ${visit.url}`;
+    if (known.has(key)) continue;
+    known.add(key);
+    const id = newEntryId(visit.visitedAt, list.ids);
+    list.ids.add(id);
+    added.push({
+      id,
+      url: visit.url,
+      title: cleanTitle(visit.title) || visit.url,
+      visitedAt: visit.visitedAt,
+    });
+  }
+  if (added.length === 0) return 0;
+  // A stable sort keeps the list's own order among equal times; only the newest fit under the cap.
+  const merged = [...list.entries, ...added].sort((a, b) => b.visitedAt - a.visitedAt);
+  const kept = merged.slice(0, MAX_HISTORY_ENTRIES);
+  const keptIds = new Set(kept.map((entry) => entry.id));
+  replaceEntries(kept);
+  scheduleSave();
+  return added.filter((entry) => keptIds.has(entry.id)).length;
+}

@@ -95,6 +95,14 @@ export interface OkResult {
   [key: string]: unknown;
 }
 
+/** An import from another browser: counts per part, `cancelled` when the person declined the dialog. */
+export interface BrowserImportAnswer extends OkResult {
+  cancelled?: boolean;
+  bookmarksImported?: number;
+  historyImported?: number;
+  imported?: number;
+}
+
 export interface AccountStatus {
   connected: boolean;
   email: string;
@@ -179,8 +187,10 @@ export interface InternalBridge {
       steps?: { step: string; ok: boolean; answer: string }[];
     }
   >;
-  importChrome(): Promise<OkResult>;
-  importEdge(): Promise<OkResult>;
+  importChrome(): Promise<BrowserImportAnswer>;
+  importEdge(): Promise<BrowserImportAnswer>;
+  importChromium(): Promise<BrowserImportAnswer>;
+  importFirefox(): Promise<BrowserImportAnswer>;
   // Navigation and system utilities
   navigateMain(input: string): Promise<void>;
   searchUrl(query: string): Promise<string>;

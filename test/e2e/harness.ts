@@ -30,9 +30,18 @@ export interface RunningBrowser {
 }
 
 /** Starts the core on the Chromium engine, with a fresh user-data directory unless one is given. */
-export async function startBrowser(service: RunningService, userDataDir?: string): Promise<RunningBrowser> {
+export async function startBrowser(
+  service: RunningService,
+  userDataDir?: string,
+  options: { homeDir?: string } = {},
+): Promise<RunningBrowser> {
   const dir = userDataDir ?? mkdtempSync(join(tmpdir(), 'vorlun-e2e-'));
-  const engine = createChromiumEngine({ userDataDir: dir, appRoot: APP_ROOT, debuggingPort: true });
+  const engine = createChromiumEngine({
+    userDataDir: dir,
+    appRoot: APP_ROOT,
+    debuggingPort: true,
+    ...options,
+  });
   const origins = { dev: true, local: service.url, live: service.url, webmail: service.mailUrl };
   const { core, ready } = createCore(engine, { userDataDir: dir, origins, serviceDataDir: service.dataDir });
   await ready;

@@ -22,6 +22,7 @@ import { createHarness, type Harness } from '../support/core-harness.js';
 import type { FakeView } from '../support/fake-engine.js';
 import { updaterForCore } from '../../src/main/updater/index.js';
 import { defaultBrowserRoutes } from '../../src/main/default-browser/index.js';
+import { browserImportRoutes } from '../../src/main/browser-import/index.js';
 
 let h: Harness;
 let win: WindowState;
@@ -192,6 +193,7 @@ describe('requests', () => {
         ...updaterForCore(h.core).routes,
         ...defaultBrowserRoutes(h.core.engine),
         ...menusForCore(h.core).routes,
+        ...browserImportRoutes(h.core),
       }),
     );
     expect(OPERATIONS.map((op) => op.name).filter((name) => !served.has(name))).toEqual([]);

@@ -8,6 +8,8 @@ import { Emitter } from './emitter.js';
 export interface AppHostOptions {
   appRoot: string;
   userDataDir: string;
+  /** The person's home folder; the system's when absent. */
+  homeDir?: string;
   /** Ends the engine: windows, pages and browser processes. */
   shutdown(code: number): void;
   chromeVersion(): string | undefined;
@@ -71,7 +73,7 @@ export class ChromiumAppHost implements AppHost {
       appData: dirname(this.options.userDataDir),
       downloads: join(homedir(), 'Downloads'),
       temp: tmpdir(),
-      home: homedir(),
+      home: this.options.homeDir ?? homedir(),
       exe: process.execPath,
     };
     return paths[name];

@@ -52,6 +52,8 @@ export interface ChromiumEngineOptions {
   screen?: Rect;
   /** Called once the engine has shut down (after quit or exit). */
   onExit?: (code: number) => void;
+  /** The person's home folder (where other browsers' profiles are found); the system's when absent. */
+  homeDir?: string;
 }
 
 const DEFAULT_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
@@ -107,6 +109,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
     this.app = new ChromiumAppHost({
       appRoot: options.appRoot,
       userDataDir: options.userDataDir,
+      homeDir: options.homeDir,
       shutdown: (code) => void this.shutdown(code),
       chromeVersion: () => this.chromeVersion,
       v8Version: () => this.pageV8Version,

@@ -1,0 +1,38 @@
+import { homedir } from 'node:os';
+import type { Core, WindowState } from '../core-types.js';
+import type { RouteTable } from '../dispatch/routes.js';
+import { isAlive } from '../shell-notify.js';
+import { importFromBrowser, type CancelledImport, type ImportResult } from './import.js';
+import type { BrowserKind } from './sources.js';
+
+export { importFromBrowser, type ImportResult, type CancelledImport } from './import.js';
+export { SOURCES, sourceFolder, type BrowserKind } from './sources.js';
+
+/** Imports into the active profile, with the window (while open) as the owner of its dialog. */
+export function importInto(
+  core: Core,
+  win: WindowState | undefined,
+  kind: BrowserKind,
+): Promise<ImportResult | CancelledImport> {
+  const app = core.engine.app;
+  return importFromBrowser(kind, {
+    dialogs: core.engine.dialogs,
+    owner: isAlive(win) ? win.win : undefined,
+    platform: app.platform,
+    home: app.getPath('home') ?? homedir(),
+    tempDir: app.getPath('temp'),
+  });
+}
+
+export const importFromChrome = (core: Core, win: WindowState | undefined) => importInto(core, win, 'chrome');
+export const importFromEdge = (core: Core, win: WindowState | undefined) => importInto(core, win, 'edge');
+
+/** The internal pages' operations (the settings page's import buttons). */
+export function browserImportRoutes(core: Core): RouteTable<WindowState> {
+  return {
+    importChrome: ({ window }) => importInto(core, window, 'chrome'),
+    importEdge: ({ window }) => importInto(core, window, 'edge'),
+    importChromium: ({ window }) => importInto(core, window, 'chromium'),
+    importFirefox: ({ window }) => importInto(core, window, 'firefox'),
+  };
+}

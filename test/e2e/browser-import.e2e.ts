@@ -1,0 +1,170 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import type { ChromiumView } from '../../src/platform/chromium/view.js';
+import type { RunningService } from '../../service/index.js';
+import {
+  chromeBookmarksJson,
+  writeChromeProfile,
+  writeFirefoxProfiles,
+  writePlaces,
+} from '../support/browser-profiles.js';
+import { removeDir, startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+
+const DAY = 86_400_000;
+let service: RunningService;
+let site: Awaited<ReturnType<typeof startSite>>;
+let home: string;
+let browser: RunningBrowser;
+const now = Date.now();
+
+test.beforeAll(async () => {
+  service = await startService();
+  site = await startSite();
+  // The person's home folder, holding a Chrome and a Firefox profile of their own.
+  home = mkdtempSync(join(tmpdir(), 'vorlun-import-home-'));
+  writeChromeProfile(join(home, '.config', 'google-chrome', 'Default'), {
+    bookmarks: chromeBookmarksJson([
+      { name: 'Work', children: [{ name: 'Page chrome-bookmark', url: `${site.origin}/chrome-bookmark` }] },
+    ]),
+    history: [
+      {
+        url: `${site.origin}/visit-chrome-recent`,
+        title: 'Page visit-chrome-recent',
+        visitedAt: now - 3 * DAY,
+      },
+      { url: `${site.origin}/visit-chrome-old`, title: 'Page visit-chrome-old', visitedAt: now - 10 * DAY },
+    ],
+  });
+  const profile = writeFirefoxProfiles(join(home, '.mozilla', 'firefox'));
+  writePlaces(join(profile, 'places.sqlite'), {
+    toolbar: [{ name: 'Page firefox-bookmark', url: `${site.origin}/firefox-bookmark` }],
+    visits: [{ url: `${site.origin}/visit-firefox`, title: 'Page visit-firefox', visitedAt: now - 5 * DAY }],
+  });
+  browser = await startBrowser(service, undefined, { homeDir: home });
+  browser.engine.desktop.responder = {
+    message: (options) => (options.title.startsWith('Import from ') ? 0 : undefined),
+  };
+});
+
+test.afterAll(async () => {
+  await browser?.quit();
+  await site.close();
+  await service.close();
+  removeDir(service.dataDir);
+  removeDir(browser?.userDataDir ?? '');
+  removeDir(home);
+});
+
+const visibleTab = () =>
+  waitFor(
+    () =>
+      browser
+        .windows()[0]
+        ?.views()
+        .find((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover' && view.isVisible()),
+    'the visible tab',
+  );
+
+async function typeAddress(address: string): Promise<void> {
+  const field = (await browser.shellPage()).locator('#address-input');
+  await field.click();
+  await field.fill(address);
+  await field.press('Enter');
+}
+
+async function visit(path: string): Promise<void> {
+  await typeAddress(`${site.origin}/${path}`);
+  const tab = await visibleTab();
+  await waitFor(() => tab.getTitle() === `Page ${path}` || undefined, `the page ${path}`);
+}
+
+type Call = (name: 'importChrome' | 'importFirefox' | 'getHistory') => Promise<unknown>;
+
+/** An internal page of the browser (the new-tab page) and its own bridge, as the settings page will call it. */
+async function internalCall(name: Parameters<Call>[0]): Promise<unknown> {
+  await typeAddress('vorlun://newtab');
+  const tab = await visibleTab();
+  await waitFor(() => tab.getUrl() === 'vorlun://newtab' || undefined, 'the new-tab page');
+  const page = await browser.pageOf(tab);
+  await page.waitForFunction(() => 'vorlunInternal' in window, undefined, { polling: 100 });
+  return page.evaluate(
+    (operation) =>
+      (window as unknown as { vorlunInternal: Record<string, () => Promise<unknown>> }).vorlunInternal[
+        operation
+      ]!(),
+    name,
+  );
+}
+
+const suggestionRows = (dropdown: ChromiumView) =>
+  dropdown.executeScript(
+    `[...document.querySelectorAll('#panel .row')].map((row) => ({
+      type: row.className.match(/row-(\\w+)/)?.[1],
+      title: row.querySelector('.row-title')?.textContent,
+    }))`,
+  ) as Promise<{ type: string; title: string }[]>;
+
+/** Types into the address field as a person would and answers the dropdown's rows once it shows them. */
+async function suggestionsFor(text: string): Promise<{ type: string; title: string }[]> {
+  const field = (await browser.shellPage()).locator('#address-input');
+  await field.click();
+  await field.fill('');
+  await field.pressSequentially(text);
+  const dropdown = await waitFor(
+    () =>
+      browser
+        .windows()[0]
+        ?.views()
+        .find((view) => view.bridge === 'suggestions' && view.isVisible()),
+    'the suggestions dropdown',
+  );
+  let rows: { type: string; title: string }[] = [];
+  await waitFor(async () => {
+    rows = await suggestionRows(dropdown);
+    return rows[0]?.title.includes(`"${text}"`) || undefined;
+  }, `the suggestions for ${text}`);
+  return rows.filter((row) => row.type !== 'search');
+}
+
+test('bookmarks and history of Chrome and Firefox arrive with their own visit times, once', async () => {
+  await visit('visit-today');
+  expect(await internalCall('importChrome')).toMatchObject({
+    ok: true,
+    bookmarksImported: 1,
+    historyImported: 2,
+  });
+  expect(await internalCall('importFirefox')).toMatchObject({
+    ok: true,
+    bookmarksImported: 1,
+    historyImported: 1,
+  });
+  const asked = browser.engine.desktop.offers.flatMap((offer) =>
+    offer.kind === 'message' ? [offer.options.title] : [],
+  );
+  expect(asked).toEqual(['Import from Chrome', 'Import from Firefox']);
+  // Importing the same profile again finds everything already there.
+  expect(await internalCall('importChrome')).toMatchObject({ ok: true, historyImported: 0 });
+
+  await visit('open-now');
+  expect(await suggestionsFor('bookmark')).toEqual([
+    { type: 'bookmark', title: 'Page chrome-bookmark' },
+    { type: 'bookmark', title: 'Page firefox-bookmark' },
+  ]);
+  // Newest first by the times of the visits themselves: today's, then 3, 5 and 10 days ago.
+  expect(await suggestionsFor('visit')).toEqual([
+    { type: 'history', title: 'Page visit-today' },
+    { type: 'history', title: 'Page visit-chrome-recent' },
+    { type: 'history', title: 'Page visit-firefox' },
+    { type: 'history', title: 'Page visit-chrome-old' },
+  ]);
+  await (await browser.shellPage()).locator('#address-input').press('Escape');
+
+  const history = (await internalCall('getHistory')) as { url: string; visitedAt: number }[];
+  const timeOf = (path: string) => history.find((entry) => entry.url === `${site.origin}/${path}`)?.visitedAt;
+  expect(timeOf('visit-chrome-recent')).toBe(now - 3 * DAY);
+  expect(timeOf('visit-firefox')).toBe(now - 5 * DAY);
+  expect(timeOf('visit-chrome-old')).toBe(now - 10 * DAY);
+  expect(history.filter((entry) => entry.url.endsWith('/visit-chrome-recent'))).toHaveLength(1);
+});
