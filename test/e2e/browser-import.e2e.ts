@@ -44,7 +44,7 @@ test.beforeAll(async () => {
   });
   browser = await startBrowser(service, undefined, { homeDir: home });
   browser.engine.desktop.responder = {
-    message: (options) => (options.title.startsWith('Import from ') ? 0 : undefined),
+    message: (options) => (options.title.startsWith('Import from ') ? 0 : (options.cancelId ?? 0)),
   };
 });
 

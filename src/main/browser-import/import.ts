@@ -5,9 +5,9 @@ import type { Dialogs, NativeWindow } from '../../platform/engine.js';
 import { findFirefoxProfile } from './firefox-format.js';
 import {
   chromeBookmarksPart,
-  chromeHistoryPart,
-  firefoxBookmarksPart,
-  firefoxHistoryPart,
+  failedPart,
+  firefoxParts,
+  startChromeHistoryPart,
   type PartContext,
   type PartResult,
 } from './parts.js';
@@ -73,21 +73,24 @@ function combine(bookmarks: PartResult, history: PartResult): ImportResult {
 }
 
 /** Without a profile both parts fail alike, naming what was looked for. */
-function firefoxParts(base: string, context: PartContext): [PartResult, PartResult] {
+async function firefoxImport(base: string, context: PartContext): Promise<[PartResult, PartResult]> {
   const ini = join(base, 'profiles.ini');
+  if (!existsSync(ini)) {
+    const missing = failedPart(`No profiles.ini at ${ini}`);
+    return [missing, missing];
+  }
   let profile: string | undefined;
-  let problem = `No Firefox profile in ${ini}`;
   try {
-    profile = existsSync(ini) ? findFirefoxProfile(base) : undefined;
-    if (!existsSync(ini)) problem = `No profiles.ini at ${ini}`;
+    profile = findFirefoxProfile(base);
   } catch (error) {
-    problem = error instanceof Error ? error.message : String(error);
+    const failed = failedPart(error instanceof Error ? error.message : String(error));
+    return [failed, failed];
   }
   if (!profile) {
-    const part: PartResult = { ok: false, error: problem, imported: 0 };
-    return [part, part];
+    const none = failedPart(`No Firefox profile in ${ini}`);
+    return [none, none];
   }
-  return [firefoxBookmarksPart(profile, context), firefoxHistoryPart(profile, context)];
+  return firefoxParts(profile, context);
 }
 
 /** Asks, then imports the bookmarks and then the history of the other browser's default profile. */
@@ -99,7 +102,9 @@ export async function importFromBrowser(
   if (!(await confirmed(source, deps))) return { ok: false, cancelled: true, error: 'Cancelled.' };
   const folder = sourceFolder(kind, deps.platform, deps.home);
   const context: PartContext = { tempDir: deps.tempDir ?? tmpdir(), now: (deps.now ?? Date.now)() };
-  if (source.format === 'firefox') return combine(...firefoxParts(folder, context));
+  if (source.format === 'firefox') return combine(...(await firefoxImport(folder, context)));
+  // The history's copy is made while the bookmarks are added; its visits are added after them.
+  const history = startChromeHistoryPart(folder, context);
   const bookmarks = chromeBookmarksPart(folder);
-  return combine(bookmarks, chromeHistoryPart(folder, context));
+  return combine(bookmarks, await history());
 }

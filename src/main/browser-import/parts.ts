@@ -21,6 +21,11 @@ export interface FoundVisit {
   visitedAt: number;
 }
 
+export interface FoundVisits {
+  scanned: number;
+  visits: FoundVisit[];
+}
+
 export type PartResult =
   { ok: true; imported: number; scanned: number } | { ok: false; error: string; imported: 0 };
 
@@ -29,67 +34,78 @@ export interface PartContext {
   now: number;
 }
 
-const failed = (error: string): PartResult => ({ ok: false, error, imported: 0 });
+export const failedPart = (error: string): PartResult => ({ ok: false, error, imported: 0 });
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const unreadable = (error: unknown): PartResult => failedPart(messageOf(error) || HISTORY_UNREADABLE);
 
 /** Adds the first bookmarks found by the bookmark rule (an address already bookmarked is updated). */
-function addFound(found: FoundBookmark[]): PartResult {
+export function addFoundBookmarks(found: FoundBookmark[]): PartResult {
   const result = addBookmarks(found.slice(0, IMPORT_LIMIT));
-  if ('ok' in result) return failed(result.error);
+  if ('ok' in result) return failedPart(result.error);
   return { ok: true, imported: result.added + result.updated, scanned: found.length };
+}
+
+export function addFoundVisits(found: FoundVisits): PartResult {
+  return { ok: true, imported: importHistoryVisits(found.visits), scanned: found.scanned };
 }
 
 export function chromeBookmarksPart(profile: string): PartResult {
   const path = join(profile, 'Bookmarks');
-  if (!existsSync(path)) return failed(`No Bookmarks file at ${path}`);
+  if (!existsSync(path)) return failedPart(`No Bookmarks file at ${path}`);
   try {
-    return addFound(readChromeBookmarks(path));
+    return addFoundBookmarks(readChromeBookmarks(path));
   } catch (error) {
-    return failed(messageOf(error));
+    return failedPart(messageOf(error));
   }
 }
 
-function historyPart(
-  path: string,
-  missing: string,
-  read: (db: Parameters<Parameters<typeof readCopy>[2]>[0]) => { scanned: number; visits: FoundVisit[] },
-  context: PartContext,
-): PartResult {
-  if (!existsSync(path)) return failed(missing);
-  try {
-    const { scanned, visits } = readCopy(path, context.tempDir, read);
-    return { ok: true, imported: importHistoryVisits(visits), scanned };
-  } catch (error) {
-    return failed(messageOf(error) || HISTORY_UNREADABLE);
-  }
-}
-
-export function chromeHistoryPart(profile: string, context: PartContext): PartResult {
+/**
+ * Starts reading the visits of a Chrome-format `History` at once (its copy is made meanwhile);
+ * the answer adds them when awaited, so the bookmarks still land first.
+ */
+export function startChromeHistoryPart(profile: string, context: PartContext): () => Promise<PartResult> {
   const path = join(profile, 'History');
-  return historyPart(
-    path,
-    `No History database at ${path}`,
-    (db) => readChromeVisits(db, IMPORT_LIMIT, context.now),
-    context,
+  if (!existsSync(path)) return async () => failedPart(`No History database at ${path}`);
+  const reading = readCopy(path, context.tempDir, (db) =>
+    readChromeVisits(db, IMPORT_LIMIT, context.now),
+  ).then(
+    (found) => ({ found }),
+    (error: unknown) => ({ error }),
   );
+  return async () => {
+    const read = await reading;
+    return 'found' in read ? addFoundVisits(read.found) : unreadable(read.error);
+  };
 }
 
-export function firefoxBookmarksPart(profile: string, context: PartContext): PartResult {
+/** Both parts from one copy of places.sqlite: the bookmarks, then the visits. */
+export async function firefoxParts(profile: string, context: PartContext): Promise<[PartResult, PartResult]> {
   const path = join(profile, 'places.sqlite');
-  if (!existsSync(path)) return failed(`No places.sqlite database at ${path}`);
-  try {
-    return addFound(readCopy(path, context.tempDir, readFirefoxBookmarks));
-  } catch (error) {
-    return failed(messageOf(error) || HISTORY_UNREADABLE);
+  if (!existsSync(path)) {
+    const missing = failedPart(`No places.sqlite database at ${path}`);
+    return [missing, missing];
   }
+  let read: { bookmarks: FoundBookmark[] | Error; visits: FoundVisits | Error };
+  try {
+    read = await readCopy(path, context.tempDir, (db) => ({
+      bookmarks: attempt(() => readFirefoxBookmarks(db)),
+      visits: attempt(() => readFirefoxVisits(db, IMPORT_LIMIT, context.now)),
+    }));
+  } catch (error) {
+    const failed = unreadable(error);
+    return [failed, failed];
+  }
+  const bookmarks =
+    read.bookmarks instanceof Error ? unreadable(read.bookmarks) : addFoundBookmarks(read.bookmarks);
+  const visits = read.visits instanceof Error ? unreadable(read.visits) : addFoundVisits(read.visits);
+  return [bookmarks, visits];
 }
 
-export function firefoxHistoryPart(profile: string, context: PartContext): PartResult {
-  const path = join(profile, 'places.sqlite');
-  return historyPart(
-    path,
-    `No places.sqlite database at ${path}`,
-    (db) => readFirefoxVisits(db, IMPORT_LIMIT, context.now),
-    context,
-  );
+/** One query's failure (a table missing in a damaged file) leaves the other part standing. */
+function attempt<T>(query: () => T): T | Error {
+  try {
+    return query();
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
 }

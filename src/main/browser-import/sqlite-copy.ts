@@ -1,18 +1,31 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
  * Runs `read` on a copy of another browser's SQLite database, opened read-only, so that a running
  * browser's lock never blocks the import and its file is never changed. The write-ahead log is
- * copied beside it (Firefox keeps recent visits there). The copy is removed in every case.
+ * copied beside it (Firefox keeps recent visits there). The copy is made off the event loop (a
+ * history of a few hundred megabytes would otherwise freeze the windows) and removed in every case.
  */
-export function readCopy<T>(source: string, tempDir: string, read: (db: Database.Database) => T): T {
+export async function readCopy<T>(
+  source: string,
+  tempDir: string,
+  read: (db: Database.Database) => T,
+): Promise<T> {
+  // The folder is made at once so that the copy is under way before the caller's next step.
   const folder = mkdtempSync(join(tempDir, `vorlun-hist-${Date.now()}-`));
   const copy = join(folder, 'source.db');
   try {
-    copyFileSync(source, copy);
-    if (existsSync(`${source}-wal`)) copyFileSync(`${source}-wal`, `${copy}-wal`);
+    // A file system that can clone (Btrfs, XFS, APFS) shares the blocks instead of copying them.
+    const copying = Promise.all([
+      copyFile(source, copy, constants.COPYFILE_FICLONE),
+      existsSync(`${source}-wal`)
+        ? copyFile(`${source}-wal`, `${copy}-wal`, constants.COPYFILE_FICLONE)
+        : undefined,
+    ]);
+    await copying;
     const db = new Database(copy, { readonly: true, fileMustExist: true });
     try {
       return read(db);

@@ -1,14 +1,13 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importFromBrowser, type ImportResult } from '../../../src/main/browser-import/index.js';
 import { addBookmark, getBookmarks } from '../../../src/main/bookmarks.js';
 import { addHistoryEntry, getHistory, MAX_HISTORY_ENTRIES } from '../../../src/main/history.js';
 import {
   chromeBookmarksJson,
-  chromeTime,
   writeChromeProfile,
   writeFirefoxProfiles,
   writePlaces,
