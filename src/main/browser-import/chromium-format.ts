@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import { chromeTimeToMs } from './times.js';
-import type { FoundBookmark, FoundVisit } from './parts.js';
+import type { FoundBookmark, FoundVisit } from './found.js';
 
 interface BookmarkNode {
   type?: unknown;

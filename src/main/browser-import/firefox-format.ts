@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import { firefoxTimeToMs } from './times.js';
-import type { FoundBookmark, FoundVisit } from './parts.js';
+import type { FoundBookmark, FoundVisit } from './found.js';
 
 interface IniSection {
   name: string;

@@ -5,26 +5,13 @@ import { importHistoryVisits } from '../history.js';
 import { readChromeBookmarks, readChromeVisits } from './chromium-format.js';
 import { readFirefoxBookmarks, readFirefoxVisits } from './firefox-format.js';
 import { readCopy } from './sqlite-copy.js';
+import type { FoundBookmark, FoundVisits } from './found.js';
+
+export type { FoundBookmark, FoundVisit, FoundVisits } from './found.js';
 
 /** Each part stops at this many items. */
 export const IMPORT_LIMIT = 2000;
 export const HISTORY_UNREADABLE = 'Could not read History database (close Chrome/Edge and retry).';
-
-export interface FoundBookmark {
-  title: string;
-  url: string;
-}
-
-export interface FoundVisit {
-  url: string;
-  title: string;
-  visitedAt: number;
-}
-
-export interface FoundVisits {
-  scanned: number;
-  visits: FoundVisit[];
-}
 
 export type PartResult =
   { ok: true; imported: number; scanned: number } | { ok: false; error: string; imported: 0 };
