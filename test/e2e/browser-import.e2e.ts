@@ -17,6 +17,7 @@ let service: RunningService;
 let site: Awaited<ReturnType<typeof startSite>>;
 let home: string;
 let browser: RunningBrowser;
+let pick: string[] | undefined;
 const now = Date.now();
 
 test.beforeAll(async () => {
@@ -44,7 +45,13 @@ test.beforeAll(async () => {
   });
   browser = await startBrowser(service, undefined, { homeDir: home });
   browser.engine.desktop.responder = {
+    // The person answers "Import" in the dialog, and picks the menu item they came for.
     message: (options) => (options.title.startsWith('Import from ') ? 0 : (options.cancelId ?? 0)),
+    menu: () => {
+      const chosen = pick;
+      pick = undefined;
+      return chosen;
+    },
   };
 });
 
@@ -80,21 +87,17 @@ async function visit(path: string): Promise<void> {
   await waitFor(() => tab.getTitle() === `Page ${path}` || undefined, `the page ${path}`);
 }
 
-type Call = (name: 'importChrome' | 'importFirefox' | 'getHistory') => Promise<unknown>;
-
-/** An internal page of the browser (the new-tab page) and its own bridge, as the settings page will call it. */
-async function internalCall(name: Parameters<Call>[0]): Promise<unknown> {
+/** The new-tab page's own bridge: the visits as the history page would list them. */
+async function historyOfPage(): Promise<{ url: string; visitedAt: number }[]> {
   await typeAddress('vorlun://newtab');
   const tab = await visibleTab();
   await waitFor(() => tab.getUrl() === 'vorlun://newtab' || undefined, 'the new-tab page');
   const page = await browser.pageOf(tab);
   await page.waitForFunction(() => 'vorlunInternal' in window, undefined, { polling: 100 });
-  return page.evaluate(
-    (operation) =>
-      (window as unknown as { vorlunInternal: Record<string, () => Promise<unknown>> }).vorlunInternal[
-        operation
-      ]!(),
-    name,
+  return page.evaluate(() =>
+    (
+      window as unknown as { vorlunInternal: { getHistory(): Promise<{ url: string; visitedAt: number }[]> } }
+    ).vorlunInternal.getHistory(),
   );
 }
 
@@ -105,6 +108,22 @@ const suggestionRows = (dropdown: ChromiumView) =>
       title: row.querySelector('.row-title')?.textContent,
     }))`,
   ) as Promise<{ type: string; title: string }[]>;
+
+/** Gear, "Main menu", then the import item, as a person would; resolves once the import has run. */
+async function importThroughMainMenu(name: string): Promise<void> {
+  const state = [...browser.core.windows.values()][0]!;
+  const asked = browser.engine.desktop.offers.length;
+  pick = [`Import from ${name}…`];
+  const shell = await browser.shellPage();
+  await shell.click('#gear-button');
+  await waitFor(() => state.popoverKind === 'gear' || undefined, 'the gear menu');
+  const popover = await browser.pageOf(state.popoverView as ChromiumView);
+  await popover.getByRole('menuitem', { name: 'Main menu' }).click();
+  await waitFor(
+    () => browser.engine.desktop.offers.slice(asked).some((offer) => offer.kind === 'message') || undefined,
+    `the dialog of the ${name} import`,
+  );
+}
 
 /** Types into the address field as a person would and answers the dropdown's rows once it shows them. */
 async function suggestionsFor(text: string): Promise<{ type: string; title: string }[]> {
@@ -128,32 +147,34 @@ async function suggestionsFor(text: string): Promise<{ type: string; title: stri
   return rows.filter((row) => row.type !== 'search');
 }
 
+/** The import runs after its dialog without telling the menu: the person types again until it shows. */
+async function expectSuggestions(text: string, expected: { type: string; title: string }[]): Promise<void> {
+  let rows: { type: string; title: string }[] = [];
+  await waitFor(async () => {
+    rows = await suggestionsFor(text);
+    return JSON.stringify(rows) === JSON.stringify(expected) || undefined;
+  }, `the suggestions for ${text}`).catch(() => undefined);
+  expect(rows).toEqual(expected);
+}
+
 test('bookmarks and history of Chrome and Firefox arrive with their own visit times, once', async () => {
   await visit('visit-today');
-  expect(await internalCall('importChrome')).toMatchObject({
-    ok: true,
-    bookmarksImported: 1,
-    historyImported: 2,
-  });
-  expect(await internalCall('importFirefox')).toMatchObject({
-    ok: true,
-    bookmarksImported: 1,
-    historyImported: 1,
-  });
+  await importThroughMainMenu('Chrome');
+  // Importing the same profile again must find everything already there.
+  await importThroughMainMenu('Chrome');
+  await importThroughMainMenu('Firefox');
   const asked = browser.engine.desktop.offers.flatMap((offer) =>
     offer.kind === 'message' ? [offer.options.title] : [],
   );
-  expect(asked).toEqual(['Import from Chrome', 'Import from Firefox']);
-  // Importing the same profile again finds everything already there.
-  expect(await internalCall('importChrome')).toMatchObject({ ok: true, historyImported: 0 });
+  expect(asked).toEqual(['Import from Chrome', 'Import from Chrome', 'Import from Firefox']);
 
   await visit('open-now');
-  expect(await suggestionsFor('bookmark')).toEqual([
+  await expectSuggestions('bookmark', [
     { type: 'bookmark', title: 'Page chrome-bookmark' },
     { type: 'bookmark', title: 'Page firefox-bookmark' },
   ]);
   // Newest first by the times of the visits themselves: today's, then 3, 5 and 10 days ago.
-  expect(await suggestionsFor('visit')).toEqual([
+  await expectSuggestions('visit', [
     { type: 'history', title: 'Page visit-today' },
     { type: 'history', title: 'Page visit-chrome-recent' },
     { type: 'history', title: 'Page visit-firefox' },
@@ -161,10 +182,11 @@ test('bookmarks and history of Chrome and Firefox arrive with their own visit ti
   ]);
   await (await browser.shellPage()).locator('#address-input').press('Escape');
 
-  const history = (await internalCall('getHistory')) as { url: string; visitedAt: number }[];
+  const history = await historyOfPage();
   const timeOf = (path: string) => history.find((entry) => entry.url === `${site.origin}/${path}`)?.visitedAt;
   expect(timeOf('visit-chrome-recent')).toBe(now - 3 * DAY);
   expect(timeOf('visit-firefox')).toBe(now - 5 * DAY);
   expect(timeOf('visit-chrome-old')).toBe(now - 10 * DAY);
-  expect(history.filter((entry) => entry.url.endsWith('/visit-chrome-recent'))).toHaveLength(1);
+  // Today's visit, the page open now and the three imported ones: the second import added none.
+  expect(history.filter((entry) => entry.url.startsWith(site.origin))).toHaveLength(5);
 });
