@@ -335,7 +335,7 @@ describe('main menu', () => {
   it('the full menu in order, ending with Exit, which quits', () => {
     const quit = vi.fn();
     const items = menu({ quit });
-    expect(labels(items).filter((l) => l !== '-')).toHaveLength(35);
+    expect(labels(items).filter((l) => l !== '-')).toHaveLength(37);
     expect(labels(items).slice(0, 4)).toEqual(['New tab', 'New window', 'New private window', '-']);
     choose('Exit', items);
     expect(quit).toHaveBeenCalled();
