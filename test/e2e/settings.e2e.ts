@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import type { RunningService } from '../../service/index.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
+import { chromeBookmarksJson, writeChromeProfile } from '../support/browser-profiles.js';
 import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
 
 /** A web site whose page links, and redirects, to the settings page. */
@@ -51,8 +53,8 @@ test.afterEach(async () => {
   for (const dir of folders.splice(0)) removeDir(dir);
 });
 
-async function launch(userDataDir?: string): Promise<RunningBrowser> {
-  const browser = await startBrowser(service, userDataDir);
+async function launch(userDataDir?: string, homeDir?: string): Promise<RunningBrowser> {
+  const browser = await startBrowser(service, userDataDir, homeDir ? { homeDir } : {});
   running.push(browser);
   if (!folders.includes(browser.userDataDir)) folders.push(browser.userDataDir);
   return browser;
@@ -213,4 +215,30 @@ test('a web page that links or redirects to the settings page gets neither the p
     }
   }
   expect(webTab.bridge).toBeUndefined();
+});
+
+test('Import Chrome on the settings page asks first, then tells what it brought in', async () => {
+  const home = mkdtempSync(join(tmpdir(), 'vorlun-settings-home-'));
+  folders.push(home);
+  writeChromeProfile(join(home, '.config', 'google-chrome', 'Default'), {
+    bookmarks: chromeBookmarksJson([
+      { name: 'One', url: `${site.origin}/one` },
+      { name: 'Two', url: `${site.origin}/two` },
+    ]),
+  });
+  const browser = await launch(undefined, home);
+  const told: string[] = [];
+  browser.engine.desktop.responder = {
+    message: (box) => (box.title === 'Import from Chrome' ? 0 : (box.cancelId ?? 0)),
+    pageDialog: (dialog) => {
+      told.push(dialog.message);
+      return { accept: true };
+    },
+  };
+  await tabAt(browser, 'vorlun://newtab');
+  const settings = await openSettings(browser);
+  await settings.getByRole('button', { name: 'Import Chrome' }).click();
+  await waitFor(() => told.length > 0, 'what the page tells');
+  expect(told).toEqual(['Imported 2 bookmarks and 0 history entries.']);
+  expect(browser.engine.desktop.offers.some((offer) => offer.kind === 'message')).toBe(true);
 });
