@@ -1,5 +1,5 @@
 // Test-only: photographs the home page, the error pages, the downloads, extensions, reading, share,
-// about, tab search and shortcuts pages in both themes for a person to inspect.
+// about, tab search, shortcuts, history and reading-list pages in both themes for a person to inspect.
 // Run: npx tsx test/ui/pages/shots.ts [output folder]
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -193,6 +193,32 @@ const openTabs = [
 const appInfo = { version: '0.1.0', chrome: '156.0.7558.96', v8: '15.6.174.13', node: '20.19.4' };
 const sharedPage = `pages/qr.html?${new URLSearchParams({ url: 'https://en.wikipedia.org/wiki/Red_panda#Behaviour' })}`;
 
+const minute = 60_000;
+const visited = (minutesAgo: number, title: string, url: string) => ({
+  id: `h${minutesAgo}`,
+  url,
+  title,
+  visitedAt: Date.now() - minutesAgo * minute,
+});
+const history = [
+  visited(2, 'Red pandas — Wikipedia', 'https://en.wikipedia.org/wiki/Red_panda'),
+  visited(9, 'Weather for Lisbon', 'https://weather.example.com/lisbon'),
+  visited(31, 'Project docs: getting started', 'https://docs.example.com/start'),
+  visited(74, '', 'https://news.example.org/2026/12/25/morning-briefing'),
+  visited(26 * 60, 'vorlun — the web, together', 'https://vorlun.net/'),
+  visited(27 * 60, 'Tide tables for the north shore', 'https://coast.example/tides'),
+  visited(28 * 60 + 12, 'Sourdough starter, day three', 'https://baking.example.com/starter/day-3'),
+  visited(4 * 24 * 60, 'Train times: Porto to Lisbon', 'https://rail.example.pt/porto-lisbon'),
+  visited(4 * 24 * 60 + 40, 'A field guide to rock pools', 'https://coast.example/pools'),
+];
+const readingList = {
+  ok: true,
+  items: [
+    { id: 'r1', url: 'https://coast.example/pools', title: 'A field guide to rock pools', addedAt: 3 },
+    { id: 'r2', url: 'https://essays.example.com/slow-web', title: 'In praise of the slow web', addedAt: 2 },
+    { id: 'r3', url: 'https://news.example.org/2026/12/25/morning-briefing', title: '', addedAt: 1 },
+  ],
+};
 const shots: [string, string, PageOptions][] = [
   ['reading', 'pages/reading.html', { answers: { readingModeContent: article } }],
   [
@@ -229,6 +255,10 @@ const shots: [string, string, PageOptions][] = [
   ['about', 'pages/about.html', { answers: { getAppInfo: appInfo } }],
   ['tabs', 'pages/tabs.html', { answers: { listOpenTabs: { ok: true, tabs: openTabs } } }],
   ['shortcuts', 'pages/shortcuts.html', { answers: { listShortcuts: listShortcuts() } }],
+  ['history', 'pages/history.html', { answers: { getHistory: history } }],
+  ['history-empty', 'pages/history.html', { answers: { getHistory: [] } }],
+  ['reading-list', 'pages/reading-list.html', { answers: { getReadingList: readingList } }],
+  ['reading-list-empty', 'pages/reading-list.html', { answers: { getReadingList: { ok: true, items: [] } } }],
 ];
 
 async function main(): Promise<void> {

@@ -72,6 +72,12 @@ const OPERATIONS = [
   'listOpenTabs',
   'selectOpenTab',
   'listShortcuts',
+  // History and reading-list pages
+  'getHistory',
+  'deleteHistoryItem',
+  'clearHistory',
+  'getReadingList',
+  'removeReadingItem',
 ];
 
 export interface PageOptions {
