@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import type { RunningService } from '../../service/index.js';
 import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
 
 // One browser for the file: the tools act on the shown tab, so the cases run one after another.
+// A person reaches them through the page's menu (a right click) and the reading shortcut.
 test.describe.configure({ mode: 'serial' });
 
 const LINE_PX = 40;
@@ -48,6 +49,7 @@ async function startSite(screens: number): Promise<Site> {
     '/long': `<!doctype html><title>Long page: tools/test</title>${STYLE}<body>${lines(screens, 'THE LAST LINE OF THE PAGE')}</body>`,
     '/inner': `<!doctype html><title>Inner pane</title>${STYLE}<style>html,body{height:100%;overflow:hidden}main{height:100%;overflow:auto}</style><body><main>${lines(screens, 'THE END OF THE INNER PANE')}</main></body>`,
     '/article': ARTICLE,
+    '/find?q=tide&page=2': `<!doctype html><title>Search</title><body><p>Results</p></body>`,
   };
   const server: Server = createServer((request, response) => {
     const html = pages[request.url ?? ''];
@@ -83,6 +85,11 @@ test.beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'vorlun-tools-out-'));
   // The person picks the offered name in a folder of their own.
   browser.engine.desktop.responder = {
+    menu: () => {
+      const chosen = pick;
+      pick = undefined;
+      return chosen === undefined ? undefined : [chosen];
+    },
     save: (options) => {
       offered.push(options);
       return { canceled: false, filePath: join(out, options.defaultPath ?? 'unnamed') };
@@ -113,29 +120,26 @@ async function visit(path: string): Promise<{ view: ChromiumView; page: Page }> 
   return { view, page: await browser.pageOf(view) };
 }
 
-/**
- * The tools are asked for from an internal page of the window (as the settings page's buttons
- * do), with the site's tab shown: its page is the window's active one.
- */
-let toolPage: Page | undefined;
-async function runTool(
-  name: 'savePdf' | 'screenshotVisible' | 'screenshotFull',
-): Promise<Record<string, unknown>> {
-  if (!toolPage) {
-    const site = await shownTab();
-    const before = new Set(tabViews());
-    await (await browser.pageOf(site)).keyboard.press('Control+j');
-    const internal = await waitFor(() => tabViews().find((view) => !before.has(view)), 'an internal tab');
-    await waitFor(() => internal.getUrl() === 'vorlun://downloads', 'the downloads page');
-    toolPage = await browser.pageOf(internal);
-    await shell.locator('#tab-list [role="tab"]').first().click();
-    await waitFor(() => site.isVisible(), 'the site shown again');
-  }
-  return toolPage.evaluate(
-    (tool) =>
-      (window as unknown as Record<string, Record<string, () => Promise<unknown>>>).vorlunInternal[tool](),
-    name,
-  ) as Promise<Record<string, unknown>>;
+/** The item of the page's own menu to choose at the next right click. */
+let pick: string | undefined;
+
+/** A right click in the shown page and the tool chosen from its menu; resolves with the file it wrote. */
+async function runTool(page: Page, label: string, file: string): Promise<string> {
+  const path = join(out, file);
+  rmSync(path, { force: true });
+  const before = offered.length;
+  pick = label;
+  await page.mouse.click(120, 20, { button: 'right' });
+  await waitFor(() => offered.length > before, `the save dialog of ${label}`);
+  // Written in one go once rendered: a size that holds still between two looks is the whole file.
+  let last = -1;
+  await waitFor(() => {
+    const size = existsSync(path) ? statSync(path).size : -1;
+    const settled = size > 0 && size === last;
+    last = size;
+    return settled;
+  }, `${file} written`);
+  return path;
 }
 
 function pdfInfo(path: string): { pages: number; width: number; height: number } {
@@ -151,9 +155,7 @@ const pdfText = (path: string): string => execFileSync('pdftotext', [path, '-'],
 
 test('saving a long page as PDF writes a PDF with as many A4 pages as its length needs', async () => {
   const { page } = await visit('/long');
-  const result = await runTool('savePdf');
-  const path = join(out, 'Long page toolstest.pdf');
-  expect(result).toEqual({ ok: true, filePath: path });
+  const path = await runTool(page, 'Save as PDF…', 'Long page toolstest.pdf');
   expect(offered.at(-1)).toEqual({
     title: 'Save as PDF',
     defaultPath: 'Long page toolstest.pdf',
@@ -170,10 +172,8 @@ test('saving a long page as PDF writes a PDF with as many A4 pages as its length
 });
 
 test('the visible screenshot is a PNG of exactly the view', async () => {
-  const { view } = await visit('/long');
-  const result = await runTool('screenshotVisible');
-  const path = join(out, 'Long page toolstest.png');
-  expect(result).toEqual({ ok: true, filePath: path });
+  const { view, page } = await visit('/long');
+  const path = await runTool(page, 'Screenshot visible…', 'Long page toolstest.png');
   expect(offered.at(-1)).toMatchObject({
     title: 'Save visible screenshot',
     filters: [{ name: 'PNG image', extensions: ['png'] }],
@@ -189,14 +189,8 @@ for (const { path, last, title } of [
   { path: '/inner', last: 'THE END OF THE INNER PANE', title: 'Inner pane.pdf' },
 ]) {
   test(`the full-page capture of ${path}, five screens long, is one page holding its last line`, async () => {
-    await visit(path);
-    const result = await runTool('screenshotFull');
-    const file = join(out, title);
-    expect(result).toEqual({
-      ok: true,
-      filePath: file,
-      note: 'The full page is rendered as a PDF so that the entire document is included.',
-    });
+    const { page } = await visit(path);
+    const file = await runTool(page, 'Screenshot full page…', title);
     expect(offered.at(-1)).toMatchObject({ title: 'Save full-page PDF capture' });
     const info = pdfInfo(file);
     expect(info.pages).toBe(1);
@@ -247,4 +241,19 @@ test('reading mode on an internal page opens nothing', async () => {
   await page.keyboard.press('Control+Alt+r');
   await page.waitForTimeout(300);
   expect(tabViews()).toHaveLength(before);
+});
+
+test('"Share / QR code" in the page menu opens the share page with the whole address', async () => {
+  const { page } = await visit('/find?q=tide&page=2');
+  const before = new Set(tabViews());
+  pick = 'Share / QR code';
+  await page.mouse.click(120, 20, { button: 'right' });
+  const tab = await waitFor(
+    () => tabViews().find((view) => !before.has(view) && view.isVisible()),
+    'the share tab',
+  );
+  const address = `${site.origin}/find?q=tide&page=2`;
+  await waitFor(() => tab.getUrl() === `vorlun://share?url=${encodeURIComponent(address)}`, 'the share page');
+  const share = await browser.pageOf(tab);
+  await expect(share.locator('#share-url')).toHaveText(address);
 });
