@@ -1,4 +1,3 @@
-import { homedir } from 'node:os';
 import type { Core, WindowState } from '../core-types.js';
 import type { RouteTable } from '../dispatch/routes.js';
 import { isAlive } from '../shell-notify.js';
@@ -15,13 +14,31 @@ export function importInto(
   kind: BrowserKind,
 ): Promise<ImportResult | CancelledImport> {
   const app = core.engine.app;
+  const home = app.getPath('home');
+  // Without the person's home folder there is no other browser's profile to look for.
+  if (!home) return Promise.resolve(homeUnknown());
   return importFromBrowser(kind, {
     dialogs: core.engine.dialogs,
     owner: isAlive(win) ? win.win : undefined,
     platform: app.platform,
-    home: app.getPath('home') ?? homedir(),
+    home,
     tempDir: app.getPath('temp'),
   });
+}
+
+export const HOME_UNKNOWN = 'The home folder is not known, so no other browser can be found.';
+
+function homeUnknown(): ImportResult {
+  const part = { ok: false as const, error: HOME_UNKNOWN, imported: 0 as const };
+  return {
+    ok: false,
+    bookmarksImported: 0,
+    historyImported: 0,
+    imported: 0,
+    bookmarks: part,
+    history: part,
+    error: HOME_UNKNOWN,
+  };
 }
 
 export const importFromChrome = (core: Core, win: WindowState | undefined) => importInto(core, win, 'chrome');

@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { importFromBrowser, type ImportResult } from '../../../src/main/browser-import/index.js';
+import {
+  HOME_UNKNOWN,
+  importFromBrowser,
+  type ImportResult,
+} from '../../../src/main/browser-import/index.js';
 import { addBookmark, getBookmarks } from '../../../src/main/bookmarks.js';
 import { addHistoryEntry, getHistory, MAX_HISTORY_ENTRIES } from '../../../src/main/history.js';
 import {
@@ -353,5 +357,27 @@ describe('importing from Firefox', () => {
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(error);
     expect((result.history as { error: string }).error).toMatch(error);
+  });
+});
+
+describe('from the core', () => {
+  it('a platform that knows no home folder reads nothing and says why', async () => {
+    const { createHarness } = await import('../../support/core-harness.js');
+    const h = createHarness();
+    const win = h.open();
+    const result = await win.browserContext.importChrome!();
+    expect(result).toMatchObject({ ok: false, error: HOME_UNKNOWN });
+    expect(h.engine.dialogLog.named('showMessage')).toEqual([]);
+  });
+
+  it('the window’s action imports from the home folder the platform names, with the window owning the dialog', async () => {
+    const { createHarness } = await import('../../support/core-harness.js');
+    const h = createHarness();
+    h.engine.app.paths = { home, temp };
+    writeChromeProfile(chromeFolder('chromium'), { history: VISITS });
+    const win = h.open();
+    h.engine.messageAnswer = 0;
+    expect(await win.browserContext.importChromium!()).toMatchObject({ ok: true, historyImported: 3 });
+    expect(h.engine.dialogLog.named('showMessage')[0]![0]).toBe(win.win.id);
   });
 });
