@@ -36,6 +36,7 @@ import { syncForCore } from './main/sync/core-wiring.js';
 import { updaterForCore } from './main/updater/index.js';
 import { defaultBrowserRoutes } from './main/default-browser/index.js';
 import { browserImportRoutes } from './main/browser-import/index.js';
+import { bookmarkFilesForCore } from './main/bookmarks/core-wiring.js';
 
 export type { Core, CoreHooks, CoreOptions } from './main/core-types.js';
 
@@ -89,6 +90,7 @@ export function defaultHooks(core: Core): CoreHooks {
         ...defaultBrowserRoutes(core.engine),
         ...menus.routes,
         ...browserImportRoutes(target),
+        ...bookmarkFilesForCore(core),
       }),
   };
 }

@@ -215,6 +215,9 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   both('dockContextMenu'),
   shell('titleBarContextMenu'),
   internal('getDockPrefs'),
+  // Bookmarks page: export and import through the browser's own file dialogs
+  internal('exportBookmarksFile'),
+  internal('importBookmarksFile'),
 ]);
 
 const subscriptions = (...methods: string[]): readonly SubscriptionRow[] =>

@@ -103,6 +103,14 @@ export interface BrowserImportAnswer extends OkResult {
   imported?: number;
 }
 
+/** A bookmark file written or read through the browser's dialog. */
+export interface BookmarkFileResult extends OkResult {
+  cancelled?: boolean;
+  filePath?: string;
+  addedCount?: number;
+  total?: number;
+}
+
 export interface AccountStatus {
   connected: boolean;
   email: string;
@@ -155,6 +163,8 @@ export interface InternalBridge {
   removeBookmark(id: string): Promise<unknown>;
   exportBookmarks(): Promise<string>;
   importBookmarks(html: string): Promise<unknown>;
+  exportBookmarksFile(): Promise<BookmarkFileResult>;
+  importBookmarksFile(): Promise<BookmarkFileResult>;
   // Settings, site rules and browsing data
   getSettings(): Promise<InternalSettings>;
   updateSettings(patch: Partial<InternalSettings>): Promise<InternalSettings>;

@@ -78,6 +78,13 @@ const OPERATIONS = [
   'clearHistory',
   'getReadingList',
   'removeReadingItem',
+  // Bookmarks page
+  'getBookmarks',
+  'addBookmark',
+  'updateBookmark',
+  'removeBookmark',
+  'exportBookmarksFile',
+  'importBookmarksFile',
 ];
 
 export interface PageOptions {
