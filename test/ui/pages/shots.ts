@@ -193,7 +193,6 @@ const openTabs = [
 const appInfo = { version: '0.1.0', chrome: '156.0.7558.96', v8: '15.6.174.13', node: '20.19.4' };
 const sharedPage = `pages/qr.html?${new URLSearchParams({ url: 'https://en.wikipedia.org/wiki/Red_panda#Behaviour' })}`;
 
-<<<<<<< HEAD
 const minute = 60_000;
 const visited = (minutesAgo: number, title: string, url: string) => ({
   id: `h${minutesAgo}`,
@@ -220,7 +219,6 @@ const readingList = {
     { id: 'r3', url: 'https://news.example.org/2026/12/25/morning-briefing', title: '', addedAt: 1 },
   ],
 };
-=======
 const bookmarks = [
   ['vorlun Platform', 'https://vorlun.net/', 'Bookmarks bar'],
   ['vorlun Search', 'https://vorlun.net/search/?q=', 'Bookmarks bar'],
@@ -239,7 +237,6 @@ const bookmarks = [
     'Imported',
   ]),
 ].map(([title, url, folder], i) => ({ id: `bm-${i}`, title, url, folder, createdAt: 0 }));
->>>>>>> 7e133da (Bookmarks page: the list with folder labels, search, paging, edit and delete, and export and import through the browser's file dialogs)
 const shots: [string, string, PageOptions][] = [
   ['reading', 'pages/reading.html', { answers: { readingModeContent: article } }],
   [
@@ -276,16 +273,13 @@ const shots: [string, string, PageOptions][] = [
   ['about', 'pages/about.html', { answers: { getAppInfo: appInfo } }],
   ['tabs', 'pages/tabs.html', { answers: { listOpenTabs: { ok: true, tabs: openTabs } } }],
   ['shortcuts', 'pages/shortcuts.html', { answers: { listShortcuts: listShortcuts() } }],
-<<<<<<< HEAD
   ['history', 'pages/history.html', { answers: { getHistory: history } }],
   ['history-empty', 'pages/history.html', { answers: { getHistory: [] } }],
   ['reading-list', 'pages/reading-list.html', { answers: { getReadingList: readingList } }],
   ['reading-list-empty', 'pages/reading-list.html', { answers: { getReadingList: { ok: true, items: [] } } }],
-=======
   // Bookmarks page
   ['bookmarks', 'pages/bookmarks.html', { answers: { getBookmarks: bookmarks } }],
   ['bookmarks-empty', 'pages/bookmarks.html', { answers: { getBookmarks: [] } }],
->>>>>>> 7e133da (Bookmarks page: the list with folder labels, search, paging, edit and delete, and export and import through the browser's file dialogs)
 ];
 
 async function main(): Promise<void> {
