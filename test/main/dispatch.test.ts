@@ -23,6 +23,7 @@ import type { FakeView } from '../support/fake-engine.js';
 import { updaterForCore } from '../../src/main/updater/index.js';
 import { defaultBrowserRoutes } from '../../src/main/default-browser/index.js';
 import { browserImportRoutes } from '../../src/main/browser-import/index.js';
+import { bookmarkFilesForCore } from '../../src/main/bookmarks/core-wiring.js';
 
 let h: Harness;
 let win: WindowState;
@@ -194,6 +195,7 @@ describe('requests', () => {
         ...defaultBrowserRoutes(h.core.engine),
         ...menusForCore(h.core).routes,
         ...browserImportRoutes(h.core),
+        ...bookmarkFilesForCore(h.core),
       }),
     );
     expect(OPERATIONS.map((op) => op.name).filter((name) => !served.has(name))).toEqual([]);
