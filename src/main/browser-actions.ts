@@ -13,7 +13,9 @@ import {
   captureVisible,
   openReadingMode,
   safeFileName,
+  SAVE_PAGE_FILTERS,
   saveAsPdf,
+  savePageFormat,
   shareCurrentPage,
 } from './page-tools/index.js';
 import { pinDockItem, removeDockItem } from './dock-prefs.js';
@@ -42,10 +44,10 @@ async function savePage(core: Core, win: WindowState, page: unknown): Promise<vo
   const answer = await core.engine.dialogs.showSave(win.win, {
     title: 'Save Page As',
     defaultPath: safeFileName(view.getTitle(), 'html'),
-    filters: [{ name: 'HTML Webpage', extensions: ['html', 'htm'] }],
+    filters: SAVE_PAGE_FILTERS,
   });
   if (answer.canceled || !answer.filePath || view.isDestroyed()) return;
-  await view.savePage(answer.filePath);
+  await view.savePage(answer.filePath, savePageFormat(answer.filePath));
 }
 
 function viewSource(core: Core, win: WindowState, page: unknown): void {

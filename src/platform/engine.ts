@@ -287,8 +287,11 @@ export interface WebView extends PageHooks {
   capture(rect?: Rect): Promise<EngineImage>;
   print(): Promise<boolean>;
   printToPdf(options?: PdfOptions): Promise<Buffer>;
-  /** Saves the document with its resources (complete page). */
-  savePage(path: string): Promise<void>;
+  /**
+   * "html": the document with its resources in a folder beside it, named after the file;
+   * "mhtml": one archive holding both.
+   */
+  savePage(path: string, format: SavePageFormat): Promise<void>;
 
   // audio, throttling, rendering
   isAudible(): boolean;
@@ -666,6 +669,9 @@ export interface OpenDialogOptions {
   filters?: FileFilter[];
   properties: Array<'openFile' | 'openDirectory' | 'createDirectory' | 'multiSelections'>;
 }
+
+/** How a page is saved: "Webpage, complete" or "Webpage, single file". */
+export type SavePageFormat = 'html' | 'mhtml';
 
 export interface MessageBoxOptions {
   type: 'none' | 'info' | 'error' | 'question' | 'warning';

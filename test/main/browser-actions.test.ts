@@ -64,9 +64,24 @@ describe('browser actions', () => {
     expect(h.engine.dialogLog.named('showSave')[0]![1]).toEqual({
       title: 'Save Page As',
       defaultPath: 'AB notes.html',
-      filters: [{ name: 'HTML Webpage', extensions: ['html', 'htm'] }],
+      filters: [
+        { name: 'Webpage, complete', extensions: ['html', 'htm'] },
+        { name: 'Webpage, single file', extensions: ['mhtml', 'mht'] },
+      ],
     });
-    expect(page().log.named('savePage')).toEqual([['/tmp/a.html']]);
+    expect(page().log.named('savePage')).toEqual([['/tmp/a.html', 'html']]);
+  });
+
+  it.each([
+    ['/tmp/a.htm', 'html'],
+    ['/tmp/a.MHTML', 'mhtml'],
+    ['/tmp/a.mht', 'mhtml'],
+    ['/tmp/a.mhtml.html', 'html'],
+    ['/tmp/no-extension', 'html'],
+  ])('saves %s in the %s form its name asks for', async (filePath, format) => {
+    h.engine.saveDialogAnswer = { canceled: false, filePath };
+    await actions().savePage!();
+    expect(page().log.named('savePage')).toEqual([[filePath, format]]);
   });
 
   it('adds the active page to the reading list', () => {

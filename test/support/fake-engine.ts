@@ -41,6 +41,7 @@ import type {
   WindowOpenDecision,
   WindowOpenRequest,
   WindowOptions,
+  SavePageFormat,
 } from '../../src/platform/engine.js';
 import { FakeDownload } from './fake-download.js';
 import { FakeImage, FakeImageCodec } from './fake-images.js';
@@ -206,8 +207,8 @@ export class FakeView implements WebView {
     this.act('printToPdf', options);
     return Buffer.from('%PDF-1.4');
   }
-  async savePage(path: string): Promise<void> {
-    this.act('savePage', path);
+  async savePage(path: string, format: SavePageFormat): Promise<void> {
+    this.act('savePage', path, format);
   }
   isAudible(): boolean {
     return this.audible;

@@ -11,3 +11,4 @@ export {
 export { shareCurrentPage, SHARE_URL } from './share.js';
 export { pageToolRoutes } from './routes.js';
 export type { ToolResult } from './tool-result.js';
+export { SAVE_PAGE_FILTERS, savePageFormat } from './save-format.js';

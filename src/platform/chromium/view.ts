@@ -20,6 +20,7 @@ import type {
   WebView,
   WindowOpenDecision,
   WindowOpenRequest,
+  SavePageFormat,
 } from '../engine.js';
 import type { CdpConnection, CdpCommand, CdpParams, CdpResult } from './cdp.js';
 import { BINDING_NAME, transportScript, type ChromiumBridgeHost } from './bridge-transport.js';
@@ -556,8 +557,8 @@ export class ChromiumView implements WebView, SessionMember {
     return this.printing.printToPdf(options);
   }
 
-  savePage(path: string): Promise<void> {
-    return this.printing.savePage(path);
+  savePage(path: string, format: SavePageFormat): Promise<void> {
+    return this.printing.savePage(path, format);
   }
 
   // --- audio and throttling -------------------------------------------------------------------

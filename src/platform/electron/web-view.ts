@@ -15,6 +15,7 @@ import type {
   WebView,
   WindowOpenDecision,
   WindowOpenRequest,
+  SavePageFormat,
 } from '../engine.js';
 import { PAGE_EXTENT_SCRIPT } from '../page-extent.js';
 import { describe } from './bridge-host.js';
@@ -257,9 +258,9 @@ export class ElectronWebView implements WebView {
       ...(options.singlePage ? { margins: { top: 0, bottom: 0, left: 0, right: 0 } } : {}),
     });
   }
-  async savePage(path: string): Promise<void> {
+  async savePage(path: string, format: SavePageFormat): Promise<void> {
     if (this.isDestroyed()) throw new Error('The page is closed.');
-    await this.contents.savePage(path, 'HTMLComplete');
+    await this.contents.savePage(path, format === 'mhtml' ? 'MHTML' : 'HTMLComplete');
   }
 
   // --- audio, throttling, rendering

@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
-import type { PdfOptions } from '../../engine.js';
+import type { PdfOptions, SavePageFormat } from '../../engine.js';
+import { saveCompletePage } from '../save-page/index.js';
 import { PAGE_EXTENT_SCRIPT, singlePagePaper } from '../../page-extent.js';
 import type { PageLink } from './page-link.js';
 
@@ -35,8 +36,9 @@ export class ViewPrinting {
     return Buffer.from(data, 'base64');
   }
 
-  /** Saved as one MHTML archive: the protocol gives the complete page in that form only. */
-  async savePage(path: string): Promise<void> {
+  /** The protocol writes only the archive; the complete page is put together from its parts. */
+  async savePage(path: string, format: SavePageFormat): Promise<void> {
+    if (format === 'html') return saveCompletePage(this.page, this.executeIsolatedScript, path);
     const { data } = await this.page.send('Page.captureSnapshot', { format: 'mhtml' });
     await writeFile(path, data);
   }
