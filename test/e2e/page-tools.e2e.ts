@@ -1,14 +1,23 @@
-import { test, expect, type Page } from '@playwright/test';
+import { chromium, test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { PNG } from 'pngjs';
 import type { SaveDialogOptions } from '../../src/platform/engine.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import {
+  chromiumPath,
+  removeDir,
+  startBrowser,
+  startService,
+  waitFor,
+  type RunningBrowser,
+} from './harness.js';
 
 // One browser for the file: the tools act on the shown tab, so the cases run one after another.
 // A person reaches them through the page's menu (a right click) and the reading shortcut.
@@ -41,8 +50,32 @@ ${Array.from({ length: 4 }, (_, i) => `<p>Tide pools form where the sea leaves w
 
 interface Site {
   origin: string;
+  /** Stops serving the pictures, so a saved copy can show only the ones it holds. */
+  hidePictures(): void;
   close(): Promise<void>;
 }
+
+function solidPng(rgb: [number, number, number]): Buffer {
+  const png = new PNG({ width: 40, height: 40 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i);
+  return PNG.sync.write(png);
+}
+
+const PICTURED = `<!doctype html><title>Pictured page</title>
+<link rel="stylesheet" href="/styles/site.css">
+<body style="margin:0;background:#fff">
+<img id="pic" src="/img/red.png?v=1" srcset="/img/red.png?v=1 1x" width="40" height="40" style="display:block">
+<div id="tile"></div>
+<script>document.body.append('scripted')</script>
+</body>`;
+const PICTURES: Record<string, { type: string; body: Buffer | string }> = {
+  '/img/red.png?v=1': { type: 'image/png', body: solidPng([255, 0, 0]) },
+  '/img/blue.png': { type: 'image/png', body: solidPng([0, 0, 255]) },
+  '/styles/site.css': {
+    type: 'text/css',
+    body: '#tile{width:40px;height:40px;background:url(../img/blue.png)}',
+  },
+};
 
 async function startSite(screens: number): Promise<Site> {
   const pages: Record<string, string> = {
@@ -50,8 +83,16 @@ async function startSite(screens: number): Promise<Site> {
     '/inner': `<!doctype html><title>Inner pane</title>${STYLE}<style>html,body{height:100%;overflow:hidden}main{height:100%;overflow:auto}</style><body><main>${lines(screens, 'THE END OF THE INNER PANE')}</main></body>`,
     '/article': ARTICLE,
     '/find?q=tide&page=2': `<!doctype html><title>Search</title><body><p>Results</p></body>`,
+    '/pictured': PICTURED,
   };
+  let picturesShown = true;
   const server: Server = createServer((request, response) => {
+    const picture = picturesShown ? PICTURES[request.url ?? ''] : undefined;
+    if (picture) {
+      response.setHeader('Content-Type', picture.type);
+      response.end(picture.body);
+      return;
+    }
     const html = pages[request.url ?? ''];
     response.statusCode = html ? 200 : 404;
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
@@ -60,6 +101,9 @@ async function startSite(screens: number): Promise<Site> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    hidePictures: () => {
+      picturesShown = false;
+    },
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
@@ -70,6 +114,8 @@ let shell: Page;
 let site: Site;
 let out: string;
 const offered: SaveDialogOptions[] = [];
+/** The name the person types over the offered one, if any. */
+let typedName: string | undefined;
 /** The view's height decides how long "five screens" is; the site is made once it is known. */
 let viewHeight = 0;
 
@@ -92,7 +138,7 @@ test.beforeAll(async () => {
     },
     save: (options) => {
       offered.push(options);
-      return { canceled: false, filePath: join(out, options.defaultPath ?? 'unnamed') };
+      return { canceled: false, filePath: join(out, typedName ?? options.defaultPath ?? 'unnamed') };
     },
   };
   shell = await browser.shellPage();
@@ -256,4 +302,69 @@ test('"Share / QR code" in the page menu opens the share page with the whole add
   await waitFor(() => tab.getUrl() === `vorlun://share?url=${encodeURIComponent(address)}`, 'the share page');
   const share = await browser.pageOf(tab);
   await expect(share.locator('#share-url')).toHaveText(address);
+});
+
+function pixel(png: Buffer, x: number, y: number): number[] {
+  const image = PNG.sync.read(png);
+  const at = (y * image.width + x) * 4;
+  return [...image.data.subarray(at, at + 3)];
+}
+
+test.describe('a saved page reopens with its pictures', () => {
+  test.beforeAll(async () => {
+    const { page } = await visit('/pictured');
+    await expect(page.locator('#pic')).toHaveJSProperty('complete', true);
+    await page.locator('#tile').click();
+    typedName = undefined;
+    await page.keyboard.press('Control+s');
+    await waitFor(() => existsSync(join(out, 'Pictured page.html')), 'the saved page');
+    typedName = 'Pictured page.mhtml';
+    await page.keyboard.press('Control+s');
+    await waitFor(() => existsSync(join(out, 'Pictured page.mhtml')), 'the saved archive');
+    typedName = undefined;
+    site.hidePictures();
+  });
+
+  test('the dialog offers both forms of the page', () => {
+    expect(offered.at(-1)).toEqual({
+      title: 'Save Page As',
+      defaultPath: 'Pictured page.html',
+      filters: [
+        { name: 'Webpage, complete', extensions: ['html', 'htm'] },
+        { name: 'Webpage, single file', extensions: ['mhtml', 'mht'] },
+      ],
+    });
+  });
+
+  for (const file of ['Pictured page.html', 'Pictured page.mhtml']) {
+    test(`${file} shows its picture and its sheet's picture from the saved copy`, async () => {
+      const reader = await chromium.launch({ executablePath: chromiumPath });
+      try {
+        const page = await reader.newPage({ viewport: { width: 200, height: 120 } });
+        await page.goto(pathToFileURL(join(out, file)).href);
+        await expect(page.locator('#pic')).toHaveJSProperty('complete', true);
+        expect(await page.locator('#pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+        const shot = await page.screenshot();
+        expect(pixel(shot, 20, 20)).toEqual([255, 0, 0]);
+        expect(pixel(shot, 20, 60)).toEqual([0, 0, 255]);
+      } finally {
+        await reader.close();
+      }
+    });
+  }
+
+  test('the complete page keeps its resources in the folder beside it', () => {
+    const html = readFileSync(join(out, 'Pictured page.html'), 'utf8');
+    expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
+    expect(html).toContain('src="Pictured%20page_files/red.png"');
+    expect(html).not.toContain('<script');
+    expect(readdirSync(join(out, 'Pictured page_files')).sort()).toEqual(['blue.png', 'red.png', 'site.css']);
+    expect(readFileSync(join(out, 'Pictured page_files', 'site.css'), 'utf8')).toContain('url("blue.png")');
+  });
+
+  test('the single file is an MHTML archive', () => {
+    const archive = readFileSync(join(out, 'Pictured page.mhtml'), 'latin1');
+    expect(archive).toMatch(/^From: <Saved by Blink>/);
+    expect(archive).toContain('Content-Type: multipart/related');
+  });
 });
