@@ -7,6 +7,7 @@ import { APP_ROOT, DEFAULT_ORIGINS } from '../src/config/index.js';
 import { createCore } from '../src/main.js';
 import { createChromiumEngine, findChromium } from '../src/platform/chromium/index.js';
 import { createHeadfulChromiumEngine } from '../src/platform/chromium/headful/engine.js';
+import { claimSingleInstance } from '../src/platform/chromium/single-instance.js';
 import { createService, type RunningService } from '../service/index.js';
 import { SHOTS_FOLDER } from '../src/main/shots.js';
 import { composeShots } from './compose-shots.js';
@@ -36,7 +37,9 @@ async function startLocalService(): Promise<RunningService | undefined> {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2).filter((arg) => FLAGS.has(arg));
-  const electron = startElectronIfAvailable({ root: APP_ROOT, args });
+  // Anything else on the command line is a link another program opens in the browser (`%u`).
+  const links = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
+  const electron = startElectronIfAvailable({ root: APP_ROOT, args: [...args, ...links] });
   if (electron) {
     // Electron's development build talks to the service on the loopback origin, so it starts first.
     const service = await startLocalService();
@@ -50,13 +53,19 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  const dir = userDataDir();
+  const instance = await claimSingleInstance(dir, links);
+  if (!instance.primary) {
+    console.log('[start] vorlun Browser is already running with this profile; it opens the links.');
+    return;
+  }
   // The service, Chromium's launch and the frame page start together: the service listens on its
   // fixed loopback origin within tens of milliseconds, long before a page can ask it anything.
   const starting = startLocalService();
-  const dir = userDataDir();
   const headful = Boolean(process.env.DISPLAY) && !process.argv.includes('--headless');
-  const engineOptions = { userDataDir: dir, appRoot: APP_ROOT, executablePath: chromium };
+  const engineOptions = { userDataDir: dir, appRoot: APP_ROOT, executablePath: chromium, handedLinks: links };
   const engine = headful ? createHeadfulChromiumEngine(engineOptions) : createChromiumEngine(engineOptions);
+  instance.onLinks((urls) => engine.app.handOverLinks(urls));
   const { loaded } = createCore(engine, {
     userDataDir: dir,
     origins: DEFAULT_ORIGINS,
@@ -74,6 +83,7 @@ async function main(): Promise<void> {
   const mode = headful ? 'in windows on this display' : 'headless';
   console.log(`[start] vorlun Browser runs ${mode} on ${chromium}; its data is in ${dir}. Ctrl+C quits.`);
   const code = await engine.ended;
+  instance.close();
   if (code === 0 && args.includes('--shots')) composeWindowPictures();
   await service?.close();
   process.exit(code);

@@ -16,6 +16,8 @@ export interface AppHostOptions {
   v8Version(): string | undefined;
   /** Work the engine must finish before it reports ready. */
   prepare?(): Promise<unknown>;
+  /** Links the launcher was started with (another program opening a link in the browser). */
+  handedLinks?: readonly string[];
 }
 
 export class ChromiumAppHost implements AppHost {
@@ -113,8 +115,18 @@ export class ChromiumAppHost implements AppHost {
           })
       : undefined;
 
-  /** Its launcher passes on only the developer flags, and no other program hands it links. */
+  private firstLinks: string[] | undefined;
+
+  /** The launcher's own links, once: a second call answers none. */
   takeHandedLinks(): string[] {
-    return [];
+    this.firstLinks ??= [...(this.options.handedLinks ?? [])];
+    const links = this.firstLinks;
+    this.firstLinks = [];
+    return links;
+  }
+
+  /** Links a later start of the launcher handed over (see `single-instance.ts`). */
+  handOverLinks(urls: string[]): void {
+    this.events.emit('linksHandedOver', { urls });
   }
 }

@@ -54,6 +54,8 @@ export interface ChromiumEngineOptions {
   onExit?: (code: number) => void;
   /** The person's home folder (where other browsers' profiles are found); the system's when absent. */
   homeDir?: string;
+  /** Links the browser was started with. */
+  handedLinks?: readonly string[];
 }
 
 const DEFAULT_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
@@ -110,6 +112,7 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
       appRoot: options.appRoot,
       userDataDir: options.userDataDir,
       homeDir: options.homeDir,
+      handedLinks: options.handedLinks,
       shutdown: (code) => void this.shutdown(code),
       chromeVersion: () => this.chromeVersion,
       v8Version: () => this.pageV8Version,
