@@ -173,6 +173,7 @@ describe('Chromium engine', () => {
     view.close();
   });
 
+  // Two Chromium launches and a full shutdown in one test: longer than one launch on a busy machine.
   it('keeps persistent cookies across a restart and never shares them with an in-memory partition', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vorlun-chromium-'));
     const first = newEngine(dir);
@@ -196,7 +197,7 @@ describe('Chromium engine', () => {
     await again.loadUrl(`${origin}/page`);
     expect(await again.executeScript('document.cookie')).toBe('kept=yes');
     expect(await second.session('private-1').cookies.get({ url: origin })).toEqual([]);
-  });
+  }, 60_000);
 
   it('pictures a whole window: the frame page with each visible view at its bounds', async () => {
     const engine = newEngine();

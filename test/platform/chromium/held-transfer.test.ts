@@ -81,6 +81,10 @@ function transfer(path: string, cookie?: string) {
   return { held, outcome, reached, interrupted };
 }
 
+/** Until the server has seen that many requests in all: on a busy machine a request takes a while to get there. */
+const arrived = (count: number) =>
+  expect.poll(() => server.requests.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
+
 describe('a download held by the Chromium adapter', () => {
   it('streams the whole file byte for byte and leaves no part file', async () => {
     const dir = folder();
@@ -138,6 +142,7 @@ describe('a download held by the Chromium adapter', () => {
     const before = server.requests.length;
     const first = transfer('/ranged.bin');
     first.held.prepare();
+    await arrived(before + 1);
     await new Promise((done) => setTimeout(done, 100));
     expect(server.requests.length - before).toBe(1);
     expect(first.held.received).toBe(0);
@@ -149,7 +154,7 @@ describe('a download held by the Chromium adapter', () => {
     // The connection dies while the hook decides: what had arrived is kept, the rest asked for again.
     const second = transfer('/ranged.bin');
     second.held.prepare();
-    await new Promise((done) => setTimeout(done, 100));
+    await arrived(before + 2);
     server.cutConnections();
     await new Promise((done) => setTimeout(done, 50));
     second.held.start(join(dir, 'again.bin'));

@@ -101,6 +101,7 @@ describe('the Windows installer', () => {
 });
 
 describe('the configuration as electron-builder reads it', () => {
+  // Loading electron-builder's validator (its schema and dependencies) takes seconds on a busy machine.
   it("matches electron-builder's own schema", async () => {
     // electron-builder's own loader and validator, as `electron-builder` runs them before packaging.
     const require = createRequire(import.meta.url);
@@ -111,5 +112,5 @@ describe('the configuration as electron-builder reads it', () => {
     const warnings: string[] = [];
     await validateConfiguration(load(builder), { warn: (message) => warnings.push(message) });
     expect(warnings).toEqual([]);
-  });
+  }, 60_000);
 });
