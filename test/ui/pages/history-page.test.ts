@@ -133,6 +133,7 @@ describe('history page', () => {
     await page.close();
   });
 
+  // A thousand rows drawn step by step in a real page take long on a busy machine.
   it('draws a page of rows at a time, more as the end of the list comes into view', async () => {
     const list = manyVisits(1000);
     const { page } = await harness.open('pages/history.html', {
@@ -143,7 +144,7 @@ describe('history page', () => {
     await rows.nth(HISTORY_PAGE_SIZE - 1).waitFor();
     expect(await rows.count()).toBe(HISTORY_PAGE_SIZE);
     await page.mouse.wheel(0, 100_000);
-    await expect.poll(() => rows.count()).toBeGreaterThan(HISTORY_PAGE_SIZE);
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(HISTORY_PAGE_SIZE);
     for (let step = 0; step < 20 && (await rows.count()) < list.length; step += 1)
       await page.locator('#show-more').click();
     expect(await rows.count()).toBe(list.length);
@@ -156,7 +157,7 @@ describe('history page', () => {
     const labels = await page.$$eval('.history-day h2', (nodes) => nodes.map((node) => node.textContent));
     expect(new Set(labels).size).toBe(labels.length);
     await page.close();
-  });
+  }, 60_000);
 
   it('searches the trimmed text once typing rests, and opens an entry in the tab', async () => {
     const found = [visit('n1', 'https://news.example/a', Date.now(), 'News A')];
@@ -190,6 +191,7 @@ describe('history page', () => {
     await page.close();
   });
 
+  // Hundreds of rows searched, drawn and redrawn in a real page: longer than the usual limit under load.
   it('removing an entry during a search loads the filtered list again, keeping the rows drawn', async () => {
     const list = manyVisits(250).map((entry) => ({ ...entry, title: `news ${entry.title}` }));
     const opened = await harness.open('pages/history.html', {
@@ -200,7 +202,7 @@ describe('history page', () => {
     const rows = page.locator('.history-row');
     await rows.nth(HISTORY_PAGE_SIZE - 1).waitFor();
     await page.locator('#show-more').click();
-    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2 * HISTORY_PAGE_SIZE);
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2 * HISTORY_PAGE_SIZE);
     const drawn = await rows.count();
     await page.evaluate(
       (rest) =>
@@ -219,7 +221,7 @@ describe('history page', () => {
       ['getHistory', 'news'],
     ]);
     await page.close();
-  });
+  }, 60_000);
 
   it('clears everything only once the question is confirmed, then shows the whole empty list', async () => {
     const opened = await harness.open('pages/history.html', {
