@@ -145,9 +145,16 @@ describe('history page', () => {
     expect(await rows.count()).toBe(HISTORY_PAGE_SIZE);
     await page.mouse.wheel(0, 100_000);
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(HISTORY_PAGE_SIZE);
-    for (let step = 0; step < 20 && (await rows.count()) < list.length; step += 1)
-      await page.locator('#show-more').click();
-    expect(await rows.count()).toBe(list.length);
+    // Scrolled on to the end as a person would: each step drawn by the page as its end comes near.
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 100_000);
+          return rows.count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(list.length);
     expect(await page.locator('#more').isHidden()).toBe(true);
     // Each row once, in list order, across the steps and the day boundaries between them.
     const ids = await page.$$eval('.history-row', (nodes) =>
@@ -194,8 +201,10 @@ describe('history page', () => {
   // Hundreds of rows searched, drawn and redrawn in a real page: longer than the usual limit under load.
   it('removing an entry during a search loads the filtered list again, keeping the rows drawn', async () => {
     const list = manyVisits(250).map((entry) => ({ ...entry, title: `news ${entry.title}` }));
+    // Without a watch on the list's end only the button draws more: a click cannot race the page's own drawing.
     const opened = await harness.open('pages/history.html', {
       answers: { 'getHistory:': manyVisits(3), 'getHistory:news': list },
+      initScript: 'delete window.IntersectionObserver;',
     });
     const { page } = opened;
     await page.locator('#history-search').fill(' news');
