@@ -20,7 +20,11 @@ function start(): void {
     else location.href = HOME;
   });
   const visit = document.getElementById('visit');
-  if (visit instanceof HTMLButtonElement) visit.disabled = !blocked;
+  // Only a tab with the bridge can let the address through; elsewhere the button says why it is off.
+  const unreachable = blocked !== '' && !hasBridge();
+  if (visit instanceof HTMLButtonElement) visit.disabled = !blocked || unreachable;
+  const note = document.getElementById('visit-note');
+  if (note) note.hidden = !unreachable;
   visit?.addEventListener('click', () => {
     if (blocked && hasBridge()) void call('allowUnsafeProceed', blocked);
   });

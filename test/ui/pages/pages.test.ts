@@ -106,6 +106,20 @@ describe('safe-browsing page', () => {
     await page.close();
   });
 
+  it('without the bridge turns Visit anyway off and says where it works', async () => {
+    const { page } = await harness.open(`pages/safebrowsing.html${q({ url: 'http://malware.test/' })}`, {
+      bridge: false,
+    });
+    expect(await page.locator('#visit').isDisabled()).toBe(true);
+    expect(await page.locator('#visit-note').isVisible()).toBe(true);
+    expect(await page.locator('#visit-note').innerText()).toContain('enter its address in the address bar');
+    await page.close();
+    const bridged = await harness.open(`pages/safebrowsing.html${q({ url: 'http://malware.test/' })}`);
+    expect(await bridged.page.locator('#visit').isDisabled()).toBe(false);
+    expect(await bridged.page.locator('#visit-note').isHidden()).toBe(true);
+    await bridged.page.close();
+  });
+
   it('takes its theme from the page-local choice without a bridge', async () => {
     const { page } = await harness.open('pages/safebrowsing.html', {
       bridge: false,
