@@ -187,9 +187,11 @@ test('the site-settings page changes and removes rules', async () => {
       await bridge.updateSettings({ theme: mode });
     }, theme);
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-    await page.screenshot({ path: test.info().outputPath(`site-settings-${theme}.png`) });
+    await page.screenshot({
+      path: test.info().outputPath(`site-settings-${theme}.png`),
+      animations: 'disabled',
+    });
   }
-  // The frame's grant is kept under the page that embeds it, so its reset comes before the Block.
   await rows.nth(2).getByRole('button', { name: 'Reset' }).click();
   await expect(rows).toHaveCount(2);
   expect(stored()[siteB]).toBeUndefined();
@@ -208,6 +210,37 @@ test('the site-settings page changes and removes rules', async () => {
   expect(stored()).toEqual({});
   site = await visit(`${siteA}/ask`);
   expect(await pageStates(site)).toEqual({ notifications: 'default', geolocation: 'prompt' });
+});
+
+test('a framed site never hands its embedding page a permission, nor reads the embedder’s', async () => {
+  let page = await visit(`${siteA}/ask`);
+  await page.locator('#locate').click();
+  let prompt = await promptShowing();
+  await prompt.getByRole('button', { name: 'Block' }).click();
+  await expect(page.locator('#locate-result')).toHaveText('error 1');
+  // Allowing the frame could only grant the embedder's own entry, so the frame is refused unasked.
+  page = await visit(`${siteA}/outer`);
+  await expect(page.locator('#frame-result')).toHaveText('error 1');
+  expect(popoverOpen()).toBe(false);
+  expect(await pageStates(page)).toMatchObject({ geolocation: 'denied' });
+  expect(stored()).toEqual({ [siteA]: { geolocation: 'deny' } });
+
+  const settings = await visit('vorlun://site-settings');
+  await settings.locator('.rule-row').getByRole('combobox').selectOption('allow');
+  await expect(settings.locator('.rule-row')).toContainText('geolocation: allow');
+  // With the embedder allowed the frame is asked for its own origin, and its Block holds.
+  page = await visit(`${siteA}/outer`);
+  prompt = await promptShowing();
+  await expect(prompt.locator('#card')).toContainText(`${siteB} wants to access your geolocation.`);
+  await prompt.getByRole('button', { name: 'Block' }).click();
+  await expect(page.locator('#frame-result')).toHaveText('error 1');
+  expect(stored()).toEqual({ [siteA]: { geolocation: 'allow' }, [siteB]: { geolocation: 'deny' } });
+  // The frame's Block is not written into the embedder's entry (a changed rule leaves it at prompt).
+  expect(await pageStates(page)).toMatchObject({ geolocation: 'prompt' });
+
+  const cleared = await visit('vorlun://site-settings');
+  await cleared.getByRole('button', { name: 'Clear all' }).click();
+  await expect(cleared.locator('.empty')).toBeVisible();
 });
 
 test('Block is remembered across a restart', async () => {

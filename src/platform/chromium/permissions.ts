@@ -11,7 +11,8 @@ const ANSWER_NAME = '__vorlunPermissionAnswer';
  * The protocol has no hook for a page's permission prompts, so the page's asking functions
  * (notifications, location, camera and microphone) first ask the core through a binding; the
  * answer is stored for the page's origin (`Browser.setPermission`) before the page's own call
- * goes on and meets it.
+ * goes on and meets it. A frame's refusal is given by the hook itself (the call fails as a
+ * refused one would), since the entry the frame would meet is its embedder's.
  */
 export function permissionScript(): string {
   return `(() => {
@@ -25,15 +26,22 @@ export function permissionScript(): string {
     waiting.set(id, resolve);
     binding(JSON.stringify({ id, permission, details }));
   });
-  Object.defineProperty(globalThis, ${JSON.stringify(ANSWER_NAME)}, { value: (id) => { const done = waiting.get(id); waiting.delete(id); if (done) done(); } });
+  Object.defineProperty(globalThis, ${JSON.stringify(ANSWER_NAME)}, { value: (id, refused) => { const done = waiting.get(id); waiting.delete(id); if (done) done(refused === true); } });
+  const positionDenied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+  const refuse = (name, args) => {
+    if (name === 'getCurrentPosition' || name === 'watchPosition') { if (typeof args[1] === 'function') args[1](positionDenied); return; }
+    if (name === 'requestPermission') { if (typeof args[0] === 'function') args[0]('denied'); return 'denied'; }
+    throw new DOMException('Permission denied', 'NotAllowedError');
+  };
   const wrap = (owner, name, permission, details) => {
     const original = owner && owner[name];
     if (typeof original !== 'function') return;
     Object.defineProperty(owner, name, { configurable: true, writable: true, value: function (...args) {
       const self = this;
       const asked = ask(permission, details(args));
-      if (name === 'getCurrentPosition' || name === 'watchPosition') { asked.then(() => original.apply(self, args)); return name === 'watchPosition' ? 0 : undefined; }
-      return asked.then(() => original.apply(self, args));
+      const go = (refused) => refused ? refuse(name, args) : original.apply(self, args);
+      if (name === 'getCurrentPosition' || name === 'watchPosition') { asked.then(go); return name === 'watchPosition' ? 0 : undefined; }
+      return asked.then(go);
     } });
   };
   const proto = (value) => value && Object.getPrototypeOf(value);
@@ -60,9 +68,12 @@ export interface PermissionPage {
   viewId: string;
   session: ChromiumSession;
   browserContextId: string | undefined;
+  /** The top page's address. */
   currentUrl(): string;
   /** What else a frame of another site needs before its first script runs. */
   prepareFrame?(frameSession: string): Promise<unknown>;
+  /** The address of the document this target shows: a frame's own, or the top page's. */
+  documentUrl(): string;
 }
 
 /** One page's permission questions: the origin comes from the asking context, never from the page. */
@@ -106,20 +117,55 @@ export class PagePermissions {
         ? (message.details as Record<string, unknown>)
         : {};
     const pageUrl = this.page.currentUrl();
-    const granted = await this.decide({
+    const embedding = originOf(pageUrl) ?? origin;
+    const framed = embedding !== origin;
+    const request: PermissionRequest = {
       viewId: this.page.viewId,
       permission: coreName(message.permission, details),
-      requestingUrl: toCoreUrl(pageUrl),
+      requestingUrl: toCoreUrl(framed ? this.frameAddress(origin) : pageUrl),
       requestingOrigin: origin,
       details,
-    });
-    // Chromium keeps a frame's permission under the page that embeds it.
-    const embedding = originOf(pageUrl) ?? origin;
-    if (embedding !== origin) this.page.session.noteEmbeddedGrant(embedding, origin);
-    for (const permission of descriptors(message.permission, details)) {
+    };
+    const granted = framed
+      ? await this.decideFramed(request, toCoreUrl(pageUrl), embedding)
+      : await this.decide(request);
+    // A framed refusal is never written: the entry is the embedder's own, which it would deny.
+    if (!framed || granted) await this.store(message.permission, details, granted, embedding, origin);
+    const expression = `globalThis[${JSON.stringify(ANSWER_NAME)}]?.(${message.id as number}, ${framed && !granted})`;
+    await this.page.cdp
+      .send('Runtime.evaluate', { expression, contextId: event.executionContextId }, this.page.sessionId)
+      .catch(() => {});
+  }
+
+  /** The frame target's own address; a frame sharing the page's process is known by its origin. */
+  private frameAddress(origin: string): string {
+    const address = this.page.documentUrl();
+    return originOf(address) === origin ? address : origin;
+  }
+
+  /**
+   * Chromium files a frame's grant under the embedding page, in the very entry that page's own
+   * calls read, so a grant for the frame would be one for its embedder too. A frame is therefore
+   * asked about only while its embedder holds the same permission by the core's rules; otherwise
+   * it is refused without a prompt whose Allow could not be kept to the frame.
+   */
+  private async decideFramed(request: PermissionRequest, pageUrl: string, embedding: string) {
+    const embedder = { ...request, requestingUrl: pageUrl, requestingOrigin: embedding };
+    if (!this.quietlyGranted(embedder)) return false;
+    return this.decide(request);
+  }
+
+  private async store(
+    permission: string,
+    details: Record<string, unknown>,
+    granted: boolean,
+    embedding: string,
+    origin: string,
+  ): Promise<void> {
+    for (const descriptor of descriptors(permission, details)) {
       await this.page.cdp
         .send('Browser.setPermission', {
-          permission,
+          permission: descriptor,
           setting: granted ? 'granted' : 'denied',
           origin: embedding,
           ...(embedding !== origin ? { embeddedOrigin: origin } : {}),
@@ -127,21 +173,23 @@ export class PagePermissions {
         })
         .catch(() => {});
     }
-    const expression = `globalThis[${JSON.stringify(ANSWER_NAME)}]?.(${message.id as number})`;
-    await this.page.cdp
-      .send('Runtime.evaluate', { expression, contextId: event.executionContextId }, this.page.sessionId)
-      .catch(() => {});
+  }
+
+  private quietlyGranted(request: PermissionRequest): boolean {
+    const handlers = this.page.session.permissionHandlers;
+    try {
+      return handlers?.check(request) === true;
+    } catch (error) {
+      console.error('[chromium] permission check failed:', error);
+      return false;
+    }
   }
 
   /** Without handlers every request is refused. */
   private decide(request: PermissionRequest): Promise<boolean> {
     const handlers = this.page.session.permissionHandlers;
     if (!handlers) return Promise.resolve(false);
-    try {
-      if (handlers.check(request)) return Promise.resolve(true);
-    } catch (error) {
-      console.error('[chromium] permission check failed:', error);
-    }
+    if (this.quietlyGranted(request)) return Promise.resolve(true);
     return new Promise((resolve) => {
       let answered = false;
       try {
@@ -200,28 +248,25 @@ export interface PermissionReset {
   origin: string;
   permission: string;
   state: PermissionState;
-  /** The pages that embedded `origin` when it was answered as a frame. */
-  embedders: Iterable<string>;
   browserContextId: string | undefined;
 }
 
-/** Sets the stored answer back for the origin itself and wherever it was filed as a frame. */
+/**
+ * Sets the stored answer back for the origin. A frame's grant lives in its embedder's entry and
+ * is only written while the embedder holds the permission itself, so that entry stays the
+ * embedder's: the frame's next call asks again and meets its own rule.
+ */
 export async function resetGrants(cdp: CdpConnection, reset: PermissionReset): Promise<void> {
   const { origin, state, browserContextId } = reset;
-  const places = [
-    { origin },
-    ...[...reset.embedders].map((embedder) => ({ origin: embedder, embeddedOrigin: origin })),
-  ];
-  for (const place of places)
-    for (const permission of coreDescriptors(reset.permission))
-      await cdp
-        .send('Browser.setPermission', {
-          permission,
-          setting: state,
-          ...place,
-          ...(browserContextId ? { browserContextId } : {}),
-        })
-        .catch(() => {});
+  for (const permission of coreDescriptors(reset.permission))
+    await cdp
+      .send('Browser.setPermission', {
+        permission,
+        setting: state,
+        origin,
+        ...(browserContextId ? { browserContextId } : {}),
+      })
+      .catch(() => {});
 }
 
 function originOf(address: string): string | undefined {
@@ -243,7 +288,16 @@ export function watchFramePermissions(page: PermissionPage): Promise<unknown> {
     'Target.attachedToTarget',
     ({ sessionId: frameSession, targetInfo }) => {
       if (targetInfo.type !== 'iframe') return;
-      new PagePermissions({ ...page, sessionId: frameSession });
+      let address = targetInfo.url;
+      // A frame target's id is its frame's id.
+      cdp.on(
+        'Page.frameNavigated',
+        ({ frame }) => {
+          if (frame.id === targetInfo.targetId) address = frame.url;
+        },
+        frameSession,
+      );
+      new PagePermissions({ ...page, sessionId: frameSession, documentUrl: () => address });
       const send = <M extends CdpCommand>(method: M, params?: CdpParams<M>) =>
         cdp.send(method, params, frameSession).catch(() => undefined);
       void Promise.all([

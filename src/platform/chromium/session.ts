@@ -151,20 +151,11 @@ export class ChromiumSession implements BrowsingSession {
     for (const member of this.members) member.refreshPrivacy();
   }
 
-  /** Framed origins and the pages they were answered under, for the grants Chromium files that way. */
-  private readonly embeddedGrants = new Map<string, Set<string>>();
-
-  noteEmbeddedGrant(embedding: string, origin: string): void {
-    const embedders = this.embeddedGrants.get(origin) ?? new Set<string>();
-    this.embeddedGrants.set(origin, embedders.add(embedding));
-  }
-
   /** A context not started (or already gone) holds no answers to undo. */
   async resetPermission(origin: string, permission: string, state: PermissionState): Promise<void> {
     if (!this.context) return;
     const { browser, browserContextId } = await this.context;
-    const embedders = this.embeddedGrants.get(origin) ?? [];
-    await resetGrants(browser.cdp, { origin, permission, state, embedders, browserContextId });
+    await resetGrants(browser.cdp, { origin, permission, state, browserContextId });
   }
 
   setDownloadHook(hook: DownloadHook | undefined): void {

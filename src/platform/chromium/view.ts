@@ -251,6 +251,7 @@ export class ChromiumView implements WebView, SessionMember {
       browserContextId: context.browserContextId,
       currentUrl: () => this.navigation.engineUrl(),
       prepareFrame: (frameSession: string) => privacy.add(frameSession, true),
+      documentUrl: () => this.navigation.engineUrl(),
     };
     new PagePermissions(permissionPage);
     const send = <M extends CdpCommand>(method: M, params?: CdpParams<M>) =>

@@ -43,14 +43,17 @@ afterEach(async () => {
   await Promise.all(engines.splice(0).map((engine) => engine.shutdown()));
 });
 
-function setup(answer: (request: PermissionRequest) => boolean) {
+function setup(
+  answer: (request: PermissionRequest) => boolean,
+  check: (request: PermissionRequest) => boolean = () => false,
+) {
   const userDataDir = mkdtempSync(join(tmpdir(), 'vorlun-permissions-'));
   dirs.push(userDataDir);
   const engine = createChromiumEngine({ userDataDir, appRoot: process.cwd() });
   engines.push(engine);
   const asked: PermissionRequest[] = [];
   engine.session('persist:p').setPermissionHandlers({
-    check: () => false,
+    check,
     request: (request, reply) => {
       asked.push(request);
       reply(answer(request));
@@ -71,18 +74,64 @@ async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean): 
 const run = (view: WebView, script: string) => view.executeScript(script) as Promise<unknown>;
 
 describe('permission requests in Chromium', () => {
-  it('decides a cross-origin frame for its own origin, and the frame gets the answer', async () => {
-    const { view, asked } = setup((request) => request.requestingOrigin === `http://localhost:${port}`);
-    await view.loadUrl(`http://127.0.0.1:${port}/outer`);
+  const outerOrigin = () => `http://127.0.0.1:${port}`;
+  const frameOrigin = () => `http://localhost:${port}`;
+  const embedderAllowed = (request: PermissionRequest) => request.requestingOrigin === outerOrigin();
+
+  it.each([
+    // The embedder holds the permission itself, so a grant filed under it hands it nothing new.
+    {
+      name: 'granted for its own origin',
+      check: embedderAllowed,
+      allow: true,
+      asked: 1,
+      frame: /^(position|error [23])$/,
+      page: 'granted',
+    },
+    // Refused although the embedder's entry is granted: the frame never reads it.
+    {
+      name: 'refused by its own rule',
+      check: embedderAllowed,
+      allow: false,
+      asked: 1,
+      frame: /^error 1$/,
+      page: 'granted',
+    },
+    // Allowing the frame would have to grant the embedder's own entry: it is refused unasked.
+    {
+      name: 'refused unasked while its embedder holds nothing',
+      check: () => false,
+      allow: true,
+      asked: 0,
+      frame: /^error 1$/,
+      page: 'prompt',
+    },
+  ])('decides a cross-origin frame: $name', async ({ check, allow, asked: count, frame, page }) => {
+    const { view, asked } = setup(() => allow, check);
+    if (page === 'granted')
+      await view
+        .loadUrl(`${outerOrigin()}/page`)
+        .then(() =>
+          run(
+            view,
+            'new Promise((done) => navigator.geolocation.getCurrentPosition(done, done, { timeout: 500 }))',
+          ),
+        );
+    await view.loadUrl(`${outerOrigin()}/outer`);
     const answer = await waitFor(
       () => run(view, 'window.frameAnswer'),
       (value) => value !== undefined,
     );
-    expect(asked.map((request) => [request.permission, request.requestingOrigin])).toEqual([
-      ['geolocation', `http://localhost:${port}`],
-    ]);
-    // Granted: the frame does not hear "permission denied" (code 1).
-    expect(answer).toMatch(/^(position|error [23])$/);
+    const framed = asked.filter((request) => request.requestingOrigin === frameOrigin());
+    expect(framed).toHaveLength(count);
+    if (count)
+      expect(framed[0]).toMatchObject({ permission: 'geolocation', requestingUrl: `${frameOrigin()}/inner` });
+    expect(answer).toMatch(frame);
+    const state = await run(
+      view,
+      "navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state)",
+    );
+    expect(state).toBe(page);
   });
 
   it('asks for the page itself and reports the answer through the page’s own call', async () => {
