@@ -158,6 +158,9 @@ export const OPERATIONS: readonly OperationRow[] = Object.freeze([
   internal('setExtensionPrivate'),
   internal('checkExtensionUpdates'),
   internal('extensionStoreUrl'),
+  // Extension toolbar actions
+  shell('listExtensionActions'),
+  shell('clickExtensionAction'),
   // Downloads
   both('getDownloads'),
   both('openDownloadFile'),
@@ -249,6 +252,7 @@ export const SUBSCRIPTIONS: Readonly<Record<BridgeKind, readonly SubscriptionRow
     'onPopoverClosed',
     'onThemeChanged',
     'onAccentChanged',
+    'onExtensionsChanged',
   ),
   internal: subscriptions('onDownloadUpdate', 'onTheme', 'onDockPrefs'),
   popover: subscriptions('onShow'),

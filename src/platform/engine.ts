@@ -561,7 +561,13 @@ export interface LoadedExtension {
 export interface ExtensionLoader {
   load(path: string, options: { allowFileAccess: boolean }): Promise<LoadedExtension>;
   remove(id: string): void;
-  list(): LoadedExtension[];
+  /** What the engine itself reports loaded in this session, once earlier removals have gone through. */
+  list(): Promise<LoadedExtension[]>;
+  /**
+   * Clicks the extension's toolbar action on the page of `view` as a person's click would, so
+   * the extension's `chrome.action.onClicked` runs. Absent where the engine cannot.
+   */
+  clickAction?(id: string, view: WebView): Promise<void>;
   /**
    * Attaches the optional browser-level extension API (tabs, toolbar actions) to the session.
    * False when the engine has no such support.

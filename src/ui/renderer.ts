@@ -17,6 +17,7 @@ import { openAccountDialog, wireAccountDialog } from './shell/account-dialog.js'
 import { onHttpAuthPrompt, wireHttpAuthDialog } from './shell/http-auth-dialog.js';
 import { answerPermission, onPermissionRequest } from './shell/permission-prompt.js';
 import { openGroupDialog, wireGroupDialog } from './shell/group-dialog.js';
+import { renderExtensionActions } from './shell/extension-actions.js';
 
 const POPOVER_BUTTONS = '#account-button, #gear-button, #extensions-button';
 
@@ -89,6 +90,7 @@ function wireEvents(): void {
   subscribe('onHttpAuthPrompt', onHttpAuthPrompt);
   subscribe('onPermissionRequest', onPermissionRequest);
   subscribe('onFoundInPage', showFindResult);
+  subscribe('onExtensionsChanged', () => void renderExtensionActions());
 }
 
 function start(): void {
@@ -98,6 +100,7 @@ function start(): void {
   wirePage();
   wireEvents();
   void refreshAccount();
+  void renderExtensionActions();
   // A pushed snapshot is the fuller and newer one; a getState answer arriving after it is dropped.
   let pushed = false;
   subscribe('onState', (snapshot) => {

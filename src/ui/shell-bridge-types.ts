@@ -196,6 +196,11 @@ export interface ShellBridge {
   cancelHttpAuth(authId: string): Promise<boolean>;
   openExternal(url: string): Promise<boolean>;
   listExtensions(): Promise<unknown[]>;
+  listExtensionActions(): Promise<ExtensionAction[]>;
+  clickExtensionAction(
+    id: string,
+    anchor: AnchorBox,
+  ): Promise<{ ok: true; popup?: boolean } | { ok: false; error: string }>;
   // Window and frame
   minimize(): Promise<void>;
   maximize(): Promise<void>;
@@ -231,6 +236,19 @@ export interface ShellBridge {
   onPopoverClosed(cb: Listener<void>): Unsubscribe;
   onThemeChanged(cb: Listener<string>): Unsubscribe;
   onAccentChanged(cb: Listener<number>): Unsubscribe;
+  onExtensionsChanged(cb: Listener<void>): Unsubscribe;
+}
+
+/** One extension's toolbar button. */
+export interface ExtensionAction {
+  id: string;
+  name: string;
+  title: string;
+  /** A PNG data address, or empty. */
+  icon: string;
+  hasPopup: boolean;
+  /** Why the button cannot work here, or empty. */
+  unavailable: string;
 }
 
 export type ShellOperation = {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,8 +6,17 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { RunningService } from '../../service/index.js';
 import type { WindowState } from '../../src/main/core-types.js';
+import { decodePng } from '../../src/platform/chromium/png.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
-import { removeDir, startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import {
+  APP_ROOT,
+  removeDir,
+  startBrowser,
+  startService,
+  startSite,
+  waitFor,
+  type RunningBrowser,
+} from './harness.js';
 
 const MARKER = 'Marked by Page Marker';
 
@@ -27,6 +36,56 @@ function writeMarkerExtension(): string {
   writeFileSync(
     join(folder, 'content.js'),
     `const line = document.createElement('p'); line.id = 'extension-mark'; line.textContent = ${JSON.stringify(MARKER)}; document.body.append(line);`,
+  );
+  return folder;
+}
+
+/** An extension whose toolbar action opens a popup page, with an icon of its own. */
+function writePopupExtension(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'vorlun-e2e-popup-'));
+  const manifest = {
+    manifest_version: 3,
+    name: 'Hello Popup',
+    version: '1.0.0',
+    action: { default_title: 'Say hello', default_popup: 'popup.html', default_icon: { '32': 'icon.png' } },
+  };
+  writeFileSync(join(folder, 'manifest.json'), JSON.stringify(manifest));
+  copyFileSync(join(APP_ROOT, 'assets', 'icons', 'icon-32.png'), join(folder, 'icon.png'));
+  writeFileSync(
+    join(folder, 'popup.html'),
+    '<!doctype html><meta charset="utf-8"><body style="margin:0;padding:16px 20px;font:15px sans-serif;background:#fff7d6">' +
+      '<h1 style="margin:0;font-size:18px">Hello from the popup</h1><p id="api"></p><script src="popup.js"></script>',
+  );
+  // Only an extension page has the extension APIs: the popup proves it runs as one.
+  writeFileSync(
+    join(folder, 'popup.js'),
+    "document.getElementById('api').textContent = 'runtime ' + (chrome.runtime && chrome.runtime.id ? 'present' : 'missing');",
+  );
+  return folder;
+}
+
+/** An extension without a popup: a click on its action marks the page it was clicked on. */
+function writeClickExtension(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'vorlun-e2e-click-'));
+  const manifest = {
+    manifest_version: 3,
+    name: 'Click Marker',
+    version: '1.0.0',
+    permissions: ['activeTab', 'scripting'],
+    action: { default_title: 'Mark this page' },
+    background: { service_worker: 'worker.js' },
+  };
+  writeFileSync(join(folder, 'manifest.json'), JSON.stringify(manifest));
+  writeFileSync(
+    join(folder, 'worker.js'),
+    `chrome.action.onClicked.addListener((tab) => {
+  chrome.scripting.executeScript({ target: { tabId: tab.id }, func: () => {
+    const mark = document.createElement('p');
+    mark.id = 'clicked-mark';
+    mark.textContent = 'Clicked by Click Marker';
+    document.body.append(mark);
+  } });
+});`,
   );
   return folder;
 }
@@ -149,7 +208,7 @@ test('an unpacked extension changes a local page; disabled it stops on the next 
   extensions = await openExtensionsPage(browser);
   await extensions.getByRole('button', { name: 'Remove' }).click();
   await expect(extensions.locator('.extension-list .empty')).toContainText('No extensions installed.');
-  expect(browser.engine.session(windowsOf(browser)[0].partition).extensions.list()).toEqual([]);
+  expect(await browser.engine.session(windowsOf(browser)[0].partition).extensions.list()).toEqual([]);
   expect(await markOnSite(browser)).toBe(false);
 });
 
@@ -245,4 +304,73 @@ test('a private window runs no extension, and one allowed there says why the eng
   await expect(extensions.locator('.extension-errors')).toContainText(
     'cannot run extensions in private windows',
   );
+});
+
+async function loadThroughPage(browser: RunningBrowser, name: string): Promise<void> {
+  const extensions = await openExtensionsPage(browser);
+  await extensions.getByRole('button', { name: 'Load unpacked' }).click();
+  await expect(
+    extensions.locator('.extension-card', { hasText: name }).locator('.extension-details'),
+  ).toHaveText(/· loaded$/);
+}
+
+test('a toolbar button opens its extension’s popup, and a second click closes it', async () => {
+  const folder = writePopupExtension();
+  folders.push(folder);
+  const browser = await launch({ folder });
+  await loadThroughPage(browser, 'Hello Popup');
+  await typeAddress(browser, `${site.origin}/popup-host`);
+  await pageAt(browser, `${site.origin}/popup-host`);
+
+  const shell = await browser.shellPage();
+  const button = shell.getByRole('button', { name: 'Say hello' });
+  await expect(button.locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await button.click();
+  const popup = await waitFor(
+    () =>
+      browser.driver
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((page) => page.url().startsWith('chrome-extension://')),
+    'the popup page',
+  );
+  await expect(popup.locator('h1')).toHaveText('Hello from the popup');
+  await expect(popup.locator('#api')).toHaveText('runtime present');
+  // Shown in the window under its button, in the popup's own colour.
+  const box = (await button.boundingBox())!;
+  const x = Math.round(box.x + box.width - 12);
+  const y = Math.round(box.y + box.height + 24);
+  const picture = await waitFor(async () => {
+    const png = (await browser.engine.captureWindow(browser.windows()[0]!)).toPng();
+    const pixels = decodePng(png)!;
+    const at = (y * pixels.width + x) * 4;
+    return [...pixels.data.subarray(at, at + 3)].join() === '255,247,214' ? png : undefined;
+  }, 'the popup in the window picture');
+  writeFileSync(test.info().outputPath('extension-popup.png'), picture);
+
+  await button.click();
+  await waitFor(() => popup.isClosed(), 'the popup to close');
+});
+
+test('a toolbar button without a popup reaches the extension’s click listener, also after a restart', async () => {
+  const folder = writeClickExtension();
+  folders.push(folder);
+  let browser = await launch({ folder });
+  await loadThroughPage(browser, 'Click Marker');
+
+  for (const round of ['first run', 'after a restart']) {
+    await typeAddress(browser, `${site.origin}/clicked`);
+    const page = await pageAt(browser, `${site.origin}/clicked`);
+    await expect(page.locator('h1')).toHaveText('Hello from clicked');
+    const shell = await browser.shellPage();
+    await shell.getByRole('button', { name: 'Mark this page' }).click();
+    await expect(page.locator('#clicked-mark'), round).toHaveText('Clicked by Click Marker');
+    if (round !== 'first run') break;
+    // Chromium forgets extensions loaded over the protocol when it quits; the browser loads them again.
+    const dir = browser.userDataDir;
+    await browser.quit();
+    running.splice(running.indexOf(browser), 1);
+    browser = await startBrowser(service, dir);
+    running.push(browser);
+  }
 });

@@ -580,7 +580,13 @@ export class FakeSession implements BrowsingSession {
       const at = this.loadedExtensions.findIndex((extension) => extension.id === id);
       if (at >= 0) this.loadedExtensions.splice(at, 1);
     },
-    list: (): LoadedExtension[] => [...this.loadedExtensions],
+    list: async (): Promise<LoadedExtension[]> => [...this.loadedExtensions],
+    /** Clicks are recorded; one for an extension not loaded fails as the engines' do. */
+    clickAction: async (id: string, view: WebView): Promise<void> => {
+      this.log.record('extensions.clickAction', id, view.id);
+      if (!this.loadedExtensions.some((extension) => extension.id === id))
+        throw new Error(`No extension with id ${id}`);
+    },
     attachBrowserApi: (): boolean => false,
   };
   httpAnswer: HttpResponse = { status: 404, ok: false, headers: {}, body: Buffer.alloc(0) };

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ServiceOrigins } from '../../config/index.js';
-import type { BrowsingSession, Dialogs, NativeWindow } from '../../platform/engine.js';
+import type { BrowsingSession, Dialogs, LoadedExtension, NativeWindow } from '../../platform/engine.js';
 import { checkManifest, folderSize, permissionLines } from './manifest.js';
 import {
   RecordQueue,
@@ -58,21 +58,29 @@ export function createExtensions(deps: ExtensionsDeps) {
   let browserApiTried = false;
   let browserApiAttached = false;
 
-  function toPublic(session: BrowsingSession, record: ExtensionRecord): PublicExtension {
-    let loaded: { id: string; path: string }[] = [];
+  /** The engine's loaded extensions; an engine that cannot say counts as having none. */
+  async function loadedIn(session: BrowsingSession): Promise<LoadedExtension[]> {
     try {
-      loaded = session.extensions.list();
+      return await session.extensions.list();
     } catch {
-      loaded = [];
+      return [];
     }
+  }
+
+  function toPublic(loaded: LoadedExtension[], record: ExtensionRecord): PublicExtension {
     const isLoaded = loaded.some(
       (item) => samePath(item.path, record.path) || (record.id !== '' && item.id === record.id),
     );
     return { ...record, loaded: isLoaded };
   }
 
-  const publicList = (session: BrowsingSession, items: ExtensionRecord[]) =>
-    items.map((item) => toPublic(session, item));
+  const publicList = async (session: BrowsingSession, items: ExtensionRecord[]) => {
+    const loaded = await loadedIn(session);
+    return items.map((item) => toPublic(loaded, item));
+  };
+
+  const publicRecord = async (session: BrowsingSession, record: ExtensionRecord) =>
+    toPublic(await loadedIn(session), record);
 
   /** Loads one record into a session; answers the id and errors to store for it, or undefined to leave it. */
   async function loadInto(
@@ -201,7 +209,7 @@ export function createExtensions(deps: ExtensionsDeps) {
       if (at >= 0) items[at] = record;
       else items.push(record);
     });
-    return { ok: true, extension: toPublic(requester.session, record) };
+    return { ok: true, extension: await publicRecord(requester.session, record) };
   }
 
   async function setEnabled(
@@ -220,7 +228,7 @@ export function createExtensions(deps: ExtensionsDeps) {
       if (outcome) applyOutcome(current, found.path, outcome);
       return current;
     });
-    return { ok: true as const, extensions: publicList(session, items) };
+    return { ok: true as const, extensions: await publicList(session, items) };
   }
 
   function removeQuietly(session: BrowsingSession, id: string): void {
@@ -238,7 +246,7 @@ export function createExtensions(deps: ExtensionsDeps) {
       current.splice(0, current.length, ...kept);
       return current;
     });
-    return { ok: true as const, extensions: publicList(session, items) };
+    return { ok: true as const, extensions: await publicList(session, items) };
   }
 
   async function setAllowPrivate(id: unknown, allow: boolean) {
@@ -296,7 +304,7 @@ export function createExtensions(deps: ExtensionsDeps) {
         const kept = items.filter((item) => item.storeId !== storeId);
         items.splice(0, items.length, ...kept, record);
       });
-      return { ok: true, extension: toPublic(requester.session, record) };
+      return { ok: true, extension: await publicRecord(requester.session, record) };
     } catch (error) {
       return { ok: false, error: messageOf(error, 'extract failed') };
     }

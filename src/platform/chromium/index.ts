@@ -190,8 +190,9 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
     // The first attachment of a page is Chromium's own (auto-attach); a view's later one is its own.
     const autoAttached = new Set<string>();
     browser.cdp.on('Target.attachedToTarget', (event, parentSession) => {
-      const { targetId } = event.targetInfo;
-      if (parentSession !== undefined || autoAttached.has(targetId)) return;
+      const { targetId, type } = event.targetInfo;
+      // Tabs are never auto-attached; one arrives only when the adapter asks it for its page.
+      if (parentSession !== undefined || type === 'tab' || autoAttached.has(targetId)) return;
       autoAttached.add(targetId);
       this.pageAttached(browser, event);
     });

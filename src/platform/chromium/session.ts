@@ -18,11 +18,13 @@ import type {
   ResponseHeaders,
   SchemeHandler,
   StorageKind,
+  WebView,
 } from '../engine.js';
 import { OriginCookieJar } from '../origin-cookies.js';
 import type { RequestScope } from '../request-scope.js';
 import type { BrowserProcess } from './browser-process.js';
 import type { CdpCommand, CdpParams, CdpResult } from './cdp.js';
+import { tabTargetOf } from './extension-actions.js';
 import { httpFetch } from './http-fetch.js';
 import { resetGrants } from './permissions.js';
 import { storedOrigins } from './stored-origins.js';
@@ -354,10 +356,13 @@ export const NO_EXTENSIONS_OFF_THE_RECORD =
  * Chromium's extension domain acts on the profile of a browser process, so a persistent
  * partition (a process of its own) gets real extensions. An in-memory partition is an
  * off-the-record context of some process, where the domain can place none; loading there
- * fails with a reason instead of pretending.
+ * fails with a reason instead of pretending. Chromium forgets protocol-loaded extensions when
+ * it quits, so the core loads them again into each session it opens.
  */
 class SessionExtensions implements ExtensionLoader {
+  /** What this session loaded, for a Chromium without `Extensions.getExtensions`. */
   private readonly loaded = new Map<string, LoadedExtension>();
+  private removals: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly open: () => Promise<SessionContext>) {}
 
@@ -382,13 +387,33 @@ class SessionExtensions implements ExtensionLoader {
 
   remove(id: string): void {
     if (!this.loaded.delete(id)) return;
-    void this.open()
+    this.removals = this.removals
+      .then(() => this.open())
       .then(({ browser }) => browser.cdp.send('Extensions.uninstall', { id }))
       .catch((error: unknown) => console.error('[chromium] extension removal failed:', error));
   }
 
-  list(): LoadedExtension[] {
-    return [...this.loaded.values()];
+  async list(): Promise<LoadedExtension[]> {
+    await this.removals;
+    const { browser, browserContextId } = await this.open();
+    if (browserContextId) return [];
+    try {
+      const { extensions } = await browser.cdp.send('Extensions.getExtensions');
+      return extensions
+        .filter((extension) => extension.enabled)
+        .map(({ id, name, version, path }) => ({ id, name, version, path: resolve(path) }));
+    } catch {
+      return [...this.loaded.values()];
+    }
+  }
+
+  async clickAction(id: string, view: WebView): Promise<void> {
+    const { browser, browserContextId } = await this.open();
+    if (browserContextId) throw new Error(NO_EXTENSIONS_OFF_THE_RECORD);
+    const pageTarget = (view as { targetId?: () => string | undefined }).targetId?.();
+    const tab = pageTarget ? await tabTargetOf(browser.cdp, pageTarget) : undefined;
+    if (!tab) throw new Error('The page is not open.');
+    await browser.cdp.send('Extensions.triggerAction', { id, targetId: tab });
   }
 
   /** Chromium's own extension APIs apply; there is no embedder-level tabs API to attach. */

@@ -378,9 +378,11 @@ function sessionExtensions(native: Session): ExtensionLoader {
   return {
     load: async (path, options) => toLoaded(await native.extensions.loadExtension(path, options)),
     remove: (id) => native.extensions.removeExtension(id),
-    list: () => native.extensions.getAllExtensions().map(toLoaded),
+    list: async () => native.extensions.getAllExtensions().map(toLoaded),
     // Electron implements only part of the extension APIs and no browser-level tabs or toolbar
-    // actions; the core learns that rather than getting a pretend attachment.
+    // actions; the core learns that rather than getting a pretend attachment. Without a
+    // `clickAction` here, an action's popup still opens (a view loads its page) but a click
+    // cannot reach `chrome.action.onClicked`, and the core shows that action as unavailable.
     attachBrowserApi: () => false,
   };
 }

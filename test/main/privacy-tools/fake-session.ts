@@ -63,7 +63,7 @@ export class FakePrivacySession implements BrowsingSession {
   readonly extensions: ExtensionLoader = {
     load: async () => Promise.reject(new Error('no extensions here')),
     remove: () => undefined,
-    list: () => [],
+    list: async () => [],
     attachBrowserApi: () => false,
   };
   fetch(): Promise<HttpResponse> {
