@@ -75,6 +75,8 @@ export function createExtensions(deps: ExtensionsDeps) {
   }
 
   const publicList = async (session: BrowsingSession, items: ExtensionRecord[]) => {
+    // A profile without extensions has nothing to ask the engine about.
+    if (items.length === 0) return [];
     const loaded = await loadedIn(session);
     return items.map((item) => toPublic(loaded, item));
   };

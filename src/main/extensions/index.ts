@@ -45,7 +45,7 @@ export function extensionsForCore(core: Core, options: { serviceDataDir?: string
   };
 }
 
-export function sessionOf(core: Core, win: WindowState | undefined): BrowsingSession {
+function sessionOf(core: Core, win: WindowState | undefined): BrowsingSession {
   return isAlive(win) ? win.session : core.engine.session('');
 }
 
