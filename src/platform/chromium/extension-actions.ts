@@ -35,3 +35,41 @@ async function holdsPage(cdp: CdpConnection, tabId: string, pageTargetId: string
     await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
   }
 }
+
+const WORKER_WAIT_MS = 5000;
+const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+/**
+ * Waits, for a while, until the extension's service worker listens to its action: a click sent
+ * while a just-loaded extension's worker is still starting reaches no listener and is lost.
+ */
+export async function clickListened(cdp: CdpConnection, extensionId: string): Promise<void> {
+  const prefix = `chrome-extension://${extensionId}/`;
+  const end = Date.now() + WORKER_WAIT_MS;
+  while (Date.now() < end) {
+    const { targetInfos } = await cdp.send('Target.getTargets', { filter: [{ type: 'service_worker' }] });
+    const worker = targetInfos.find((target) => target.url.startsWith(prefix));
+    if (worker && (await listensUntil(cdp, worker.targetId, end))) return;
+    await pause();
+  }
+}
+
+async function listensUntil(cdp: CdpConnection, workerId: string, end: number): Promise<boolean> {
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: workerId, flatten: true });
+  try {
+    while (Date.now() < end) {
+      const { result } = await cdp.send(
+        'Runtime.evaluate',
+        { expression: 'chrome.action.onClicked.hasListeners()', returnByValue: true },
+        sessionId,
+      );
+      if (result.value === true) return true;
+      await pause();
+    }
+    return false;
+  } catch {
+    return false;
+  } finally {
+    await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+  }
+}

@@ -191,8 +191,8 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
     const autoAttached = new Set<string>();
     browser.cdp.on('Target.attachedToTarget', (event, parentSession) => {
       const { targetId, type } = event.targetInfo;
-      // Tabs are never auto-attached; one arrives only when the adapter asks it for its page.
-      if (parentSession !== undefined || type === 'tab' || autoAttached.has(targetId)) return;
+      // Only pages are auto-attached; a tab or worker arrives when the adapter itself asks it something.
+      if (parentSession !== undefined || type !== 'page' || autoAttached.has(targetId)) return;
       autoAttached.add(targetId);
       this.pageAttached(browser, event);
     });

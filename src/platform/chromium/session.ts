@@ -24,7 +24,7 @@ import { OriginCookieJar } from '../origin-cookies.js';
 import type { RequestScope } from '../request-scope.js';
 import type { BrowserProcess } from './browser-process.js';
 import type { CdpCommand, CdpParams, CdpResult } from './cdp.js';
-import { tabTargetOf } from './extension-actions.js';
+import { clickListened, tabTargetOf } from './extension-actions.js';
 import { httpFetch } from './http-fetch.js';
 import { resetGrants } from './permissions.js';
 import { storedOrigins } from './stored-origins.js';
@@ -363,6 +363,8 @@ class SessionExtensions implements ExtensionLoader {
   /** What this session loaded, for a Chromium without `Extensions.getExtensions`. */
   private readonly loaded = new Map<string, LoadedExtension>();
   private removals: Promise<unknown> = Promise.resolve();
+  /** Extensions whose clicks go to a service worker. */
+  private readonly withWorker = new Set<string>();
 
   constructor(private readonly open: () => Promise<SessionContext>) {}
 
@@ -372,6 +374,7 @@ class SessionExtensions implements ExtensionLoader {
     const manifest = JSON.parse(readFileSync(join(path, 'manifest.json'), 'utf8')) as {
       name?: unknown;
       version?: unknown;
+      background?: { service_worker?: unknown };
     };
     const folder = resolve(path);
     const { id } = await browser.cdp.send('Extensions.loadUnpacked', { path: folder });
@@ -382,6 +385,8 @@ class SessionExtensions implements ExtensionLoader {
       path: folder,
     };
     this.loaded.set(id, extension);
+    if (typeof manifest.background?.service_worker === 'string') this.withWorker.add(id);
+    else this.withWorker.delete(id);
     return extension;
   }
 
@@ -413,6 +418,7 @@ class SessionExtensions implements ExtensionLoader {
     const pageTarget = (view as { targetId?: () => string | undefined }).targetId?.();
     const tab = pageTarget ? await tabTargetOf(browser.cdp, pageTarget) : undefined;
     if (!tab) throw new Error('The page is not open.');
+    if (this.withWorker.has(id)) await clickListened(browser.cdp, id);
     await browser.cdp.send('Extensions.triggerAction', { id, targetId: tab });
   }
 
