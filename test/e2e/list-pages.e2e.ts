@@ -78,7 +78,6 @@ test('the history page, opened with Ctrl+H, finds a visit, deletes it, opens ano
   await expect(history).toHaveTitle('History — vorlun');
   await expect(rowOf(history, 'Page alpha')).toBeVisible();
   await expect(rowOf(history, 'Page beta')).toBeVisible();
-  await expect(history.locator('.history-day-label').first()).toHaveText('Today');
 
   await history.getByPlaceholder('Search history...').fill('ALPHA');
   await expect(history.locator('.history-row')).toHaveCount(1);

@@ -179,11 +179,12 @@ describe('history page', () => {
     await expect
       .poll(async () => (await opened.calls()).at(-1))
       .toEqual(['navigateMain', 'https://news.example/a']);
+    // Keys come a few milliseconds apart: far fewer searches than keystrokes, each trimmed.
     const searches = (await opened.calls()).filter(([name]) => name === 'getHistory');
-    expect(searches).toEqual([
-      ['getHistory', ''],
-      ['getHistory', 'news'],
-    ]);
+    expect(searches[0]).toEqual(['getHistory', '']);
+    expect(searches.at(-1)).toEqual(['getHistory', 'news']);
+    expect(searches.length).toBeLessThan(4);
+    for (const [, text] of searches) expect(text).toBe(String(text).trim());
     expect(page.url()).toBe(harness.url('pages/history.html'));
     await page.close();
   });
