@@ -79,6 +79,9 @@ export async function startBrowser(
   };
 }
 
+const PAGE_BEING_REPLACED =
+  /Inspected target navigated or closed|Execution context was destroyed|Cannot find context with specified id/;
+
 /** Polls until the probe answers something (the engine reports state changes asynchronously). */
 export async function waitFor<T>(
   probe: () => T | undefined | Promise<T | undefined>,
@@ -87,7 +90,14 @@ export async function waitFor<T>(
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const value = await probe();
+    const value = await Promise.resolve()
+      .then(probe)
+      .catch((error: unknown) => {
+        // A page asked while it is being replaced has no answer yet: asked again once it is there.
+        if (error instanceof Error && PAGE_BEING_REPLACED.test(error.message) && Date.now() <= end)
+          return undefined;
+        throw error;
+      });
     if (value !== undefined && value !== null && (value as unknown) !== false) return value;
     if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
     await new Promise((done) => setTimeout(done, 50));
