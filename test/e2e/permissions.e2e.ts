@@ -55,6 +55,14 @@ document.getElementById('forge').onclick = async () => {
 };
 </script></body>`;
 
+const CAMERA = `<!doctype html><title>Camera page</title><body style="margin:0;padding:40px">
+<button id="camera">Start camera</button> <output id="camera-result"></output>
+<script>
+document.getElementById('camera').onclick = () => navigator.mediaDevices.getUserMedia({ video: true }).then(
+  (stream) => { stream.getTracks().forEach((track) => track.stop()); document.getElementById('camera-result').textContent = 'stream'; },
+  (error) => { document.getElementById('camera-result').textContent = error.name; });
+</script></body>`;
+
 let service: RunningService;
 let server: Server;
 let port = 0;
@@ -71,6 +79,7 @@ test.beforeAll(async () => {
     if (request.url === '/inner') return response.end(inner);
     if (request.url === '/outer') return response.end(outer(siteB));
     if (request.url === '/forge') return response.end(FORGE);
+    if (request.url === '/camera') return response.end(CAMERA);
     response.end(ASK);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -259,4 +268,24 @@ test('Block is remembered across a restart', async () => {
   await page.locator('#notify').click();
   await expect(page.locator('#notify-result')).toHaveText('denied');
   expect(popoverOpen()).toBe(false);
+});
+
+test('the camera is asked for through the prompt, and the page’s own call gets the answer', async () => {
+  const blocked = await visit(`${siteA}/camera`);
+  await blocked.locator('#camera').click();
+  let prompt = await promptShowing();
+  await expect(prompt.locator('#card')).toContainText(`${siteA} wants to access your`);
+  await prompt.getByRole('button', { name: 'Block' }).click();
+  await expect(blocked.locator('#camera-result')).toHaveText('NotAllowedError');
+  expect(stored()[siteA]).toEqual({ media: 'deny' });
+
+  const allowed = await visit(`${siteB}/camera`);
+  await allowed.locator('#camera').click();
+  prompt = await promptShowing();
+  await prompt.getByRole('button', { name: 'Allow' }).click();
+  // A machine without a camera answers with a device error: past the permission, which is what counts.
+  await expect(allowed.locator('#camera-result')).toHaveText(
+    /^(stream|NotFoundError|NotReadableError|AbortError)$/,
+  );
+  expect(stored()[siteB]).toMatchObject({ media: 'allow' });
 });

@@ -130,8 +130,11 @@ export class PagePermissions {
       ? await this.decideFramed(request, toCoreUrl(pageUrl), embedding)
       : await this.decide(request);
     // A framed refusal is never written: the entry is the embedder's own, which it would deny.
+    // Media is refused in the page too: Chromium looks for devices before the stored denial, so a
+    // machine without a camera would answer NotFoundError instead of the refusal.
     if (!framed || granted) await this.store(message.permission, details, granted, embedding, origin);
-    const expression = `globalThis[${JSON.stringify(ANSWER_NAME)}]?.(${message.id as number}, ${framed && !granted})`;
+    const refusedInPage = !granted && (framed || message.permission === 'media');
+    const expression = `globalThis[${JSON.stringify(ANSWER_NAME)}]?.(${message.id as number}, ${refusedInPage})`;
     await this.page.cdp
       .send('Runtime.evaluate', { expression, contextId: event.executionContextId }, this.page.sessionId)
       .catch(() => {});
