@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { boundedSession, sessionLimitMs, type SessionScope } from './bounded-session.js';
 import type { Benchmark, Comparison } from './harness.js';
 import { APP_ROOT } from '../src/config/index.js';
 import { createCore } from '../src/main.js';
@@ -14,6 +15,8 @@ import type { ChromiumView } from '../src/platform/chromium/view.js';
 const ROUNDS = 5;
 const PRESSES = 15;
 const PRESS_LIMIT_MS = 30_000;
+// A round whose frame froze for every press would take PRESSES × PRESS_LIMIT_MS on both sides.
+const ROUND_LIMIT_MS = sessionLimitMs(300_000);
 
 // A tab that writes 8 MB strings to its console, throws them as errors and rejections, and sets
 // them as its title, without end.
@@ -79,13 +82,15 @@ async function frameKeyLatency(frame: ChromiumView): Promise<number> {
   return median(times);
 }
 
-async function startBrowser(): Promise<{
+async function startBrowser(scope: SessionScope): Promise<{
   engine: ChromiumEngine;
   tab: ChromiumView;
   done: () => Promise<void>;
 }> {
   const dir = mkdtempSync(join(tmpdir(), 'vorlun-bench-flood-'));
+  scope.onAbandon(() => rmSync(dir, { recursive: true, force: true }));
   const engine = createChromiumEngine({ userDataDir: dir, appRoot: APP_ROOT });
+  scope.onAbandon(() => engine.shutdown());
   const { core, ready } = createCore(engine, { userDataDir: dir });
   await ready;
   const window = () => engine.windows()[0];
@@ -104,29 +109,47 @@ async function startBrowser(): Promise<{
   };
 }
 
+/** One round in a browser of its own: the other tab idle, then flooding. */
+async function round(origin: string, scope: SessionScope): Promise<{ idle: number; flooded: number }> {
+  const { engine, tab, done } = await startBrowser(scope);
+  const frame = engine.windows()[0]?.page as ChromiumView;
+  await tab.loadUrl(`${origin}/idle`);
+  const idle = await frameKeyLatency(frame);
+  await tab.loadUrl(`${origin}/flood`);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const flooded = await frameKeyLatency(frame);
+  await done();
+  return { idle, flooded };
+}
+
 const bench: Benchmark = async () => {
   const server = await serve();
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const { engine, tab, done } = await startBrowser();
-  const frame = engine.windows()[0]?.page as ChromiumView;
   const idle: number[] = [];
   const flooded: number[] = [];
-  // Interleaved: the same browser with the other tab idle, then flooding, round after round.
-  for (let round = 0; round < ROUNDS; round += 1) {
-    await tab.loadUrl(`${origin}/idle`);
-    idle.push(await frameKeyLatency(frame));
-    await tab.loadUrl(`${origin}/flood`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    flooded.push(await frameKeyLatency(frame));
+  let failed = 0;
+  try {
+    for (let i = 0; i < ROUNDS; i += 1) {
+      const outcome = await boundedSession(ROUND_LIMIT_MS, (scope) => round(origin, scope));
+      if (outcome.ok) {
+        idle.push(outcome.value.idle);
+        flooded.push(outcome.value.flooded);
+      } else {
+        failed += 1;
+        console.error(`  [bench] a flood round failed: ${outcome.reason}`);
+      }
+    }
+  } finally {
+    server.close();
   }
-  await done();
-  server.close();
   const rows: Comparison[] = [
     {
       name: "the frame's key latency, another tab flooding its console, errors and title / idle",
       subjectMs: median(flooded),
       baselineMs: median(idle),
       goal: '≤ 1.5×',
+      runs: { subject: flooded, baseline: idle },
+      failed: { subject: failed, baseline: failed, of: ROUNDS },
     },
   ];
   return rows;

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { interleave, median, type Benchmark, type Comparison, type Unit } from './harness.js';
+import { interleaveSessions, sessionLimitMs, warmUp, type SessionRuns, type SessionScope } from './bounded-session.js';
+import { median, type Benchmark, type Comparison, type Unit } from './harness.js';
 import { APP_ROOT } from '../src/config/index.js';
 import { createCore } from '../src/main.js';
 import { createTab } from '../src/main/tabs.js';
@@ -19,6 +20,8 @@ import { descendantsOf, type ProcessEntry } from '../src/platform/chromium/proce
 import { createService } from '../service/index.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// 50 tabs took about 30 s at a load average of 100; a session far beyond that hangs.
+const SESSION_LIMIT_MS = sessionLimitMs(180_000);
 // BENCH_TABS=10 measures the 10-tab rows (and the start) only.
 const SIZES = (process.env.BENCH_TABS ?? '10,50').split(',').map(Number);
 const SHELL_URL = pathToFileURL(join(APP_ROOT, 'dist', 'src', 'ui', 'index.html')).href;
@@ -85,12 +88,15 @@ async function freePort(): Promise<number> {
 
 // --- the browser, started as the launcher starts it ------------------------------------------
 
-async function browserSession(tabs: number, site: string): Promise<Session> {
+async function browserSession(tabs: number, site: string, scope: SessionScope): Promise<Session> {
   const dir = mkdtempSync(join(tmpdir(), 'vorlun-bench-'));
+  scope.onAbandon(() => rmSync(dir, { recursive: true, force: true }));
   const port = await freePort();
   const start = performance.now();
   const starting = createService({ dataDir: join(dir, 'service'), port, mailPort: 0 });
+  scope.onAbandon(async () => (await starting).close());
   const engine = createChromiumEngine({ userDataDir: dir, appRoot: APP_ROOT });
+  scope.onAbandon(() => engine.shutdown());
   const local = `http://127.0.0.1:${port}`;
   const { core, loaded } = createCore(engine, {
     userDataDir: dir,
@@ -134,10 +140,31 @@ async function openPage(browser: BrowserProcess, url: string, first = false): Pr
   await loaded;
 }
 
-async function bareSession(tabs: number, site: string): Promise<Session> {
+/**
+ * New pages arrive auto-attached and paused until resumed (the adapter's launch asks for that);
+ * like the adapter, bare Chromium lets each one run and detaches, or no page of its would load.
+ */
+function resumeNewPages(browser: BrowserProcess): void {
+  const { cdp } = browser;
+  // The first attachment of a page is Chromium's own; a later one is the bench's.
+  const seen = new Set<string>();
+  cdp.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger, targetInfo }, parentSession) => {
+    if (parentSession !== undefined || seen.has(targetInfo.targetId)) return;
+    seen.add(targetInfo.targetId);
+    void (async () => {
+      if (waitingForDebugger) await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
+      await cdp.send('Target.detachFromTarget', { sessionId });
+    })().catch(() => {});
+  });
+}
+
+async function bareSession(tabs: number, site: string, scope: SessionScope): Promise<Session> {
   const dir = mkdtempSync(join(tmpdir(), 'vorlun-bench-bare-'));
+  scope.onAbandon(() => rmSync(dir, { recursive: true, force: true }));
   const start = performance.now();
   const browser = new BrowserProcess({ userDataDir: dir, headless: true });
+  scope.onAbandon(() => browser.close());
+  resumeNewPages(browser);
   await browser.ready;
   await Promise.all([openPage(browser, SHELL_URL, true), openPage(browser, HOME_URL)]);
   const readyMs = performance.now() - start;
@@ -159,7 +186,7 @@ async function bareSession(tabs: number, site: string): Promise<Session> {
 
 function row(
   name: string,
-  figures: { subject: Session[]; baseline: Session[] },
+  figures: SessionRuns<Session>,
   pick: (session: Session) => number,
   unit: Unit,
   goal: string,
@@ -173,6 +200,7 @@ function row(
     unit,
     goal,
     runs: { subject, baseline },
+    failed: { ...figures.failed, of: RUNS },
   };
 }
 
@@ -181,13 +209,13 @@ const bench: Benchmark = async () => {
   const rows: Comparison[] = [];
   try {
     for (const tabs of SIZES) {
-      const figures = { subject: [] as Session[], baseline: [] as Session[] };
-      await browserSession(1, url);
-      await bareSession(1, url);
-      await interleave(
+      await warmUp('vorlun', SESSION_LIMIT_MS, (scope) => browserSession(1, url, scope));
+      await warmUp('bare Chromium', SESSION_LIMIT_MS, (scope) => bareSession(1, url, scope));
+      const figures = await interleaveSessions(
         RUNS,
-        async () => (figures.subject.push(await browserSession(tabs, url)), 0),
-        async () => (figures.baseline.push(await bareSession(tabs, url)), 0),
+        SESSION_LIMIT_MS,
+        (scope) => browserSession(tabs, url, scope),
+        (scope) => bareSession(tabs, url, scope),
       );
       if (tabs === 10)
         rows.push(

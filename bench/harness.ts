@@ -13,6 +13,8 @@ export interface Comparison {
   unit?: Unit;
   /** The single runs behind the medians, subject and baseline. */
   runs?: { subject: number[]; baseline: number[] };
+  /** Runs that failed or ran out of time, left out of the medians. */
+  failed?: { subject: number; baseline: number; of: number };
 }
 
 export function median(values: readonly number[]): number {
@@ -78,7 +80,10 @@ export function formatComparison(row: Comparison): string {
   const ratio = row.baselineMs > 0 ? row.subjectMs / row.baselineMs : Number.NaN;
   const shown = Number.isNaN(ratio) ? '     –' : `${ratio.toFixed(2).padStart(7)}×`;
   const goal = row.goal ? `  (goal: ${row.goal})` : '';
-  return `${row.name.padEnd(58)} ${shown}   median ${figure(row.subjectMs, unit)} vs ${figure(row.baselineMs, unit)}${goal}`;
+  const failed = row.failed
+    ? `  [failed runs: ${row.failed.subject} vs ${row.failed.baseline} of ${row.failed.of} each]`
+    : '';
+  return `${row.name.padEnd(58)} ${shown}   median ${figure(row.subjectMs, unit)} vs ${figure(row.baselineMs, unit)}${goal}${failed}`;
 }
 
 /** A benchmark module's default export. */
