@@ -98,6 +98,10 @@ export async function interleaveSessions<T>(
 }
 
 /** A warm-up session; its failure is reported and does not stop the benchmark. */
-export async function warmUp(name: string, limitMs: number, run: (scope: SessionScope) => Promise<unknown>): Promise<void> {
+export async function warmUp(
+  name: string,
+  limitMs: number,
+  run: (scope: SessionScope) => Promise<unknown>,
+): Promise<void> {
   await attempt(`warm-up ${name}`, limitMs, run);
 }

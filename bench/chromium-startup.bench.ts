@@ -9,7 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { interleaveSessions, sessionLimitMs, warmUp, type SessionRuns, type SessionScope } from './bounded-session.js';
+import {
+  interleaveSessions,
+  sessionLimitMs,
+  warmUp,
+  type SessionRuns,
+  type SessionScope,
+} from './bounded-session.js';
 import { median, type Benchmark, type Comparison, type Unit } from './harness.js';
 import { APP_ROOT } from '../src/config/index.js';
 import { createCore } from '../src/main.js';
