@@ -1,3 +1,4 @@
+import { toCoreUrl } from './app-files.js';
 import { relative, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
@@ -76,7 +77,8 @@ export class ElectronBridgeHost implements BridgeHost {
 
   emit(viewId: string, event: string, payload: unknown): void {
     const page = this.pagesByView.get(viewId);
-    if (!page || page.contents.isDestroyed() || !this.isOwnDocument(page.contents.getURL())) return;
+    if (!page || page.contents.isDestroyed() || !this.isOwnDocument(toCoreUrl(page.contents.getURL())))
+      return;
     try {
       page.contents.send(BRIDGE_CHANNELS.event, event, payload);
     } catch (error) {
@@ -105,7 +107,7 @@ export class ElectronBridgeHost implements BridgeHost {
     const mainFrame = live && frame.parent === null;
     // WebContents ids are never reused within a process, and a page leaves the registry when it ends.
     // The sending document's own address: the contents may already report a navigation under way.
-    return { page, mainFrame, url: live ? frame.url : '' };
+    return { page, mainFrame, url: live ? toCoreUrl(frame.url) : '' };
   }
 
   private answerSetup(event: IpcMainEvent): void {

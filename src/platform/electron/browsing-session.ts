@@ -1,3 +1,5 @@
+import { readAppFile } from '../chromium/resource-files.js';
+import { isAppFileUrl, toCoreUrl } from './app-files.js';
 import {
   session as electronSession,
   type DownloadItem as NativeDownload,
@@ -40,6 +42,8 @@ import {
 export interface SessionContext {
   viewIdOf(contentsId: number | undefined): string | undefined;
   downloadStagingDir(): string;
+  /** The application's folder: its served files answer at the browser's own scheme. */
+  appRoot: string;
 }
 
 const WEB_URLS = ['http://*/*', 'https://*/*'];
@@ -81,7 +85,12 @@ export class ElectronSession implements BrowsingSession {
   setSchemeHandler(scheme: string, handler: SchemeHandler): void {
     const protocol = this.native.protocol;
     if (protocol.isProtocolHandled(scheme)) protocol.unhandle(scheme);
-    protocol.handle(scheme, (request) => answerScheme(handler, request));
+    const appRoot = this.context.appRoot;
+    protocol.handle(scheme, (request) =>
+      isAppFileUrl(request.url)
+        ? answerScheme(() => readAppFile(toCoreUrl(request.url), appRoot), request)
+        : answerScheme(handler, request),
+    );
   }
 
   private requestHook: ((request: NetRequest) => RequestDecision) | undefined;

@@ -116,6 +116,7 @@ class ElectronEngine implements Engine {
     const created = new ElectronSession(partition, {
       viewIdOf: (contentsId) => (contentsId === undefined ? undefined : this.viewsByContents.get(contentsId)),
       downloadStagingDir: () => this.downloadStagingDir(),
+      appRoot: this.app.appRoot,
     });
     this.sessions.set(partition, created);
     return created;
@@ -142,6 +143,7 @@ class ElectronEngine implements Engine {
       registerBridge: (viewId: string, bridge: BridgeKind, script: string, contents: WebContents) =>
         this.bridges.register({ viewId, bridge, script, contents }),
       forget: (gone) => this.forget(gone),
+      appRoot: this.app.appRoot,
       hostOf: (viewId) => {
         const host = this.hosts.get(viewId);
         return host && !host.isDestroyed() ? host.native : undefined;

@@ -1,3 +1,4 @@
+import { toCoreUrl, toElectronUrl } from './app-files.js';
 import { WebContentsView, type BaseWindow, type WebContents, type WebPreferences } from 'electron';
 import type {
   BridgeKind,
@@ -41,6 +42,8 @@ export interface ViewContext {
   forget(view: ElectronWebView): void;
   /** The native window hosting the view, the owner of the windows its page may open. */
   hostOf(viewId: string): BaseWindow | undefined;
+  /** The application's folder, whose files load from the browser's own scheme. */
+  appRoot: string;
 }
 
 let nextViewNumber = 1;
@@ -126,16 +129,17 @@ export class ElectronWebView implements WebView {
     if (this.navigationGuard && !this.navigationGuard({ url, mainFrame: true, byPage: false })) {
       throw new Error('The navigation was refused.');
     }
+    const target = toElectronUrl(url, this.context.appRoot);
     if (!post) {
-      await this.contents.loadURL(url);
+      await this.contents.loadURL(target);
       return;
     }
     const options = formPostOptions(post);
     if (!options) throw new Error('The form content type is not a single header value.');
-    await this.contents.loadURL(url, options);
+    await this.contents.loadURL(target, options);
   }
   getUrl(): string {
-    return this.isDestroyed() ? '' : this.contents.getURL();
+    return this.isDestroyed() ? '' : toCoreUrl(this.contents.getURL());
   }
   getTitle(): string {
     return this.isDestroyed() ? '' : this.contents.getTitle();
@@ -167,7 +171,9 @@ export class ElectronWebView implements WebView {
   getNavigationHistory(): { entries: Array<{ url: string; title: string }>; index: number } {
     if (this.isDestroyed()) return { entries: [], index: -1 };
     const history = this.contents.navigationHistory;
-    const entries = history.getAllEntries().map((entry) => ({ url: entry.url, title: entry.title }));
+    const entries = history
+      .getAllEntries()
+      .map((entry) => ({ url: toCoreUrl(entry.url), title: entry.title }));
     return { entries, index: history.getActiveIndex() };
   }
   goToIndex(index: number): void {
@@ -320,7 +326,7 @@ export class ElectronWebView implements WebView {
     const ask = (event: { url: string; isMainFrame: boolean; preventDefault(): void }, redirect: boolean) => {
       const guard = this.navigationGuard;
       const request = {
-        url: event.url,
+        url: toCoreUrl(event.url),
         mainFrame: event.isMainFrame,
         byPage: true,
         ...(redirect ? { redirect } : {}),
@@ -335,14 +341,20 @@ export class ElectronWebView implements WebView {
     const contents = this.contents;
     contents.on('will-navigate', (event) => {
       const guard = this.navigationGuard;
-      if (guard && !askSafely(() => guard({ url: event.url, mainFrame: event.isMainFrame, byPage: true }))) {
+      const request = { url: toCoreUrl(event.url), mainFrame: event.isMainFrame, byPage: true };
+      if (guard && !askSafely(() => guard(request))) {
         event.preventDefault();
       }
     });
     // A server's redirect, of the page's navigation or of the core's own load alike.
     contents.on('will-redirect', (event) => {
       const guard = this.navigationGuard;
-      const request = { url: event.url, mainFrame: event.isMainFrame, byPage: true, redirect: true };
+      const request = {
+        url: toCoreUrl(event.url),
+        mainFrame: event.isMainFrame,
+        byPage: true,
+        redirect: true,
+      };
       if (guard && !askSafely(() => guard(request))) event.preventDefault();
     });
     contents.on('before-input-event', (event, input) => {
@@ -354,7 +366,7 @@ export class ElectronWebView implements WebView {
       const handler = this.windowOpenHandler;
       if (!handler) return { action: 'deny' };
       const request: WindowOpenRequest = {
-        url: details.url,
+        url: toCoreUrl(details.url),
         frameName: details.frameName,
         features: details.features,
         disposition: details.disposition,
@@ -369,7 +381,7 @@ export class ElectronWebView implements WebView {
       if (decision.action !== 'allow') return { action: 'deny' };
       // The pop-up's first load is no navigation of a page of ours: the guard is asked here.
       const guard = this.navigationGuard;
-      if (guard && !askSafely(() => guard({ url: details.url, mainFrame: true, byPage: true })))
+      if (guard && !askSafely(() => guard({ url: toCoreUrl(details.url), mainFrame: true, byPage: true })))
         return { action: 'deny' };
       return {
         action: 'allow',
@@ -427,15 +439,17 @@ export class ElectronWebView implements WebView {
     );
     contents.on('did-start-loading', () => emit('loadStarted', undefined));
     contents.on('did-stop-loading', () => emit('loadStopped', undefined));
-    contents.on('did-navigate', (_event, url, httpStatus) => emit('navigated', { url, httpStatus }));
+    contents.on('did-navigate', (_event, url, httpStatus) =>
+      emit('navigated', { url: toCoreUrl(url), httpStatus }),
+    );
     contents.on('did-navigate-in-page', (_event, url, mainFrame) =>
-      emit('inPageNavigated', { url, mainFrame }),
+      emit('inPageNavigated', { url: toCoreUrl(url), mainFrame }),
     );
     contents.on('audio-state-changed', (event) => emit('audioChanged', { audible: event.audible }));
     contents.on('zoom-changed', (_event, direction) => emit('zoomRequested', { direction }));
     contents.on('found-in-page', (_event, result) => emit('foundInPage', { ...result }));
     contents.on('did-fail-load', (_event, code, description, url, mainFrame) =>
-      emit('loadFailed', { code, description, url, mainFrame }),
+      emit('loadFailed', { code, description, url: toCoreUrl(url), mainFrame }),
     );
     contents.on('render-process-gone', (_event, details) =>
       emit('processGone', { reason: details.reason, exitCode: details.exitCode }),

@@ -20,6 +20,9 @@ const stand = await vi.hoisted(async () => {
       this.loaded.push(url);
       this.loadOptions.push(options);
     }
+    getURL() {
+      return this.loaded.at(-1) ?? '';
+    }
   }
   class WebContentsView {
     static created: WebContentsView[] = [];
@@ -45,6 +48,7 @@ function makeView(options: Partial<ViewOptions> = {}) {
     registerBridge: vi.fn(),
     forget: vi.fn(),
     hostOf: vi.fn(() => undefined),
+    appRoot: '/opt/vorlun',
   };
   const view = new ElectronWebView({ partition: 'persist:profile-a', ...options }, context);
   const contents = view.contents as unknown as EventEmitter & {
@@ -56,6 +60,34 @@ function makeView(options: Partial<ViewOptions> = {}) {
 }
 
 describe('Electron web views', () => {
+  it("loads the application's files from the browser scheme and reports them as the core loaded them", async () => {
+    const { view, contents } = makeView({ bridge: 'shell', bridgeScript: 'BRIDGE', partition: '' });
+    const asked: unknown[] = [];
+    view.setNavigationGuard((request) => {
+      asked.push(request);
+      return true;
+    });
+    const navigated: unknown[] = [];
+    view.on('navigated', (payload) => navigated.push(payload));
+    await view.loadUrl('file:///opt/vorlun/dist/ui/shell.html?window=1');
+    expect(contents.loaded).toEqual(['vorlun://app-files/opt/vorlun/dist/ui/shell.html?window=1']);
+    expect(view.getUrl()).toBe('file:///opt/vorlun/dist/ui/shell.html?window=1');
+    contents.emit('did-navigate', {}, 'vorlun://app-files/opt/vorlun/dist/ui/shell.html', 200, 'OK');
+    expect(navigated).toEqual([{ url: 'file:///opt/vorlun/dist/ui/shell.html', httpStatus: 200 }]);
+    contents.emit('will-navigate', {
+      url: 'vorlun://app-files/opt/vorlun/dist/ui/other.html',
+      isMainFrame: true,
+      preventDefault: () => {},
+    });
+    expect(asked.at(-1)).toEqual({
+      url: 'file:///opt/vorlun/dist/ui/other.html',
+      mainFrame: true,
+      byPage: true,
+    });
+    await view.loadUrl('file:///etc/passwd');
+    expect(contents.loaded.at(-1)).toBe('file:///etc/passwd');
+  });
+
   it('makes every page sandboxed and isolated, with the preload and a registration only for bridged views', () => {
     const plain = makeView();
     expect(plain.native.options.webPreferences).toMatchObject({
