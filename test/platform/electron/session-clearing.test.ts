@@ -20,6 +20,7 @@ describe('clearing an Electron session', () => {
     const session = new ElectronSession('persist:profile-a', {
       viewIdOf: () => undefined,
       downloadStagingDir: () => '/tmp',
+      appRoot: '/opt/vorlun',
     });
     await session.clearStorageData();
     await session.clearStorageData(['cookies', 'localstorage', 'indexdb', 'serviceworkers', 'cachestorage']);
