@@ -24,6 +24,7 @@ import type {
   RequestDecision,
   ResponseHeaders,
   SchemeHandler,
+  SchemeResponse,
   StorageKind,
 } from '../engine.js';
 import { scopedDomains, type RequestScope } from '../request-scope.js';
@@ -85,12 +86,28 @@ export class ElectronSession implements BrowsingSession {
   setSchemeHandler(scheme: string, handler: SchemeHandler): void {
     const protocol = this.native.protocol;
     if (protocol.isProtocolHandled(scheme)) protocol.unhandle(scheme);
-    const appRoot = this.context.appRoot;
     protocol.handle(scheme, (request) =>
       isAppFileUrl(request.url)
-        ? answerScheme(() => readAppFile(toCoreUrl(request.url), appRoot), request)
+        ? answerScheme(() => this.appFile(request.url), request)
         : answerScheme(handler, request),
     );
+  }
+
+  /**
+   * The core's response hook gives an application file its content policy here, since Electron need
+   * not show these answers to `onHeadersReceived`; a failing hook makes a 500, not a page without it.
+   */
+  private async appFile(url: string): Promise<SchemeResponse> {
+    const coreUrl = toCoreUrl(url);
+    const file = await readAppFile(coreUrl, this.context.appRoot);
+    const listed = Object.fromEntries(Object.entries(file.headers).map(([name, value]) => [name, [value]]));
+    const hook = this.responseHeaderHook;
+    const hooked = hook?.({ url: coreUrl, resourceType: 'other', statusCode: file.status, headers: listed });
+    if (!hooked) return file;
+    const headers = Object.fromEntries(
+      Object.entries(hooked).map(([name, values]) => [name, values.join(', ')]),
+    );
+    return { ...file, headers };
   }
 
   private requestHook: ((request: NetRequest) => RequestDecision) | undefined;

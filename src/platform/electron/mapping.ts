@@ -16,6 +16,7 @@ import type {
   Size,
 } from '../engine.js';
 import { singlePagePaper } from '../page-extent.js';
+import { toCoreUrl } from './app-files.js';
 
 // Plain translations between Electron's records and the port's; nothing here touches the engine.
 
@@ -43,12 +44,12 @@ export function toContextMenuDetails(params: ContextMenuParams): ContextMenuDeta
     x: params.x,
     y: params.y,
     selectionText: params.selectionText ?? '',
-    linkUrl: params.linkURL ?? '',
+    linkUrl: toCoreUrl(params.linkURL ?? ''),
     linkText: params.linkText ?? '',
     mediaType: params.mediaType ?? 'none',
-    srcUrl: params.srcURL ?? '',
-    pageUrl: params.pageURL ?? '',
-    frameUrl: params.frameURL ?? '',
+    srcUrl: toCoreUrl(params.srcURL ?? ''),
+    pageUrl: toCoreUrl(params.pageURL ?? ''),
+    frameUrl: toCoreUrl(params.frameURL ?? ''),
     isEditable: params.isEditable === true,
     fieldKind: params.formControlType && params.formControlType !== 'none' ? params.formControlType : '',
     misspelledWord: params.misspelledWord ?? '',

@@ -32,6 +32,7 @@ describe('record mapping', () => {
       y: 5,
       linkURL: 'https://a.example/',
       srcURL: 'https://a.example/i.png',
+      pageURL: 'vorlun://app-files/opt/vorlun/dist/src/ui/index.html',
       mediaType: 'image',
       mediaFlags: { isControlsVisible: true, canShowPictureInPicture: true },
     } as unknown as ContextMenuParams);
@@ -39,6 +40,7 @@ describe('record mapping', () => {
       x: 4,
       linkUrl: 'https://a.example/',
       srcUrl: 'https://a.example/i.png',
+      pageUrl: 'file:///opt/vorlun/dist/src/ui/index.html',
       selectionText: '',
       isEditable: false,
       dictionarySuggestions: [],
