@@ -1,5 +1,5 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { relative, isAbsolute, sep } from 'node:path';
+import { isInside } from '../resource-files.js';
 
 /**
  * Chromium loads no scheme of ours, so `vorlun://HOST/PATH` is served at the reserved origin
@@ -38,11 +38,6 @@ function fileToEngine(url: string, appRoot: string): string | undefined {
   if (!isInside(path, appRoot)) return undefined;
   const parsed = new URL(url);
   return `https://${FILE_HOST}${parsed.pathname}${parsed.search}${parsed.hash}`;
-}
-
-export function isInside(path: string, root: string): boolean {
-  const rel = relative(root, path);
-  return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
 }
 
 /** The address the core sees for an address Chromium reports. */

@@ -18,7 +18,7 @@ import {
   toCoreUrl,
   toEngineUrl,
 } from './internal-origin.js';
-import { isTextual, readAppFile } from './resource-files.js';
+import { isTextual, readAppFile } from '../resource-files.js';
 import type { ChromiumSession } from './session.js';
 
 export interface InterceptionTarget {

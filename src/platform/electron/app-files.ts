@@ -1,5 +1,5 @@
-import { isAbsolute, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isBelow } from '../resource-files.js';
 
 /**
  * The application's own files (the frame, the suggestions) load from the browser's scheme, at
@@ -10,11 +10,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const APP_FILES_HOST = 'app-files';
 const PREFIX = `vorlun://${APP_FILES_HOST}/`;
 
-function isInside(path: string, root: string): boolean {
-  const rel = relative(root, path);
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
-}
-
 /** The address Electron loads for an address of the core. */
 export function toElectronUrl(url: string, appRoot: string): string {
   if (!url.startsWith('file:')) return url;
@@ -24,7 +19,7 @@ export function toElectronUrl(url: string, appRoot: string): string {
   } catch {
     return url;
   }
-  if (!isInside(path, appRoot)) return url;
+  if (!isBelow(path, appRoot)) return url;
   const parsed = new URL(url);
   return `${PREFIX}${parsed.pathname.replace(/^\/+/, '')}${parsed.search}${parsed.hash}`;
 }

@@ -1,7 +1,7 @@
 import { toCoreUrl } from './app-files.js';
-import { relative, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
+import { isBelow } from '../resource-files.js';
 import { BRIDGE_TRANSPORT_GLOBAL } from '../../bridges/bridge-transport.js';
 import type { BridgeCall, BridgeHost, BridgeKind } from '../engine.js';
 import { BRIDGE_CHANNELS, type BridgeSetup } from './bridge-channels.js';
@@ -48,8 +48,7 @@ export function ownDocument(url: string, appRoot: string): boolean {
   if (/^vorlun:/i.test(url)) return true;
   if (!url.startsWith('file:')) return false;
   try {
-    const inside = relative(appRoot, fileURLToPath(url));
-    return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
+    return isBelow(fileURLToPath(url), appRoot);
   } catch {
     return false;
   }

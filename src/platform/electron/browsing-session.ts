@@ -1,4 +1,4 @@
-import { readAppFile } from '../chromium/resource-files.js';
+import { readAppFile } from '../resource-files.js';
 import { isAppFileUrl, toCoreUrl } from './app-files.js';
 import {
   session as electronSession,

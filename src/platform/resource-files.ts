@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isInside } from './internal-origin.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,6 +15,17 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.map': 'application/json; charset=utf-8',
 };
+
+/** Whether the path is the root or lies below it (no `..` step out, no other drive). */
+export function isInside(path: string, root: string): boolean {
+  const rel = relative(root, path);
+  return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
+}
+
+/** Below the root, the root itself excluded: a file of the application folder. */
+export function isBelow(path: string, root: string): boolean {
+  return relative(root, path) !== '' && isInside(path, root);
+}
 
 /** Only the built pages and the assets are served: the rest of the root holds data and keys. */
 const SERVED_DIRS = ['dist', 'assets'];

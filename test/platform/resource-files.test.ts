@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readAppFile } from '../../../src/platform/chromium/resource-files.js';
+import { readAppFile } from '../../src/platform/resource-files.js';
 
 const root = mkdtempSync(join(tmpdir(), 'vorlun-app-'));
 for (const [file, text] of [
