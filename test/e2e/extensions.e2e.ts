@@ -207,7 +207,7 @@ test('an unpacked extension changes a local page; disabled it stops on the next 
 
   extensions = await openExtensionsPage(browser);
   await extensions.getByRole('button', { name: 'Remove' }).click();
-  await expect(extensions.locator('.extension-list .empty')).toContainText('No extensions installed.');
+  await expect(extensions.locator('#extension-list .empty')).toContainText('No extensions installed.');
   expect(await browser.engine.session(windowsOf(browser)[0].partition).extensions.list()).toEqual([]);
   expect(await markOnSite(browser)).toBe(false);
 });
@@ -273,7 +273,7 @@ test('a tampered package from the store is refused and nothing is written', asyn
     await typeAddress(browser, 'vorlun://install-extension?id=word-count');
     const page = await pageAt(browser, 'vorlun://extensions?install=word-count');
     await expect(page.locator('#status')).toHaveText('Store packages must be signed. bad_signature');
-    await expect(page.locator('.extension-list .empty')).toBeVisible();
+    await expect(page.locator('#extension-list .empty')).toBeVisible();
     expect(existsSync(join(browser.userDataDir, 'store-extensions', 'word-count.zip'))).toBe(false);
     expect(existsSync(join(browser.userDataDir, 'store-extensions', 'word-count'))).toBe(false);
   } finally {

@@ -53,11 +53,11 @@ function actionButton(action: DownloadAction, entry: DownloadEntry): HTMLButtonE
 
 function card(entry: DownloadEntry): HTMLLIElement {
   const name = entry.filename || 'download';
-  const item = element('li', 'download-card');
+  const item = element('li', 'item-card download-card');
   item.dataset.id = String(entry.id);
-  item.classList.toggle('ended', !isRunning(entry) && entry.state !== 'completed');
+  item.classList.toggle('inactive', !isRunning(entry) && entry.state !== 'completed');
   item.classList.toggle('paused', entry.isPaused === true);
-  const icon = element('div', 'download-icon');
+  const icon = element('div', 'item-icon');
   icon.append(glyph(fileGlyph(name)));
   const body = element('div', 'download-body');
   const title = element('div', 'download-name ellipsis', name);

@@ -53,10 +53,10 @@ function actionsOf(entry: ExtensionEntry): HTMLElement {
 }
 
 function card(entry: ExtensionEntry): HTMLLIElement {
-  const item = element('li', 'extension-card');
+  const item = element('li', 'item-card extension-card');
   item.dataset.id = entry.id;
-  item.classList.toggle('disabled', !entry.enabled);
-  const icon = element('div', 'extension-icon');
+  item.classList.toggle('inactive', !entry.enabled);
+  const icon = element('div', 'item-icon');
   icon.append(glyph(entry.unpacked ? 'developer_mode' : 'extension'));
   const body = element('div', 'extension-body');
   body.append(element('div', 'extension-name ellipsis', entry.name));

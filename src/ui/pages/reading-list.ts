@@ -31,7 +31,7 @@ function actionButton(label: string, name: string, act: () => void): HTMLButtonE
 function itemRow(item: ReadingItem): HTMLLIElement {
   const row = element('li', 'list-row reading-item');
   row.dataset.id = item.id;
-  const icon = element('div', 'reading-icon');
+  const icon = element('div', 'row-icon');
   icon.append(glyph('article'));
   const body = element('div', 'grow');
   const title = element('div', 'reading-title ellipsis', item.title || item.url);

@@ -47,7 +47,7 @@ function ruleRow(origin: string, permission: string, rule: string): HTMLLIElemen
   const row = element('li', 'list-row rule-row');
   row.dataset.origin = origin;
   row.dataset.permission = permission;
-  const icon = element('span', 'ms rule-icon', ICONS[permission] ?? 'shield');
+  const icon = element('span', 'ms row-icon', ICONS[permission] ?? 'shield');
   icon.setAttribute('aria-hidden', 'true');
   const text = element('div', 'grow');
   text.append(element('div', 'rule-origin ellipsis', origin));

@@ -17,7 +17,7 @@ function switchTo(tab: OpenTab): void {
 }
 
 function iconOf(tab: OpenTab): HTMLElement {
-  const box = element('span', 'tab-icon');
+  const box = element('span', 'row-icon tab-icon');
   const source = tabIcon(tab.favicon);
   if (source === undefined) {
     box.append(glyph('public'));
