@@ -4,7 +4,7 @@ import { saveOpenSession } from './session-restore.js';
 import { getActiveProfileId } from './storage.js';
 import type { Core, TabGroup, TabRecord, WindowState } from './core-types.js';
 import { publicGroups } from './tab-groups/model.js';
-import { isAlive, notifyShell } from './shell-notify.js';
+import { isAlive, notifyShell, updateFrameSoon } from './shell-notify.js';
 
 export const APP_TITLE = 'vorlun Browser';
 export const NEW_TAB_TITLE = 'New tab';
@@ -104,13 +104,21 @@ function activeIndex(win: WindowState): number {
   return index < 0 ? 0 : index;
 }
 
-/** Pushes the snapshot to the shell page (the dispatch's push too), saves the session, retitles the window. */
+/**
+ * Saves the session at once and, at the end of the turn, pushes one snapshot of the window to its
+ * shell page (the dispatch's push too) and retitles the window.
+ */
 export function sendState(core: Core, win: WindowState | undefined): void {
   if (!isAlive(win)) return;
-  notifyShell(core, win, 'state', buildSnapshot(win));
   // A window of the profile being left, still open for a moment after a switch, saves nothing.
   if (!win.isPrivate && !core.shots && win.profileId === getActiveProfileId())
     saveOpenSession(sessionTabs(win), activeIndex(win), publicGroups(win));
+  updateFrameSoon(win, 'state', () => pushState(core, win));
+}
+
+function pushState(core: Core, win: WindowState): void {
+  if (!isAlive(win)) return;
+  notifyShell(core, win, 'state', buildSnapshot(win));
   try {
     win.win.setTitle(windowTitle(win));
   } catch {

@@ -10,7 +10,7 @@ import { popClosedTab, pushClosedTab } from './session-restore.js';
 import { getSetting } from './settings.js';
 import { NEW_TAB_TITLE, sendState } from './snapshot.js';
 import { clearGroupMark, pruneGroups } from './tab-groups/model.js';
-import { guarded, isAlive, notifyShell } from './shell-notify.js';
+import { guarded, isAlive, notifyShell, updateFrameSoon } from './shell-notify.js';
 
 export interface CreateTabOptions {
   activate?: boolean;
@@ -189,17 +189,21 @@ export function createTab(
   return tab.id;
 }
 
-/** The zoom badge follows the page shown, not the last one zoomed. */
+/** The zoom badge follows the page shown, not the last one zoomed; it is read when the turn ends. */
 export function pushActiveZoom(core: Core, win: WindowState | undefined): void {
-  const page = activePage(win);
-  if (!page || page.isDestroyed()) return;
-  guarded('zoom', () => notifyShell(core, win, 'zoomChanged', page.getZoomFactor()));
+  if (!isAlive(win)) return;
+  updateFrameSoon(win, 'zoom', () => {
+    const page = activePage(win);
+    if (!page || page.isDestroyed()) return;
+    guarded('zoom', () => notifyShell(core, win, 'zoomChanged', page.getZoomFactor()));
+  });
 }
 
 export function selectTab(core: Core, win: WindowState | undefined, tabId: unknown): void {
   const tab = findTab(win, tabId);
   if (!win || !tab) return;
-  guarded('popover', () => core.hooks.hidePopover?.(win));
+  // A hidden popover stays as it is, so a burst of selections sends the frame nothing in between.
+  if (win.popoverOpen) guarded('popover', () => core.hooks.hidePopover?.(win));
   win.activeTabId = tab.id;
   applyVisibility(win);
   if (!win.modalOpen && !tab.view.isDestroyed()) guarded('tabs', () => tab.view.focus());

@@ -3,6 +3,7 @@ import type { KeyInput } from '../../src/platform/engine.js';
 import type { WindowState } from '../../src/main/core-types.js';
 import { getBookmarks } from '../../src/main/bookmarks.js';
 import { getSetting } from '../../src/main/settings.js';
+import { sendHeldUpdate } from '../../src/main/shell-notify.js';
 import {
   attachPageShortcuts,
   attachShellShortcuts,
@@ -111,6 +112,7 @@ describe('keys in a page', () => {
 
   it('zooms with Ctrl+Shift+"+" before the table and keeps the key from the page', () => {
     const win = windowWith(1);
+    sendHeldUpdate(win);
     h.engine.bridges.sent.length = 0;
     expect(pressInPage(win, 1, key('+', ctrlShift))).toBe(true);
     expect(h.tabView(win, 1).zoom).toBe(1.1);
@@ -228,7 +230,9 @@ describe('handleShortcutAction', () => {
     tab.title = 'One';
     const before = h.engine.bridges.to(win.win.page.id, 'state').length;
     handleShortcutAction(h.core, win, 'bookmark-page', tab);
+    sendHeldUpdate(win);
     handleShortcutAction(h.core, win, 'bookmark-page', tab);
+    sendHeldUpdate(win);
     // The second press adds again rather than toggling the bookmark off.
     expect(getBookmarks().filter((b) => b.url === 'https://one.example/')).not.toHaveLength(0);
     expect(h.engine.bridges.to(win.win.page.id, 'state').length).toBe(before + 2);
@@ -237,7 +241,11 @@ describe('handleShortcutAction', () => {
   it('flips the bookmarks bar and pushes a snapshot to every window', () => {
     const first = windowWith(1);
     const second = windowWith(1);
-    const counts = () => [first, second].map((w) => h.engine.bridges.to(w.win.page.id, 'state').length);
+    const counts = () =>
+      [first, second].map((w) => {
+        sendHeldUpdate(w);
+        return h.engine.bridges.to(w.win.page.id, 'state').length;
+      });
     const before = counts();
     handleShortcutAction(h.core, first, 'toggle-bookmarks-bar');
     expect(getSetting('showBookmarksBar')).toBe(true);

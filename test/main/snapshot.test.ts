@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSnapshot, sendState, stateAnswer, windowTitle } from '../../src/main/snapshot.js';
 import { createTab, selectTab } from '../../src/main/tabs.js';
+import { sendHeldUpdate } from '../../src/main/shell-notify.js';
 import { createHarness, type Harness } from '../support/core-harness.js';
 
 let h: Harness;
@@ -68,6 +69,7 @@ describe('window title', () => {
     [true, 'New tab - Private - vorlun Browser'],
   ])('for a fresh tab (private %s) is "%s"', (isPrivate, title) => {
     const win = h.open({ isPrivate });
+    sendHeldUpdate(win);
     expect(h.fakeWindow(win).title).toBe(title);
     expect(windowTitle(win)).toBe(title);
   });
@@ -76,6 +78,7 @@ describe('window title', () => {
     const win = h.open();
     win.tabs.get(1)!.title = 'Docs';
     sendState(h.core, win);
+    sendHeldUpdate(win);
     expect(h.fakeWindow(win).title).toBe('Docs - vorlun Browser');
   });
 });

@@ -14,6 +14,7 @@ import {
   togglePinTab,
 } from '../../src/main/tabs.js';
 import type { WindowState } from '../../src/main/core-types.js';
+import { notifyShell, sendHeldUpdate } from '../../src/main/shell-notify.js';
 import { createHarness, type Harness } from '../support/core-harness.js';
 
 let h: Harness;
@@ -238,7 +239,10 @@ describe('closed tabs', () => {
 });
 
 describe('the zoom badge', () => {
-  const badge = () => h.engine.bridges.last(win.win.page.id, 'zoomChanged');
+  const badge = () => {
+    sendHeldUpdate(win);
+    return h.engine.bridges.last(win.win.page.id, 'zoomChanged');
+  };
 
   it('shows the selected tab’s own factor after every switch', () => {
     h.tabView(win, 1).zoom = 1.1;
@@ -249,5 +253,64 @@ describe('the zoom badge', () => {
     h.tabView(win, 3).zoom = 0.8;
     selectTab(h.core, win, 3);
     expect(badge()).toBe(0.8);
+  });
+});
+
+describe('updates of the frame page', () => {
+  const frameEvents = () => {
+    const id = win.win.page.id;
+    return h.engine.bridges.sent.filter((entry) => entry.viewId === id).map((entry) => entry.event);
+  };
+
+  beforeEach(() => {
+    sendHeldUpdate(win);
+    h.engine.bridges.sent.length = 0;
+  });
+
+  it('sends one snapshot and one zoom badge for ten tabs opened in one turn, after the turn', async () => {
+    for (let i = 0; i < 10; i += 1) createTab(h.core, win, `https://n${i}.example/`, { activate: true });
+    expect(frameEvents()).toEqual([]);
+    await vi.runOnlyPendingTimersAsync();
+    expect(frameEvents()).toEqual(['zoomChanged', 'state']);
+    expect(h.lastState(win).tabs).toHaveLength(14);
+    expect(h.lastState(win).activeTabId).toBe(14);
+    expect(h.fakeWindow(win).title).toBe('New tab - vorlun Browser');
+  });
+
+  it('sends a held snapshot before any other event, so the frame meets events in the order of the changes', () => {
+    createTab(h.core, win, 'https://n.example/', { activate: true });
+    h.core.engine.bridges.emit(win.win.page.id, 'unrelated', null);
+    expect(frameEvents()).toEqual(['unrelated']);
+    sendHeldUpdate(win);
+    h.engine.bridges.sent.length = 0;
+    createTab(h.core, win, 'https://m.example/', { activate: true });
+    notifyShell(h.core, win, 'focusAddress');
+    expect(frameEvents()).toEqual(['zoomChanged', 'state', 'focusAddress']);
+  });
+
+  it('keeps at most one update a frame while changes keep coming', async () => {
+    togglePinTab(h.core, win, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    togglePinTab(h.core, win, 3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frameEvents()).toEqual(['state']);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(frameEvents()).toEqual(['state', 'state']);
+    expect(
+      h
+        .lastState(win)
+        .tabs.filter((tab) => tab.pinned)
+        .map((tab) => tab.id),
+    ).toEqual([2, 3]);
+  });
+
+  it('leaves a hidden popover alone when a tab is selected', () => {
+    const hidePopover = vi.fn();
+    h.core.hooks.hidePopover = hidePopover;
+    selectTab(h.core, win, 2);
+    expect(hidePopover).not.toHaveBeenCalled();
+    win.popoverOpen = true;
+    selectTab(h.core, win, 3);
+    expect(hidePopover).toHaveBeenCalledWith(win);
   });
 });

@@ -5,6 +5,7 @@ import { createCore } from '../../src/main.js';
 import type { Core, CoreHooks, CoreOptions, WindowRequest, WindowState } from '../../src/main/core-types.js';
 import { invalidateHistoryCache } from '../../src/main/history.js';
 import { invalidateSettingsCache, updateSettings } from '../../src/main/settings.js';
+import { sendHeldUpdate } from '../../src/main/shell-notify.js';
 import { FakeEngine, type FakeView, type FakeWindow } from './fake-engine.js';
 
 export interface Harness {
@@ -16,7 +17,7 @@ export interface Harness {
   open(request?: WindowRequest): WindowState;
   fakeWindow(win: WindowState): FakeWindow;
   tabView(win: WindowState, tabId: number): FakeView;
-  /** The last snapshot pushed to the window's shell page. */
+  /** The last snapshot the window's shell page has once the current turn has ended. */
   lastState(
     win: WindowState,
   ): { activeTabId: number | null; tabs: Array<{ id: number; title: string; pinned: boolean }> } & Record<
@@ -69,7 +70,10 @@ export function createHarness(
       if (!tab) throw new Error(`no tab ${tabId}`);
       return tab.view as FakeView;
     },
-    lastState: (win) => engine.bridges.last(win.win.page.id, 'state') as ReturnType<Harness['lastState']>,
+    lastState(win) {
+      sendHeldUpdate(win);
+      return engine.bridges.last(win.win.page.id, 'state') as ReturnType<Harness['lastState']>;
+    },
   };
   return harness;
 }

@@ -59,5 +59,7 @@ export async function togglePopover(
   const payload = await buildPayload(kind, anchor, extras);
   page.openPopover = kind;
   setAccountOpenLook(kind === 'account');
-  await call('openPopover', payload);
+  const shown = await call('openPopover', payload);
+  // Selecting a tab tells the page only of a popover that was open, so a refused one is forgotten here.
+  if (shown === false && page.openPopover === kind) forgetPopover();
 }

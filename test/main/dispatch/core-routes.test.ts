@@ -7,6 +7,7 @@ import type { RouteTable } from '../../../src/main/dispatch.js';
 import { addProfile, getActiveProfile } from '../../../src/main/profiles.js';
 import { pushClosedTab } from '../../../src/main/session-restore.js';
 import { getSettings } from '../../../src/main/settings.js';
+import { sendHeldUpdate } from '../../../src/main/shell-notify.js';
 import { sendState } from '../../../src/main/snapshot.js';
 import { createHarness, type Harness } from '../../support/core-harness.js';
 
@@ -105,6 +106,7 @@ describe('navigation', () => {
     [NaN, 1],
   ])('set zoom %j leaves the active page at %j and tells the shell page', async (factor, expected) => {
     // The badge of the window's first tab is left out.
+    sendHeldUpdate(win);
     h.engine.bridges.sent.length = 0;
     await run('setZoom', [factor]);
     await expect(run('getZoom')).resolves.toBe(expected);
@@ -113,6 +115,7 @@ describe('navigation', () => {
   });
 
   it('steps the zoom of the active page along the ladder and tells the shell page', async () => {
+    sendHeldUpdate(win);
     h.engine.bridges.sent.length = 0;
     await run('zoom', [1]);
     await run('zoom', [1]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowState } from '../../../src/main/core-types.js';
 import { registerIpc } from '../../../src/main/dispatch.js';
+import { sendHeldUpdate } from '../../../src/main/shell-notify.js';
 import type { BridgeCall } from '../../../src/platform/engine.js';
 import { createHarness, type Harness } from '../../support/core-harness.js';
 import type { FakeView } from '../../support/fake-engine.js';
@@ -49,6 +50,7 @@ describe('a settings change from a page', () => {
   it('sends every frame its state again, so its bars follow the settings', async () => {
     const before = frameEvents(other, 'state').length;
     await send(h.tabView(win, 1), 'updateSettings', [{ showBookmarksBar: true }]);
+    sendHeldUpdate(other);
     expect(frameEvents(other, 'state').length).toBeGreaterThan(before);
   });
 
