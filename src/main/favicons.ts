@@ -102,7 +102,13 @@ export async function refreshFaviconForNavigation(
   tab.faviconSource = icon;
   tab.favicon = '';
   host.pushSnapshot();
-  await fetchAndApply(host, tab, icon);
+  // The load usually stops while this fetch runs; marked pending, it is not fetched twice.
+  tab.faviconPending = icon;
+  try {
+    await fetchAndApply(host, tab, icon);
+  } finally {
+    if (tab.faviconPending === icon) tab.faviconPending = '';
+  }
 }
 
 /** When loading stops: fetch the icon once more if the tab still has none. */

@@ -228,6 +228,18 @@ describe('navigation and loading', () => {
     expect(fetch.calls).toEqual([ICON_A]);
   });
 
+  it("does not fetch the origin icon again when the load stops while the navigation's fetch runs", async () => {
+    const { tab, host, fetch } = setup({ [ICON_A]: reply(PNG_BYTES, 'image/png') });
+    fetch.hold(ICON_A);
+    const navigation = refreshFaviconForNavigation(host, tab, SITE_A);
+    tab.pageUrl = SITE_A;
+    await ensureFavicon(host, tab);
+    expect(fetch.calls).toEqual([ICON_A]);
+    fetch.release(ICON_A);
+    await navigation;
+    expect([tab.favicon, tab.faviconPending]).toEqual([PNG_URL, '']);
+  });
+
   it('gives an internal page the brand mark only when it has no icon', async () => {
     const { tab, host, snapshots } = setup();
     Object.assign(tab, { favicon: '', pageUrl: 'vorlun://newtab' });
