@@ -123,6 +123,27 @@ describe('layout metrics', () => {
   });
 });
 
+describe('bookmarks bar', () => {
+  it('refreshes once more after a burst of snapshots, not once per snapshot, and shows the bar', async () => {
+    const shell = await shellWith(busyWindow(), {
+      answers: {
+        getSettings: { showBookmarksBar: true },
+        getBookmarks: [{ title: 'Docs', url: 'https://d.example/' }],
+      },
+    });
+    await shell.clearCalls();
+    await shell.page.evaluate((snapshot) => {
+      const emit = (window as unknown as { __emit: (e: string, p: unknown) => void }).__emit;
+      for (let i = 0; i < 5; i += 1) emit('onState', snapshot);
+    }, busyWindow());
+    await shell.emit('onMaximized', false);
+    expect(await shell.calls('getSettings')).toHaveLength(2);
+    expect(await shell.page.isVisible('#bookmarks-bar')).toBe(true);
+    expect(await shell.page.textContent('#bookmarks-row')).toBe('starDocs');
+    await shell.page.close();
+  });
+});
+
 describe('address field', () => {
   it('Enter navigates to the text as typed; Ctrl+Enter completes a word to its www…com address', async () => {
     const shell = await shellWith(oneActive('vorlun://newtab'));
@@ -230,6 +251,16 @@ describe('title-bar popovers and profiles', () => {
       'gear',
       'gear',
     ]);
+    await shell.page.close();
+  });
+
+  it('forgets a popover the core refused to show, so the next press opens it again', async () => {
+    const shell = await shellWith(busyWindow(), { answers: { openPopover: false } });
+    await shell.page.click('#account-button');
+    await expect.poll(() => shell.page.getAttribute('#account-button', 'class')).not.toContain('open');
+    await shell.page.click('#account-button');
+    expect(await shell.calls('openPopover')).toHaveLength(2);
+    expect(await shell.calls('closePopover')).toEqual([]);
     await shell.page.close();
   });
 

@@ -22,20 +22,36 @@ function setShown(shown: boolean): void {
   publishLayout();
 }
 
-// Renders can overlap; only the newest one may touch the bar.
-let generation = 0;
+// Snapshots come faster than the answers under load: one refresh runs at a time, and requests
+// made meanwhile are served by one more refresh after it, which reads the newest settings.
+let running: Promise<void> | undefined;
+let again = false;
 
-export async function renderBookmarksBar(): Promise<void> {
-  const mine = ++generation;
+export function renderBookmarksBar(): Promise<void> {
+  if (running) {
+    again = true;
+    return running;
+  }
+  running = (async () => {
+    do {
+      again = false;
+      await refreshBar().catch(() => undefined);
+    } while (again);
+  })().finally(() => {
+    running = undefined;
+  });
+  return running;
+}
+
+async function refreshBar(): Promise<void> {
   const settings = await call('getSettings');
-  if (mine !== generation) return;
   if (settings?.showBookmarksBar !== true) {
     setShown(false);
     return;
   }
   setShown(true);
   const bookmarks = await call('getBookmarks');
-  if (mine !== generation) return;
+  if (again) return;
   const list = Array.isArray(bookmarks) ? bookmarks.filter((b) => b && typeof b.url === 'string') : [];
   byId('bookmarks-row').replaceChildren(...list.slice(0, BAR_LIMIT).map(bookmarkItem));
 }
