@@ -63,6 +63,16 @@ const bare = new BrowserProcess({
   userDataDir: mkdtempSync(join(tmpdir(), 'vorlun-mem-b-')),
   headless: true,
 });
+// New pages arrive attached and paused (the launch asks for that): each is let run, as the adapter does.
+const seen = new Set<string>();
+bare.cdp.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger, targetInfo }, parent) => {
+  if (parent !== undefined || seen.has(targetInfo.targetId)) return;
+  seen.add(targetInfo.targetId);
+  void (async () => {
+    if (waitingForDebugger) await bare.cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
+    await bare.cdp.send('Target.detachFromTarget', { sessionId });
+  })().catch(() => {});
+});
 await bare.ready;
 const open = async (url: string, width = 1171, height = 767) => {
   const { targetId } = await bare.cdp.send('Target.createTarget', { url: 'about:blank' });

@@ -48,7 +48,9 @@ export function chromiumArgs(options: LaunchOptions, isRoot = process.getuid?.()
     '--disable-gpu',
     // No --password-store=basic: Chromium then seals its cookies with a key from the desktop's
     // keyring where one runs, instead of a key built into every copy of Chromium.
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // Chromium's own address-bar pop-ups are pages of its own UI, loaded for every tab into a
+    // renderer of their own (about 100 MB and seconds of CPU at start) and never shown here.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
   ];
   // Chromium refuses to start its sandbox as root; elsewhere the sandbox stays on.
   if (isRoot) args.push('--no-sandbox');
