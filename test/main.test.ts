@@ -40,7 +40,7 @@ describe('createCore', () => {
     await vi.waitFor(() => expect(engine.bridges.handler).toBeDefined());
     const state = await engine.bridges.handler!({ ...call, operation: 'getState' });
     expect(state).toMatchObject({ activeTabId: 1, isPrivate: false, tabs: [{ id: 1, title: 'New tab' }] });
-    expect(core.windows.get(win.id)!.suggestionsView).toBeDefined();
+    await vi.waitFor(() => expect(core.windows.get(win.id)!.suggestionsView).toBeDefined());
   });
 
   it('wires shortcuts, mouse buttons and site zoom into every window and tab', async () => {

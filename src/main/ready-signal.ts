@@ -39,15 +39,19 @@ function frameReady(state: WindowState): Promise<void> {
   });
 }
 
-/**
- * The moment a person can use the browser: the first window's frame page and then its first tab
- * have loaded. The first tabs are created when the frame has loaded, so they are awaited after it.
- */
-export async function firstWindowLoaded(core: Core): Promise<void> {
-  const state = [...core.windows.values()][0];
-  if (!state) return;
+/** The window's frame page and then its active tab have loaded (or the window has closed). */
+export async function windowLoaded(state: WindowState): Promise<void> {
   await frameReady(state);
   await viewSettled(state.win.page, state.win);
   const tab = state.activeTabId === undefined ? undefined : state.tabs.get(state.activeTabId);
   if (tab) await viewSettled(tab.view, state.win);
+}
+
+/**
+ * The moment a person can use the browser: the first window's frame page and then its first tab
+ * have loaded.
+ */
+export async function firstWindowLoaded(core: Core): Promise<void> {
+  const state = [...core.windows.values()][0];
+  if (state) await windowLoaded(state);
 }

@@ -8,6 +8,7 @@ import { onPlatformEnterFullscreen, onPlatformLeaveFullscreen } from './fullscre
 import { layoutViews } from './layout.js';
 import { onPlatformMaximize, onPlatformUnmaximize, onWindowPlaced } from './maximize.js';
 import { ensureProfileScope, partitionFor, DEFAULT_PROFILE_ID } from './profiles.js';
+import { windowLoaded } from './ready-signal.js';
 import { prepareSession } from './session-setup.js';
 import { sendState } from './snapshot.js';
 import { guarded, isAlive } from './shell-notify.js';
@@ -19,6 +20,8 @@ import { ensureTray } from './tray.js';
 
 export const WINDOW_SIZE = { width: 1440, height: 900 };
 export const MIN_WINDOW_SIZE = { width: 900, height: 600 };
+/** However slowly the first tab loads, the suggestions view is ready this long after the frame. */
+export const SUGGESTIONS_AT_LATEST_MS = 1000;
 
 function privatePartition(core: Core): string {
   let suffix = '';
@@ -152,10 +155,28 @@ function onReady(core: Core, state: WindowState): void {
   if (!isAlive(state)) return;
   guarded('window', () => state.win.show());
   if (!state.isPrivate) ensureTray(core);
-  guarded('suggestions', () => core.hooks.createSuggestionsView?.(state));
+  createSuggestionsSoon(core, state);
   if (state.isStartup) guarded('updater', () => core.hooks.startUpdater?.(state));
   // The tabs' earlier pushes may have come before the frame listened.
   sendState(core, state);
+}
+
+/**
+ * The dropdown is no part of the first paint: its page is made once the frame and its tab have
+ * loaded, or after a moment at most, so that it does not compete with them for the renderer.
+ */
+function createSuggestionsSoon(core: Core, state: WindowState): void {
+  let made = false;
+  const create = (): void => {
+    if (made || !isAlive(state)) return;
+    made = true;
+    guarded('suggestions', () => core.hooks.createSuggestionsView?.(state));
+  };
+  const timer = setTimeout(create, SUGGESTIONS_AT_LATEST_MS);
+  void windowLoaded(state).then(() => {
+    clearTimeout(timer);
+    create();
+  });
 }
 
 function openFirstTabs(core: Core, state: WindowState): void {

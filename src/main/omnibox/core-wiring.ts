@@ -34,12 +34,16 @@ export function omniboxForCore(core: Core): OmniboxWiring {
       searchEngine: () => getSetting('searchEngine', 'vorlun'),
       uiDirUrl: core.uiDirUrl,
     })(item);
+  const hooks = omniboxCoreHooks<WindowState>(omnibox, onSelect);
   return {
     omnibox,
-    hooks: omniboxCoreHooks<WindowState>(omnibox, onSelect),
+    hooks,
     routes: omniboxRoutes<WindowState>(omnibox, {
       nativeWindow: (win) => (isAlive(win) ? win.win : undefined),
       openTabs,
+      ensureView: (win) => {
+        if (isAlive(win) && !win.suggestionsView) hooks.createSuggestionsView(win);
+      },
     }),
   };
 }

@@ -8,6 +8,8 @@ export interface OmniboxWindowAccess<W> {
   nativeWindow(window: W): NativeWindow | undefined;
   /** The window's tabs in its tab order. */
   openTabs(window: W): readonly OmniboxTab[];
+  /** Makes the window's suggestions view now if it has none yet (typing came before it). */
+  ensureView?(window: W): void;
 }
 
 /**
@@ -18,6 +20,7 @@ export function omniboxRoutes<W>(omnibox: Omnibox, access: OmniboxWindowAccess<W
   const native = (window: W | undefined) => (window === undefined ? undefined : access.nativeWindow(window));
   return {
     queryOmnibox: ({ args: [query, theme], window }) => {
+      if (window !== undefined) access.ensureView?.(window);
       if (window !== undefined) omnibox.queryOmnibox(native(window), query, access.openTabs(window), theme);
       return undefined;
     },
