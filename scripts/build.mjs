@@ -6,7 +6,7 @@ import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { builtPagesModule } from './built-pages.mjs';
-import { collectGlyphNames, cutIconFont } from './icon-font.mjs';
+import { PINNED_AXES, collectGlyphNames, cutIconFont } from './icon-font.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
@@ -104,7 +104,7 @@ async function cutIcons() {
   const target = join(root, 'assets', 'fonts', 'material-symbols-rounded.woff2');
   const stampFile = `${target}.names.json`;
   const names = collectGlyphNames(root);
-  const stamp = JSON.stringify({ font: statSync(source).size, ...names });
+  const stamp = JSON.stringify({ font: statSync(source).size, axes: PINNED_AXES, ...names });
   if (existsSync(target) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   const cut = await cutIconFont(readFileSync(source), names);
   writeFileSync(target, cut.bytes);

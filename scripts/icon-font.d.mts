@@ -17,3 +17,6 @@ export function cutIconFont(
   fontBytes: Uint8Array,
   names: GlyphNames,
 ): Promise<{ bytes: Buffer; names: string[] }>;
+
+/** The variation axes the cut font is pinned at. */
+export const PINNED_AXES: Readonly<Record<string, number>>;

@@ -14,6 +14,11 @@ const ICON_CLASS =
 const NAMING_CALL = /\b(?:glyph|setGlyph)\(([^()]*(?:\([^()]*\)[^()]*)*)\)/g;
 const NAMING_FIELD = /\b(?:icon|glyph|iconSymbol)\s*:\s*(['"`])([a-z0-9_]+)\1/g;
 const LITERAL = /(['"`])([a-z][a-z0-9_]*[a-z0-9])\1/g;
+/**
+ * The pages never change the grade from its default of 0: pinned there, the font keeps its looks
+ * at 60% of the size (every internal page waits for it before its load event).
+ */
+export const PINNED_AXES = Object.freeze({ GRAD: 0 });
 /** The first private-use code point; every icon of the font has one. */
 const PRIVATE_USE = 0xe000;
 
@@ -102,6 +107,7 @@ export async function cutIconFont(fontBytes, names) {
   const cut = await subsetFont(Buffer.from(fontBytes), text, {
     targetFormat: 'woff2',
     noLayoutClosure: true,
+    variationAxes: PINNED_AXES,
   });
   const shaper = await glyphShaper(cut);
   const lost = kept.filter((name) => shaper.iconOf(name) === undefined);

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collectGlyphNames, cutIconFont, glyphShaper } from '../../scripts/icon-font.mjs';
+import fontverter from 'fontverter';
+import { PINNED_AXES, collectGlyphNames, cutIconFont, glyphShaper } from '../../scripts/icon-font.mjs';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const fullFont = readFileSync(
@@ -44,6 +45,47 @@ describe('the icon font cut', () => {
     expect(cutShaper.iconOf('pets')).toBeUndefined();
     expect(cut.bytes.length).toBeLessThan(fullFont.length / 20);
   });
+});
+
+/** The variation axes of a font, by tag, from its `fvar` table. */
+async function axesOf(fontBytes: Uint8Array): Promise<string[]> {
+  const ttf = Buffer.from(await fontverter.convert(Buffer.from(fontBytes), 'truetype'));
+  const tables = ttf.readUInt16BE(4);
+  for (let i = 0; i < tables; i += 1) {
+    const entry = 12 + i * 16;
+    if (ttf.toString('latin1', entry, entry + 4) !== 'fvar') continue;
+    const fvar = ttf.readUInt32BE(entry + 8);
+    const first = fvar + ttf.readUInt16BE(fvar + 4);
+    const count = ttf.readUInt16BE(fvar + 8);
+    const size = ttf.readUInt16BE(fvar + 10);
+    return Array.from({ length: count }, (_, n) =>
+      ttf.toString('latin1', first + n * size, first + n * size + 4),
+    );
+  }
+  return [];
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((name) => /\.(css|ts|html)$/.test(name))
+    .map((name) => join(dir, name));
+}
+
+describe('the pinned axes of the cut', () => {
+  it('pins only axes the pages leave at the pinned value, and keeps fill, weight and optical size', async () => {
+    const cut = await cutIconFont(fullFont, collectGlyphNames(root));
+    expect(await axesOf(fullFont)).toEqual(expect.arrayContaining(['FILL', 'wght', 'GRAD', 'opsz']));
+    const kept = await axesOf(cut.bytes);
+    expect(kept).toEqual(expect.arrayContaining(['FILL', 'wght', 'opsz']));
+    for (const [axis, value] of Object.entries(PINNED_AXES)) {
+      expect(kept).not.toContain(axis);
+      const settings = filesUnder(join(root, 'src', 'ui')).flatMap((file) => [
+        ...readFileSync(file, 'utf8').matchAll(new RegExp(`['"]${axis}['"]\\s+(-?[\\d.]+)`, 'g')),
+      ]);
+      expect(settings.map((match) => Number(match[1])).filter((set) => set !== value)).toEqual([]);
+    }
+  }, 60_000);
 });
 
 describe('finding the names', () => {
