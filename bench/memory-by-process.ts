@@ -22,24 +22,31 @@ await new Promise<void>((res) => server.listen(0, '127.0.0.1', res));
 const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 function byType(root: number) {
-  const out = new Map<string, [number, number]>();
+  // PSS, and the private part alone (USS), which other Chromium processes on the machine do not sway.
+  const out = new Map<string, [number, number, number]>();
   for (const { pid } of [{ pid: root }, ...descendantsOf(root)]) {
     try {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
       const type =
         (cmd.find((a) => a.startsWith('--type=')) ?? '--type=browser').slice(7) +
         (cmd.some((a) => a.includes('extension-process')) ? '-ext' : '');
-      const pss =
-        Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) / 1024;
-      const e = out.get(type) ?? [0, 0];
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const field = (name: string) =>
+        Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0) / 1024;
+      const e = out.get(type) ?? [0, 0, 0];
       e[0] += 1;
-      e[1] += pss;
+      e[1] += field('Pss');
+      e[2] += field('Private_Clean') + field('Private_Dirty');
       out.set(type, e);
     } catch {
       /* gone */
     }
   }
-  return [...out].map(([t, [n, mb]]) => `${t}: ${n} procs ${mb.toFixed(0)} MB`).join(' | ');
+  const total = [...out.values()].reduce((sum, [, pss, uss]) => [sum[0]! + pss, sum[1]! + uss], [0, 0]);
+  return [
+    `total PSS ${total[0]!.toFixed(0)} MB, USS ${total[1]!.toFixed(0)} MB`,
+    ...[...out].map(([t, [n, pss, uss]]) => `${t}: ${n} procs ${pss.toFixed(0)} MB (USS ${uss.toFixed(0)})`),
+  ].join(' | ');
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'vorlun-mem-'));
