@@ -3,7 +3,11 @@ import type { WindowState } from '../../src/main/core-types.js';
 import { createPrivateWindow } from '../../src/main/windows.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, servePage, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { servePage, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { closeService, quitAndRemove } from './support/cleanup.js';
+import { activeTabOf } from './support/core-state.js';
+import type { LocalSite } from './support/local-site.js';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -20,7 +24,7 @@ const ARTICLE = `<!doctype html><title>Solar power</title><body>
 </body>`;
 
 let service: RunningService;
-let site: { origin: string; close: () => Promise<void> };
+let site: LocalSite;
 let browser: RunningBrowser;
 let shell: Page;
 
@@ -33,24 +37,14 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await browser.quit();
-  removeDir(browser.userDataDir);
+  await quitAndRemove(browser);
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
 const windows = (): WindowState[] => [...browser.core.windows.values()];
-const activeTab = (win: WindowState | undefined) =>
-  win?.activeTabId === undefined ? undefined : win.tabs.get(win.activeTabId);
+const activeTab = activeTabOf;
 const messages = (page: Page = shell) => page.locator('#ai-log .ai-message');
-
-async function typeAddress(address: string): Promise<void> {
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
-}
 
 async function signIn(): Promise<void> {
   await shell.click('#account-button');
@@ -69,7 +63,7 @@ async function signIn(): Promise<void> {
 }
 
 test('without an account the panel asks the person to sign in', async () => {
-  await typeAddress(site.origin);
+  await typeAddress(shell, site.origin);
   await waitFor(() => activeTab(windows()[0])?.title === 'Solar power', 'the article');
   await shell.click('#ai-button');
   await expect(shell.locator('#ai-panel')).toBeVisible();

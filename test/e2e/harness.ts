@@ -1,6 +1,4 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -13,6 +11,7 @@ import type { HeadlessWindow } from '../../src/platform/chromium/window.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import { createCore, type Core } from '../../src/main.js';
 import { createService, type RunningService } from '../../service/index.js';
+import { serve, type LocalSite } from './support/local-site.js';
 
 export const APP_ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -114,8 +113,8 @@ export async function startService(settings?: object): Promise<RunningService> {
 }
 
 /** A small web site for the tabs: a titled page per path, and a cookie on /set-cookie. */
-export async function startSite(): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server: Server = createServer((request, response) => {
+export function startSite(): Promise<LocalSite> {
+  return serve((request, response) => {
     if (request.url === '/set-cookie') response.setHeader('Set-Cookie', 'visited=yes; Max-Age=86400; Path=/');
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
     const name = (request.url ?? '/').replace(/[^a-z0-9-]/gi, '') || 'index';
@@ -123,24 +122,14 @@ export async function startSite(): Promise<{ origin: string; close: () => Promis
       `<!doctype html><title>Page ${name}</title><body style="margin:0;background:#00c853"><h1>Hello from ${name}</h1></body>`,
     );
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
 }
 
 /** A web site answering every path with the same page. */
-export async function servePage(html: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server: Server = createServer((_request, response) => {
+export function servePage(html: string): Promise<LocalSite> {
+  return serve((_request, response) => {
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
     response.end(html);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
 }
 
 export function removeDir(dir: string): void {

@@ -2,7 +2,10 @@ import { test, expect, type Page } from '@playwright/test';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { decodeQrPng } from '../support/qr-decode.js';
-import { removeDir, startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { closeService, quitAndRemove } from './support/cleanup.js';
+import { activeViewOf, firstWindowState } from './support/core-state.js';
 
 // One browser for the whole file: each case opens its own tabs as a person would.
 test.describe.configure({ mode: 'serial' });
@@ -21,29 +24,17 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await browser.quit();
-  removeDir(browser.userDataDir);
+  await quitAndRemove(browser);
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-const windowState = () => [...browser.core.windows.values()][0]!;
-const activeView = (): ChromiumView => {
-  const win = windowState();
-  return win.tabs.get(win.activeTabId!)!.view as unknown as ChromiumView;
-};
-
-async function typeAddress(text: string): Promise<void> {
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(text);
-  await field.press('Enter');
-}
+const windowState = () => firstWindowState(browser)!;
+const activeView = (): ChromiumView => activeViewOf(windowState())!;
 
 /** Types an address into the active tab and answers its page once it shows there. */
 async function open(address: string, shown = address): Promise<Page> {
-  await typeAddress(address);
+  await typeAddress(shell, address);
   const view = await waitFor(() => (activeView().getUrl() === shown ? activeView() : undefined), shown);
   return browser.pageOf(view);
 }

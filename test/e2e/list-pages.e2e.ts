@@ -2,7 +2,10 @@ import { test, expect, type Page } from '@playwright/test';
 import type { WindowState } from '../../src/main/core-types.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { closeService, quitAndRemove } from './support/cleanup.js';
+import { activeTabOf, firstWindowState } from './support/core-state.js';
+import { visitInActiveTab } from './support/visit.js';
 
 // One browser for the file: the history and the reading list each start from their own pages.
 test.describe.configure({ mode: 'serial' });
@@ -34,31 +37,16 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await browser.quit();
-  removeDir(browser.userDataDir);
+  await quitAndRemove(browser);
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-const windowState = (): WindowState => [...browser.core.windows.values()][0]!;
-const activeTab = () => {
-  const win = windowState();
-  return win?.activeTabId === undefined ? undefined : win.tabs.get(win.activeTabId);
-};
+const windowState = (): WindowState => firstWindowState(browser)!;
+const activeTab = () => activeTabOf(windowState());
 
 /** Types an address into the frame and answers the tab's page once it has loaded there. */
-async function typeAddress(address: string): Promise<Page> {
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
-  const tab = await waitFor(() => {
-    const shown = activeTab();
-    return shown?.url === address && !shown.loading ? shown : undefined;
-  }, address);
-  return browser.pageOf(tab.view as ChromiumView);
-}
+const typeAddress = (address: string): Promise<Page> => visitInActiveTab(browser, shell, address);
 
 const rowOf = (page: Page, title: string) => page.locator('.history-row', { hasText: title });
 

@@ -1,11 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { WindowState } from '../../src/main/core-types.js';
 import type { MenuItem } from '../../src/platform/engine.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { closeService, quitAndRemove } from './support/cleanup.js';
+import { activeTabOf, firstWindowState } from './support/core-state.js';
+import { serve, type LocalSite } from './support/local-site.js';
+import { visitInActiveTab } from './support/visit.js';
 
 // One browser for the whole file: each case starts from whatever the person left before it.
 test.describe.configure({ mode: 'serial' });
@@ -24,23 +26,17 @@ const PAGES: Record<string, string> = {
 };
 
 let service: RunningService;
-let site: { origin: string; close: () => Promise<void> };
+let site: LocalSite;
 let browser: RunningBrowser;
 let shell: Page;
 const offered: MenuItem[][] = [];
 let pick: string[] | undefined;
 
-async function startPages(): Promise<typeof site> {
-  const server: Server = createServer((request, response) => {
+const startPages = () =>
+  serve((request, response) => {
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
     response.end(`<!doctype html>${PAGES[request.url ?? '/'] ?? '<title>Other</title>'}`);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
-}
 
 test.beforeAll(async () => {
   service = await startService();
@@ -59,18 +55,13 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await browser.quit();
-  removeDir(browser.userDataDir);
+  await quitAndRemove(browser);
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-const windowState = (): WindowState => [...browser.core.windows.values()][0]!;
-const activeTab = () => {
-  const win = windowState();
-  return win?.activeTabId === undefined ? undefined : win.tabs.get(win.activeTabId);
-};
+const windowState = (): WindowState => firstWindowState(browser)!;
+const activeTab = () => activeTabOf(windowState());
 const labels = (items: MenuItem[]) => items.map((item) => (item.type === 'separator' ? '-' : item.label));
 
 /** Right-clicks and answers with the item to choose; resolves with the menu that was offered. */
@@ -81,15 +72,7 @@ async function chooseFrom(click: () => Promise<void>, path: string[] | undefined
   return waitFor(() => offered[before], 'the menu');
 }
 
-async function typeAddress(address: string): Promise<Page> {
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
-  const tab = activeTab()!;
-  await waitFor(() => tab.url === address && !tab.loading, address);
-  return browser.pageOf(tab.view as ChromiumView);
-}
+const typeAddress = (address: string): Promise<Page> => visitInActiveTab(browser, shell, address);
 
 test('a right click on a link opens it in a new tab through the menu', async () => {
   const page = await typeAddress(`${site.origin}/links`);

@@ -7,6 +7,9 @@ import type { WindowState } from '../../src/main/core-types.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { closeService } from './support/cleanup.js';
+import { activeTabOf, firstWindowState } from './support/core-state.js';
 
 // One browser for the file: the person's steps follow each other as in one sitting.
 test.describe.configure({ mode: 'serial' });
@@ -94,15 +97,11 @@ test.afterAll(async () => {
   await browser.quit();
   removeDir(browser.userDataDir);
   await new Promise((done) => server.close(done));
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-const windowState = (): WindowState => [...browser.core.windows.values()][0]!;
-const activeTab = () => {
-  const win = windowState();
-  return win?.activeTabId === undefined ? undefined : win.tabs.get(win.activeTabId);
-};
+const windowState = (): WindowState => firstWindowState(browser)!;
+const activeTab = () => activeTabOf(windowState());
 const popoverOpen = () => windowState().popoverOpen === true;
 
 async function promptShowing(): Promise<Page> {
@@ -118,10 +117,7 @@ const stored = (): Record<string, Record<string, string>> => {
 };
 
 async function visit(address: string): Promise<Page> {
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
+  await typeAddress(shell, address);
   await waitFor(() => activeTab()?.url.startsWith(address) === true, `the tab to show ${address}`);
   const page = await browser.pageOf(activeTab()!.view as ChromiumView);
   if (address.startsWith('vorlun:')) await expect(page).toHaveTitle('Site settings — vorlun');

@@ -1,11 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { WindowState } from '../../src/main/core-types.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { base32Decode, currentStep, totpAt } from '../../service/totp.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { closeService, quitAndRemove } from './support/cleanup.js';
+import { activeTabOf, firstWindowState } from './support/core-state.js';
+import { serve, type LocalSite } from './support/local-site.js';
 
 // One browser for the file: the person's steps follow each other as in one sitting.
 test.describe.configure({ mode: 'serial' });
@@ -19,13 +21,13 @@ const DEMO = {
 const STAFF = { username: 'ada', password: 'lovelace' };
 
 let service: RunningService;
-let site: { origin: string; close: () => Promise<void> };
+let site: LocalSite;
 let browser: RunningBrowser;
 let shell: Page;
 
-async function startSite(): Promise<typeof site> {
+function startSite(): Promise<LocalSite> {
   const expected = `Basic ${Buffer.from(`${STAFF.username}:${STAFF.password}`).toString('base64')}`;
-  const server: Server = createServer((request, response) => {
+  return serve((request, response) => {
     if (request.url === '/staff' && request.headers.authorization !== expected) {
       response.writeHead(401, {
         'WWW-Authenticate': 'Basic realm="Staff only"',
@@ -40,11 +42,6 @@ async function startSite(): Promise<typeof site> {
       `<!doctype html><title>${title}</title><body style="margin:0;height:2000px"><h1>${title}</h1></body>`,
     );
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
 }
 
 test.beforeAll(async () => {
@@ -56,18 +53,13 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await browser.quit();
-  removeDir(browser.userDataDir);
+  await quitAndRemove(browser);
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-const windowState = (): WindowState => [...browser.core.windows.values()][0]!;
-const activeTab = () => {
-  const win = windowState();
-  return win?.activeTabId === undefined ? undefined : win.tabs.get(win.activeTabId);
-};
+const windowState = (): WindowState => firstWindowState(browser)!;
+const activeTab = () => activeTabOf(windowState());
 const popoverView = () => windowState().popoverView as ChromiumView | undefined;
 const popoverOpen = () => windowState().popoverOpen === true;
 
@@ -77,13 +69,6 @@ async function popoverShowing(kind: string): Promise<Page> {
   const page = await browser.pageOf(popoverView()!);
   await page.locator(`#card.kind-${kind}`).waitFor();
   return page;
-}
-
-async function typeAddress(address: string): Promise<void> {
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
 }
 
 async function activePage(): Promise<Page> {
@@ -215,7 +200,7 @@ test('the gear menu: new tab, find in page, the downloads bubble and the AI pane
 });
 
 test('the extensions bubble says what is missing, and a press in the page closes it', async () => {
-  await typeAddress(`${site.origin}/plain`);
+  await typeAddress(shell, `${site.origin}/plain`);
   await waitFor(() => activeTab()?.title === 'Plain page', 'the plain page');
   await shell.click('#extensions-button');
   const bubble = await popoverShowing('extensions');
@@ -227,7 +212,7 @@ test('the extensions bubble says what is missing, and a press in the page closes
 });
 
 test('a site behind HTTP sign-in opens after the person types the credentials into the dialog', async () => {
-  await typeAddress(`${site.origin}/staff`);
+  await typeAddress(shell, `${site.origin}/staff`);
   const dialog = shell.locator('#http-auth-dialog');
   await expect(dialog).toBeVisible();
   await expect(shell.locator('#http-auth-description')).toHaveText(
@@ -252,7 +237,7 @@ test('cancelling the HTTP sign-in leaves the 401 page', async () => {
   await shell.click('.new-tab');
   await waitFor(() => activeTab()?.url === 'vorlun://newtab', 'a fresh tab');
   // The session remembers the credentials for their origin; the same site under another name asks again.
-  await typeAddress(`${site.origin.replace('127.0.0.1', 'localhost')}/staff`);
+  await typeAddress(shell, `${site.origin.replace('127.0.0.1', 'localhost')}/staff`);
   const dialog = shell.locator('#http-auth-dialog');
   await expect(dialog).toBeVisible();
   await shell.keyboard.press('Escape');

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { test, expect, type Page } from '@playwright/test';
 import type { RunningService } from '../../service/index.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { closeService, quitAndRemove } from './support/cleanup.js';
+import { activeViewOf, firstWindowState } from './support/core-state.js';
 
 /**
  * A page on 127.0.0.1 framing a page of another site (localhost) that sets a cookie and loads a
@@ -46,17 +48,12 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await browser?.quit();
-  if (browser) removeDir(browser.userDataDir);
+  if (browser) await quitAndRemove(browser);
   await site?.close();
-  await service?.close();
-  if (service) removeDir(service.dataDir);
+  if (service) await closeService(service);
 });
 
-const activeView = (): ChromiumView => {
-  const win = [...browser.core.windows.values()][0]!;
-  return win.tabs.get(win.activeTabId!)!.view as unknown as ChromiumView;
-};
+const activeView = (): ChromiumView => activeViewOf(firstWindowState(browser))!;
 
 async function typeAddress(text: string): Promise<void> {
   await shell.locator('#address-input').fill(text);

@@ -11,7 +11,6 @@ import {
 } from '../../src/platform/chromium/headful/engine.js';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import { decodePng, type Pixels } from '../../src/platform/chromium/png.js';
-import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { APP_ROOT, removeDir, waitFor } from './harness.js';
 
@@ -132,9 +131,7 @@ export function frameReady(window: HeadfulWindow): Promise<unknown> {
   );
 }
 
-/** The window's tab views: every view but the suggestions and the popover. */
-export const tabViewsOf = (window: HeadfulWindow): ChromiumView[] =>
-  window.views().filter((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover');
+export { tabViewsOf } from './support/tabs.js';
 
 /** The person's own input: events the window's page receives as from the mouse and keyboard. */
 export async function click(window: HeadfulWindow, at: { x: number; y: number }): Promise<void> {

@@ -1,6 +1,4 @@
 import { test, expect, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { addBookmark, getBookmarks } from '../../src/main/bookmarks.js';
 import { BROWSER_ACTIONS } from '../../src/main/browser-actions.js';
 import type { WindowState } from '../../src/main/core-types.js';
@@ -8,7 +6,11 @@ import { togglePinTab } from '../../src/main/tabs.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import { decodePng } from '../../src/platform/chromium/png.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { closeService, quitAndRemove } from './support/cleanup.js';
+import { activeTabOf, firstWindowState } from './support/core-state.js';
+import { serve, type LocalSite } from './support/local-site.js';
 
 // One browser for the whole file: each case starts from whatever the person left before it.
 test.describe.configure({ mode: 'serial' });
@@ -17,13 +19,13 @@ const GREEN = [0, 200, 83];
 const NEEDLES = 12;
 
 let service: RunningService;
-let site: { origin: string; close: () => Promise<void> };
+let site: LocalSite;
 let browser: RunningBrowser;
 let shell: Page;
 
 /** Titled green pages; /needles carries a known number of matches for the find bar. */
-async function startPages(): Promise<typeof site> {
-  const server: Server = createServer((request, response) => {
+function startPages(): Promise<LocalSite> {
+  return serve((request, response) => {
     const name = (request.url ?? '/').replace(/[^a-z0-9-]/gi, '') || 'index';
     const body = name === 'needles' ? 'needle '.repeat(NEEDLES) : `Hello from ${name}`;
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
@@ -31,11 +33,6 @@ async function startPages(): Promise<typeof site> {
       `<!doctype html><title>Page ${name}</title><body style="margin:0;background:#00c853"><p>${body}</p></body>`,
     );
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
 }
 
 test.beforeAll(async () => {
@@ -47,26 +44,15 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await browser.quit();
-  removeDir(browser.userDataDir);
+  await quitAndRemove(browser);
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-const windowState = (): WindowState => [...browser.core.windows.values()][0]!;
-const activeTab = () => {
-  const win = [...browser.core.windows.values()][0];
-  return win?.activeTabId === undefined ? undefined : win.tabs.get(win.activeTabId);
-};
+const windowState = (): WindowState => firstWindowState(browser)!;
+const activeTab = () => activeTabOf(firstWindowState(browser));
 const tabItems = () => shell.locator('#tab-list .tab');
 const activeView = (): ChromiumView => activeTab()!.view as unknown as ChromiumView;
-
-async function typeAddress(text: string, key = 'Enter'): Promise<void> {
-  await shell.locator('#address-input').click();
-  await shell.locator('#address-input').fill(text);
-  await shell.keyboard.press(key);
-}
 
 /** A shortcut pressed with the tab's page in focus, as a person would after clicking into it. */
 async function pressInPage(keys: string): Promise<void> {
@@ -76,7 +62,7 @@ async function pressInPage(keys: string): Promise<void> {
 }
 
 async function showPage(name: string): Promise<void> {
-  await typeAddress(`${site.origin}/${name}`);
+  await typeAddress(shell, `${site.origin}/${name}`);
   await waitFor(() => activeView().getUrl() === `${site.origin}/${name}` && !activeView().isLoading(), name);
 }
 
@@ -138,7 +124,7 @@ test.describe('the security pill and the leading glyph', () => {
 
   test('an https address that fails: its error page keeps the address, search glyph, not secure', async () => {
     const refused = 'https://127.0.0.1:9/';
-    await typeAddress(refused);
+    await typeAddress(shell, refused);
     await waitFor(() => activeView().getUrl().startsWith('vorlun://error'), 'the error page');
     await expect(shell.locator('#address-input')).toHaveValue(refused);
     await expect(glyph()).toHaveText('search');
@@ -147,7 +133,7 @@ test.describe('the security pill and the leading glyph', () => {
 });
 
 test('Ctrl+Enter on a single word goes to its www…com address', async () => {
-  await typeAddress('example', 'Control+Enter');
+  await typeAddress(shell, 'example', 'Control+Enter');
   await expect(shell.locator('#address-input')).toHaveValue(/^https:\/\/www\.example\.com\/?$/);
   await expect(shell.locator('#address-input')).not.toBeFocused();
   await waitFor(

@@ -1,7 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
 import type { WindowState } from '../../src/main/core-types.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { closeService, quitAndRemove } from './support/cleanup.js';
+import { firstWindowState } from './support/core-state.js';
 
 let service: RunningService;
 let site: Awaited<ReturnType<typeof startSite>>;
@@ -16,14 +18,12 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await browser?.quit();
-  if (browser) removeDir(browser.userDataDir);
+  if (browser) await quitAndRemove(browser);
   await site?.close();
-  await service?.close();
-  if (service) removeDir(service.dataDir);
+  if (service) await closeService(service);
 });
 
-const windowState = (): WindowState => [...browser.core.windows.values()][0]!;
+const windowState = (): WindowState => firstWindowState(browser)!;
 const row = (title: string) => shell.locator('#tab-list .tab', { hasText: title });
 const header = (name: string) => shell.locator('#tab-list .tab-group', { hasText: name });
 

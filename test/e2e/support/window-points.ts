@@ -1,0 +1,33 @@
+import type { HeadfulWindow } from '../../../src/platform/chromium/headful/window.js';
+import type { ChromiumView } from '../../../src/platform/chromium/view.js';
+import { waitFor } from '../harness.js';
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The box of an element of a view, in the window's coordinates, once it is drawn. */
+export async function boxOf(window: HeadfulWindow, view: ChromiumView, selector: string): Promise<Box> {
+  const rect = await waitFor(
+    () =>
+      view.executeScript(
+        `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+          return r && r.width > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : undefined; })()`,
+      ) as Promise<Box | undefined>,
+    selector,
+  );
+  const origin = view === window.page ? { x: 0, y: 0 } : view.getBounds();
+  return { ...rect, x: origin.x + rect.x, y: origin.y + rect.y };
+}
+
+export const centre = (box: Box): { x: number; y: number } => ({
+  x: box.x + box.width / 2,
+  y: box.y + box.height / 2,
+});
+
+/** The centre of an element of a view, in the window's coordinates. */
+export const centreOf = async (window: HeadfulWindow, view: ChromiumView, selector: string) =>
+  centre(await boxOf(window, view, selector));
