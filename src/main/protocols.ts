@@ -7,7 +7,7 @@ import type {
   SchemeHandler,
   SchemeResponse,
 } from '../platform/engine.js';
-import { CSP_HEADER, contentPolicy, isOwnResponse } from './protocols/content-policy.js';
+import { CSP_HEADER, OWN_SCHEMES, contentPolicy, isOwnResponse } from './protocols/content-policy.js';
 import { readLocalFile, type FileAnswer } from './protocols/files.js';
 import { withBuildSettings } from './protocols/page-settings.js';
 import { DEFAULT_DIRS, homeDocument, resolveInternalUrl, type InternalDirs } from './protocols/resolve.js';
@@ -40,7 +40,9 @@ export function setupProtocolHandlers(
 /** Gives every internal and local-file response of the session the internal content policy. */
 export function setupCsp(session: BrowsingSession, origins: ServiceOrigins = DEFAULT_ORIGINS): void {
   const policy = contentPolicy(origins);
-  session.setResponseHeaderHook((response) => withPolicy(response, policy));
+  const hook = (response: ResponseHeaders) => withPolicy(response, policy);
+  // Web responses keep their headers, so the engine need not hold them for the hook.
+  session.setResponseHeaderHook(Object.assign(hook, { schemes: OWN_SCHEMES }));
 }
 
 // Header names are case-insensitive: a policy of another spelling would otherwise stay beside ours.

@@ -460,6 +460,15 @@ export interface ResponseHeaders {
   headers: Record<string, string[]>;
 }
 
+/**
+ * Answers the headers a response should have, or undefined to keep them. A hook that names its
+ * `schemes` changes responses of those address schemes only, so an engine that would otherwise
+ * hold every response of every page for it may hold only those.
+ */
+export type ResponseHeaderHook = ((response: ResponseHeaders) => Record<string, string[]> | undefined) & {
+  readonly schemes?: readonly string[];
+};
+
 export interface PermissionRequest {
   viewId: string | undefined;
   /** The engine's capability name, e.g. "notifications", "media", "geolocation". */
@@ -597,9 +606,7 @@ export interface BrowsingSession {
    */
   setRequestScope?(scope: { domains: string[]; httpTopLevel: boolean }): void;
   /** One hook per session: answers the headers to use, or undefined to keep them. */
-  setResponseHeaderHook(
-    hook: ((response: ResponseHeaders) => Record<string, string[]> | undefined) | undefined,
-  ): void;
+  setResponseHeaderHook(hook: ResponseHeaderHook | undefined): void;
   setPermissionHandlers(handlers: PermissionHandlers | undefined): void;
   /**
    * The person's privacy choices for every page of the session, changed at any time: what the

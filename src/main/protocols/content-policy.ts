@@ -17,7 +17,10 @@ export function contentPolicy(origins: ServiceOrigins = DEFAULT_ORIGINS): string
   return `${BASE_POLICY}${connectSources(origins)}`;
 }
 
+/** The address schemes of the application's own responses (internal pages and local files). */
+export const OWN_SCHEMES: readonly string[] = ['vorlun', 'file'];
+
 /** Whether a response is one of the application's own (internal page or local file). */
 export function isOwnResponse(url: unknown): boolean {
-  return typeof url === 'string' && (url.startsWith('vorlun:') || url.startsWith('file:'));
+  return typeof url === 'string' && OWN_SCHEMES.some((scheme) => url.startsWith(`${scheme}:`));
 }

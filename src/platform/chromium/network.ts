@@ -5,6 +5,7 @@ import type {
   HttpCredentials,
   NavigationRequest,
   ResourceType,
+  ResponseHeaderHook,
   SchemeResponse,
 } from '../engine.js';
 import { scopedDomains, type RequestScope } from '../request-scope.js';
@@ -82,6 +83,21 @@ export function requestPatterns(
   ];
 }
 
+/**
+ * The responses held for the response-header hook: all, or those of the schemes it names. The
+ * internal origin's answers are served by the adapter, which applies the hook itself; held or not,
+ * they never reach the response stage.
+ */
+export function responsePatterns(schemes: readonly string[] | undefined): Protocol.Fetch.RequestPattern[] {
+  const held = (urlPattern: string) => ({ urlPattern, requestStage: 'Response' as const });
+  if (schemes === undefined) return [held('*')];
+  return schemes.map((scheme) => {
+    const name = scheme.toLowerCase();
+    if (name === 'vorlun') return held(`https://*.${INTERNAL_DOMAIN}/*`);
+    return /^[a-z][a-z0-9+.-]*$/.test(name) ? held(`${name}:*`) : held('*');
+  });
+}
+
 /** Every request of one page passes here: the internal origin is served, hooks decide the rest. */
 export class PageInterception {
   private readonly unsubscribe: Array<() => void> = [];
@@ -101,7 +117,8 @@ export class PageInterception {
   enable(): Promise<unknown> {
     const { session } = this.target;
     const patterns = requestPatterns(session.requestScope, session.originCookies.origins());
-    if (this.target.session.responseHeaderHook) patterns.push({ urlPattern: '*', requestStage: 'Response' });
+    const hook: ResponseHeaderHook | undefined = this.target.session.responseHeaderHook;
+    if (hook) patterns.push(...responsePatterns(hook.schemes));
     return this.target.cdp.send(
       'Fetch.enable',
       { patterns, handleAuthRequests: true },

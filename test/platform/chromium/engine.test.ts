@@ -19,6 +19,7 @@ import type {
   DownloadItem,
   NativeWindow,
   PermissionRequest,
+  ResponseHeaders,
   WebView,
 } from '../../../src/platform/engine.js';
 import { decodePng } from '../../../src/platform/chromium/png.js';
@@ -170,6 +171,22 @@ describe('Chromium engine', () => {
     await view.loadUrl(`${origin}/old`);
     expect(view.getUrl()).toBe(`${origin}/new`);
     expect(await view.executeScript(`fetch(location.href).then((r) => r.headers.get('x-added'))`)).toBe('1');
+    view.close();
+  });
+
+  it('shows a header hook that names its schemes no web response, and web pages load as before', async () => {
+    const engine = newEngine();
+    const session = engine.session('persist:a');
+    const seen: string[] = [];
+    const hook = (response: ResponseHeaders) => {
+      seen.push(response.url);
+      return { ...response.headers, 'X-Added': ['1'] };
+    };
+    session.setResponseHeaderHook(Object.assign(hook, { schemes: ['vorlun'] }));
+    const view = engine.createView({ partition: 'persist:a' });
+    await view.loadUrl(`${origin}/page`);
+    expect(await view.executeScript(`fetch(location.href).then((r) => r.headers.get('x-added'))`)).toBeNull();
+    expect(seen.filter((url) => url.startsWith(origin))).toEqual([]);
     view.close();
   });
 

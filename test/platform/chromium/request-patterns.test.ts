@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { requestPatterns } from '../../../src/platform/chromium/network.js';
+import { requestPatterns, responsePatterns } from '../../../src/platform/chromium/network.js';
 
 const everything = [{ urlPattern: '*', requestStage: 'Request' }];
 const alwaysPaused = [
@@ -32,5 +32,23 @@ describe('request patterns of a scope', () => {
       (p) => p.urlPattern,
     );
     expect(urls).toContain('http://127.0.0.1:8000/*');
+  });
+});
+
+describe('response patterns of the header hook', () => {
+  const held = (urlPattern: string) => ({ urlPattern, requestStage: 'Response' });
+
+  it.each([
+    ['a hook that names no schemes', undefined, [held('*')]],
+    [
+      'the application’s own schemes',
+      ['vorlun', 'file'],
+      [held('https://*.vorlun.internal/*'), held('file:*')],
+    ],
+    ['web schemes', ['HTTPS'], [held('https:*')]],
+    ['a scheme no pattern can hold', ['a*b'], [held('*')]],
+    ['no schemes at all', [], []],
+  ])('for %s holds %j', (_case, schemes, patterns) => {
+    expect(responsePatterns(schemes)).toEqual(patterns);
   });
 });
