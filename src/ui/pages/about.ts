@@ -4,13 +4,7 @@ import { call, hasBridge, offers } from '../internal-call.js';
 import { followTheme } from '../page-theme.js';
 import { servedServiceOrigin } from '../service-origin.js';
 import { componentsOf, updateMessage, versionTag } from './app-versions.js';
-import { element } from './page-dom.js';
-
-function byId<T extends HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`the page lacks #${id}`);
-  return node as T;
-}
+import { byId, element } from './page-dom.js';
 
 function showVersions(info: AppInfo | undefined): string {
   const version = typeof info?.version === 'string' ? info.version : '';

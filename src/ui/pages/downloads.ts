@@ -12,7 +12,7 @@ import {
   type DownloadAction,
   type DownloadEntry,
 } from './download-format.js';
-import { element, glyph } from './page-dom.js';
+import { element, glyph, setStatus } from './page-dom.js';
 
 const LABELS: Record<DownloadAction, { text: string; glyph: string }> = {
   pause: { text: 'Pause', glyph: 'pause' },
@@ -22,16 +22,10 @@ const LABELS: Record<DownloadAction, { text: string; glyph: string }> = {
   show: { text: 'Show in folder', glyph: 'folder' },
 };
 
-function showStatus(text: string): void {
-  const status = document.getElementById('status');
-  if (!status) return;
-  status.textContent = text;
-  status.classList.toggle('error', text !== '');
-}
-
 /** Failures of open and show come back as {ok: false, error}; the page says why. */
 function reportResult(result: OkResult | undefined): void {
-  showStatus(result && !result.ok ? (result.error ?? 'That did not work.') : '');
+  const text = result && !result.ok ? (result.error ?? 'That did not work.') : '';
+  setStatus(text, text ? 'error' : '');
 }
 
 async function act(action: DownloadAction, entry: DownloadEntry): Promise<void> {

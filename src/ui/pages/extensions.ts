@@ -3,17 +3,10 @@
 import { call, hasBridge, offers } from '../internal-call.js';
 import { followTheme } from '../page-theme.js';
 import { detailsLine, toEntry, type ExtensionEntry } from './extension-format.js';
-import { element, glyph } from './page-dom.js';
+import { element, glyph, setStatus } from './page-dom.js';
 
 const EMPTY_TEXT =
   'No extensions installed. Load an unpacked sample from /developers/docs or install from the store.';
-
-function showStatus(text: string, isError = false): void {
-  const status = document.getElementById('status');
-  if (!status) return;
-  status.textContent = text;
-  status.classList.toggle('error', isError && text !== '');
-}
 
 function button(label: string, className: string, onClick: () => void): HTMLButtonElement {
   const node = element('button', className, label);
@@ -88,13 +81,13 @@ async function load(): Promise<void> {
   const [settings, answer] = await Promise.all([call('getSettings'), call('listExtensions')]);
   if (ticket !== loads) return;
   const list = (Array.isArray(answer) ? answer : []).map(toEntry).filter((entry) => entry !== undefined);
-  showStatus(`${list.length} installed`);
+  setStatus(`${list.length} installed`);
   render(list, settings?.developerMode === true);
 }
 
 async function loadUnpacked(): Promise<void> {
   const answer = await call('loadUnpackedExtension');
-  if (answer?.error) return showStatus(answer.error, true);
+  if (answer?.error) return setStatus(answer.error, 'error');
   if (!answer?.cancelled) await load();
 }
 
@@ -120,7 +113,7 @@ async function start(): Promise<void> {
   await load();
   // The install's outcome, even an empty one after a cancel, stays in place of the count.
   if (installed !== undefined)
-    showStatus(installed, installed !== '' && installed !== 'Installed from store.');
+    setStatus(installed, installed !== '' && installed !== 'Installed from store.' ? 'error' : '');
 }
 
 void start();

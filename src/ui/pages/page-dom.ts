@@ -16,3 +16,17 @@ export function glyph(name: string): HTMLElement {
   node.setAttribute('aria-hidden', 'true');
   return node;
 }
+
+/** The page's element of that id; a document without it does not belong to its script. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`the page lacks #${id}`);
+  return node as T;
+}
+
+/** The page's status line (#status): the text and its tone, "ok" in green, "error" in red. */
+export function setStatus(text: string, tone: '' | 'ok' | 'error' = ''): void {
+  const status = byId('status');
+  status.textContent = text;
+  status.className = tone ? `status ${tone}` : 'status';
+}

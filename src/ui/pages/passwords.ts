@@ -2,6 +2,7 @@
 // every reveal, export and import, and the unlocked flag only decides what the page shows.
 import { call, offers } from '../internal-call.js';
 import { followTheme } from '../page-theme.js';
+import { byId, setStatus } from './page-dom.js';
 import {
   entryRow,
   listedEntries,
@@ -11,18 +12,6 @@ import {
 } from './passwords-table.js';
 
 let unlocked = false;
-
-function byId<T extends HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`the page lacks #${id}`);
-  return node as T;
-}
-
-function setStatus(text: string, tone: '' | 'ok' | 'error' = ''): void {
-  const status = byId('status');
-  status.textContent = text;
-  status.className = tone ? `status ${tone}` : 'status';
-}
 
 function showForm(visible: boolean): void {
   byId('entry-form').hidden = !visible;

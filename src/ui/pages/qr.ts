@@ -1,23 +1,11 @@
 // The share page: the address of its query as text, a QR code drawn here, and copy and mail.
 import { call, hasBridge } from '../internal-call.js';
 import { followTheme } from '../page-theme.js';
+import { byId, setStatus } from './page-dom.js';
 import { drawQr, encodeQr } from './qr-matrix.js';
 import { mailtoLink, sharedAddress } from './share-links.js';
 
 const QR_SIDE = 220;
-
-function byId<T extends HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`the page lacks #${id}`);
-  return node as T;
-}
-
-function showStatus(text: string, kind: 'ok' | 'error' | '' = ''): void {
-  const status = byId('status');
-  status.textContent = text;
-  status.classList.toggle('ok', kind === 'ok');
-  status.classList.toggle('error', kind === 'error');
-}
 
 function showQr(address: string): void {
   const note = byId('qr-note');
@@ -34,14 +22,14 @@ function showQr(address: string): void {
 
 async function copyLink(address: string): Promise<void> {
   const answer = await call('copyText', address);
-  if (answer?.ok) showStatus('Link copied.', 'ok');
-  else showStatus('The link could not be copied.', 'error');
+  if (answer?.ok) setStatus('Link copied.', 'ok');
+  else setStatus('The link could not be copied.', 'error');
 }
 
 async function emailLink(address: string): Promise<void> {
   const answer = await call('openExternal', mailtoLink(address));
-  if (answer === false) showStatus('No mail program could be opened.', 'error');
-  else showStatus('');
+  if (answer === false) setStatus('No mail program could be opened.', 'error');
+  else setStatus('');
 }
 
 function start(): void {
@@ -59,7 +47,7 @@ function start(): void {
     email.disabled = false;
     copy.addEventListener('click', () => void copyLink(address));
     email.addEventListener('click', () => void emailLink(address));
-  } else showStatus('Copying and mail need a tab the browser opened for this page.');
+  } else setStatus('Copying and mail need a tab the browser opened for this page.');
   showQr(address);
 }
 

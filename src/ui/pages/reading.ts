@@ -3,13 +3,7 @@
 import { call } from '../internal-call.js';
 import type { ReadingBlock, ReadingModeContent } from '../internal-bridge-types.js';
 import { followTheme } from '../page-theme.js';
-import { element, glyph } from './page-dom.js';
-
-function byId(id: string): HTMLElement {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`the page lacks #${id}`);
-  return node;
-}
+import { byId, element, glyph } from './page-dom.js';
 
 const RASTER_DATA = /^data:image\/(png|jpeg|gif|webp);base64,/i;
 

@@ -30,15 +30,10 @@ import {
   resetAllPermissions,
   saveAddress,
 } from './settings/lists.js';
+import { byId } from './page-dom.js';
 import { builtPages } from './settings/pages.js';
 
 let appVersion = '';
-
-function byId<T extends HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`the page lacks #${id}`);
-  return node as T;
-}
 
 function onClick(id: string, action: () => unknown): void {
   byId(id).addEventListener('click', () => void action());

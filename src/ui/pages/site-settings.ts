@@ -1,7 +1,7 @@
 // The site-settings page: the stored per-site permission rules, each changed or reset here.
 import { call } from '../internal-call.js';
 import { followTheme } from '../page-theme.js';
-import { element } from './page-dom.js';
+import { byId, element } from './page-dom.js';
 
 type Rules = Record<string, Record<string, unknown>>;
 
@@ -13,12 +13,6 @@ const ICONS: Readonly<Record<string, string>> = {
   midi: 'piano',
   midiSysex: 'piano',
 };
-
-function byId<T extends HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`the page lacks #${id}`);
-  return node as T;
-}
 
 function ruleChoice(origin: string, permission: string, rule: string): HTMLSelectElement {
   const select = element('select', 'select');

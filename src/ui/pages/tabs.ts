@@ -3,14 +3,8 @@
 import type { OpenTab } from '../internal-bridge-types.js';
 import { call } from '../internal-call.js';
 import { followTheme } from '../page-theme.js';
-import { element, glyph } from './page-dom.js';
+import { byId, element, glyph } from './page-dom.js';
 import { matchingTabs, openTabsOf, tabIcon, tabTitle } from './tab-filter.js';
-
-function byId<T extends HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`the page lacks #${id}`);
-  return node as T;
-}
 
 function switchTo(tab: OpenTab): void {
   void call('selectOpenTab', tab.id);

@@ -1,13 +1,8 @@
 // The account row: who is signed in, with the button that connects or disconnects.
 import { call } from '../../internal-call.js';
 import { MAIL_DOMAIN } from '../../mail-domain.js';
+import { byId } from '../page-dom.js';
 import { accountLook } from './messages.js';
-
-function byId(id: string): HTMLElement {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`the page lacks #${id}`);
-  return node;
-}
 
 let connected = false;
 

@@ -2,6 +2,7 @@
 import { call } from '../../internal-call.js';
 import type { InternalOperation } from '../../internal-bridge-types.js';
 import { internalAddress } from '../../internal-address.js';
+import { byId } from '../page-dom.js';
 import {
   defaultBrowserMessage,
   importMessage,
@@ -12,12 +13,6 @@ import {
 } from './messages.js';
 
 type Answer = Record<string, unknown> | undefined;
-
-function byId<T extends HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`the page lacks #${id}`);
-  return node as T;
-}
 
 /** The raw bridge for operations this build may not type yet (other browsers' imports). */
 function callAny(name: string): Promise<Answer> {

@@ -1,15 +1,9 @@
 // The lists inside rows: stored site rules, saved addresses and the profiles, each filled on its own.
 import { call } from '../../internal-call.js';
-import { element } from '../page-dom.js';
+import { byId, element } from '../page-dom.js';
 import { addressLine } from './messages.js';
 
 type Rules = Record<string, Record<string, unknown>>;
-
-function byId<T extends HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`the page lacks #${id}`);
-  return node as T;
-}
 
 function smallButton(label: string, onClick: () => void): HTMLButtonElement {
   const node = element('button', 'btn', label);
