@@ -1,6 +1,5 @@
 import { readJson } from '../storage.js';
-import { DigestSet } from './digest-table.js';
-import { rawDigestOf } from './hosts.js';
+import { DigestSet, packedDigestOf } from './digest-table.js';
 
 export const HASHES_FILE = 'safe-browsing-hashes.json';
 
@@ -51,7 +50,7 @@ export function isListedHost(host: string): boolean {
   let name = host;
   let dot = name.indexOf('.');
   while (dot !== -1) {
-    if (digests.hasRaw(rawDigestOf(name))) return true;
+    if (digests.hasPacked(packedDigestOf(name))) return true;
     name = name.slice(dot + 1);
     dot = name.indexOf('.');
   }

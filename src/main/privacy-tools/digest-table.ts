@@ -1,5 +1,9 @@
+import { hash, type BinaryToTextEncoding } from 'node:crypto';
+
 const DIGEST_BYTES = 32;
 const WORDS = DIGEST_BYTES / 4;
+/** Length of a digest in its packed form: two bytes a UTF-16 code unit. */
+const PACKED_UNITS = DIGEST_BYTES / 2;
 const MIN_CAPACITY = 1024;
 /** A slot packs the entry number + 1 (low 25 bits) with the top 7 bits of the digest's first word. */
 const INDEX_BITS = 25;
@@ -7,8 +11,6 @@ const INDEX_MASK = (1 << INDEX_BITS) - 1;
 const TAG_MASK = ~INDEX_MASK;
 /** About 33 million digests, far beyond what a list within the download's size limit holds. */
 export const MAX_DIGESTS = INDEX_MASK - 1;
-/** Outside the range of a word, so no digest can be mistaken for it. */
-const NOT_A_WORD = 2 ** 32;
 
 /** Value of each hexadecimal digit by character code, -1 for anything else. */
 const HEX_VALUE = new Int8Array(128).fill(-1);
@@ -16,6 +18,19 @@ for (let i = 0; i < 16; i += 1) {
   HEX_VALUE['0123456789abcdef'.charCodeAt(i)] = i;
   HEX_VALUE['0123456789ABCDEF'.charCodeAt(i)] = i;
 }
+/** Node takes any text encoding for a digest; its types list only the usual four. */
+const PACKED = 'utf16le' as BinaryToTextEncoding;
+
+/**
+ * SHA-256 of a lower-case host packed two bytes to a UTF-16 code unit, the form the set takes
+ * in bulk: as cheap to make as any text form, and half the characters to read back.
+ */
+export function packedDigestOf(lowerCaseHost: string): string {
+  return hash('sha256', lowerCaseHost, PACKED);
+}
+
+/** Two lower-case hexadecimal digits for each byte value. */
+const HEX_PAIRS = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
 /**
  * A set of SHA-256 digests kept as raw bytes in one buffer with an open-addressing index:
@@ -23,7 +38,10 @@ for (let i = 0; i < 16; i += 1) {
  * of hosts cheap to build, hold and collect. Entries keep the order of their first addition.
  */
 export class DigestSet {
-  /** Digests as eight signed words each: the raw bit patterns, kept in the engine's small-integer form. */
+  /**
+   * Digests as eight signed words each, bytes in little-endian order (the order of the packed
+   * form's code units), kept in the engine's small-integer form.
+   */
   private words: Int32Array;
   /** Open-addressing index, one packed word a slot; 0 marks a free slot. */
   private slots: Int32Array;
@@ -47,12 +65,12 @@ export class DigestSet {
    * Takes the digests `collect` writes, indexing them all at the end: filling the index in one
    * pass after the hashing is much kinder to the processor's caches than interleaving the two.
    */
-  static collect(expected: number, collect: (add: (rawDigest: string) => void) => void): DigestSet {
+  static collect(expected: number, collect: (add: (packedDigest: string) => void) => void): DigestSet {
     const set = new DigestSet(expected);
     let pending = 0;
-    collect((rawDigest) => {
+    collect((packedDigest) => {
       if ((pending + 1) * WORDS > set.words.length) set.growWords();
-      if (decodeRawInto(rawDigest, set.words, pending * WORDS)) pending += 1;
+      if (decodePackedInto(packedDigest, set.words, pending * WORDS)) pending += 1;
     });
     set.indexPending(pending);
     set.releaseSpare();
@@ -68,9 +86,9 @@ export class DigestSet {
     return this.ensureRoom() && decodeHexInto(digest, this.words, this.count * WORDS) && this.commitTail();
   }
 
-  /** As `add`, for a digest in its 32-character latin1 form (as `hash(..., 'binary')` gives it). */
-  addRaw(digest: string): boolean {
-    return this.ensureRoom() && decodeRawInto(digest, this.words, this.count * WORDS) && this.commitTail();
+  /** As `add`, for a digest in its packed form of 16 code units (as `hash(..., 'utf16le')` gives it). */
+  addPacked(digest: string): boolean {
+    return this.ensureRoom() && decodePackedInto(digest, this.words, this.count * WORDS) && this.commitTail();
   }
 
   has(digest: unknown): boolean {
@@ -83,13 +101,12 @@ export class DigestSet {
   }
 
   /**
-   * Most lookups are misses, which the first four characters settle in the index alone; only a
+   * Most lookups are misses, which the first two code units settle in the index alone; only a
    * slot whose tag matches costs decoding the whole digest.
    */
-  hasRaw(digest: string): boolean {
-    if (this.count === 0 || digest.length !== DIGEST_BYTES) return false;
-    const key = rawWordAt(digest, 0);
-    if (key === NOT_A_WORD) return false;
+  hasPacked(digest: string): boolean {
+    if (this.count === 0 || digest.length !== PACKED_UNITS) return false;
+    const key = packedWordAt(digest, 0);
     const tag = key & TAG_MASK;
     const mask = this.slots.length - 1;
     const probe = this.count * WORDS;
@@ -100,7 +117,7 @@ export class DigestSet {
       if ((packed & TAG_MASK) !== tag) continue;
       if (!decoded) {
         this.ensureRoom();
-        if (!decodeRawInto(digest, this.words, probe)) return false;
+        decodePackedInto(digest, this.words, probe);
         decoded = true;
       }
       if (this.sameDigest((packed & INDEX_MASK) - 1, probe)) return true;
@@ -112,8 +129,11 @@ export class DigestSet {
     const out = new Array<string>(this.count);
     for (let i = 0; i < this.count; i += 1) {
       let text = '';
-      for (let w = i * WORDS; w < (i + 1) * WORDS; w += 1)
-        text += (this.words[w] >>> 0).toString(16).padStart(8, '0');
+      for (let w = i * WORDS; w < (i + 1) * WORDS; w += 1) {
+        const word = this.words[w];
+        text += HEX_PAIRS[word & 255] + HEX_PAIRS[(word >>> 8) & 255];
+        text += HEX_PAIRS[(word >>> 16) & 255] + HEX_PAIRS[word >>> 24];
+      }
       out[i] = text;
     }
     return out;
@@ -143,12 +163,36 @@ export class DigestSet {
     }
   }
 
-  /** Indexes entries written after the last one, moving each new digest down over any repeats. */
+  /**
+   * Indexes the `pending` digests written after the last entry, moving each new one down over
+   * any repeats. The index is sized for all of them first, so the loop never has to grow it.
+   */
   private indexPending(pending: number): void {
-    for (let i = 0; i < pending; i += 1) {
-      if (i !== this.count) this.words.copyWithin(this.count * WORDS, i * WORDS, (i + 1) * WORDS);
-      this.commitTail();
+    const wanted = slotCountFor(this.count + pending + 1);
+    if (this.slots.length < wanted) {
+      this.slots = new Int32Array(wanted / 2);
+      this.reindex();
     }
+    const { words, slots } = this;
+    const mask = slots.length - 1;
+    const end = this.count + pending;
+    let count = this.count;
+    for (let i = count; i < end && count < MAX_DIGESTS; i += 1) {
+      const base = i * WORDS;
+      const key = words[base];
+      const tag = key & TAG_MASK;
+      let slot = key & mask;
+      let packed = slots[slot];
+      while (packed !== 0 && ((packed & TAG_MASK) !== tag || !sameWords(words, packed, base))) {
+        slot = (slot + 1) & mask;
+        packed = slots[slot];
+      }
+      if (packed !== 0) continue;
+      if (i !== count) words.copyWithin(count * WORDS, base, base + WORDS);
+      slots[slot] = packSlot(key, count);
+      count += 1;
+    }
+    this.count = count;
   }
 
   private tailIsKnown(): boolean {
@@ -202,6 +246,15 @@ export class DigestSet {
   }
 }
 
+/** Whether the entry a slot names holds the digest at word `base`. */
+function sameWords(words: Int32Array, packed: number, base: number): boolean {
+  const other = ((packed & INDEX_MASK) - 1) * WORDS;
+  for (let w = 0; w < WORDS; w += 1) {
+    if (words[other + w] !== words[base + w]) return false;
+  }
+  return true;
+}
+
 function packSlot(key: number, index: number): number {
   return (key & TAG_MASK) | (index + 1);
 }
@@ -213,25 +266,16 @@ function slotCountFor(capacity: number): number {
   return slots;
 }
 
-/** Writes the digest's bytes as eight words at `at`; false for anything but 32 byte-valued characters. */
-function decodeRawInto(digest: string, out: Int32Array, at: number): boolean {
-  if (digest.length !== DIGEST_BYTES) return false;
-  for (let w = 0; w < WORDS; w += 1) {
-    const word = rawWordAt(digest, w * 4);
-    if (word === NOT_A_WORD) return false;
-    out[at + w] = word;
-  }
+/** Writes the digest's bytes as eight words at `at`; false for anything but 16 code units. */
+function decodePackedInto(digest: string, out: Int32Array, at: number): boolean {
+  if (digest.length !== PACKED_UNITS) return false;
+  for (let w = 0; w < WORDS; w += 1) out[at + w] = packedWordAt(digest, w * 2);
   return true;
 }
 
-/** Four byte-valued characters as one word, or NOT_A_WORD when one of them is not a byte. */
-function rawWordAt(digest: string, i: number): number {
-  const a = digest.charCodeAt(i);
-  const b = digest.charCodeAt(i + 1);
-  const c = digest.charCodeAt(i + 2);
-  const d = digest.charCodeAt(i + 3);
-  if ((a | b | c | d) > 255) return NOT_A_WORD;
-  return (a << 24) | (b << 16) | (c << 8) | d;
+/** Two code units as one word, the first in the low half, as their bytes lie in the digest. */
+function packedWordAt(digest: string, i: number): number {
+  return digest.charCodeAt(i) | (digest.charCodeAt(i + 1) << 16);
 }
 
 /** Writes the digest's bytes as eight words at `at`; false for anything but 64 hex digits. */
@@ -239,13 +283,19 @@ function decodeHexInto(digest: unknown, out: Int32Array, at: number): boolean {
   if (typeof digest !== 'string' || digest.length !== DIGEST_BYTES * 2) return false;
   for (let w = 0; w < WORDS; w += 1) {
     let word = 0;
-    for (let i = 0; i < 8; i += 1) {
-      const code = digest.charCodeAt(w * 8 + i);
-      const value = code < 128 ? HEX_VALUE[code] : -1;
-      if (value < 0) return false;
-      word = (word << 4) | value;
+    for (let byte = 0; byte < 4; byte += 1) {
+      const digit = w * 8 + byte * 2;
+      const high = hexValueAt(digest, digit);
+      const low = hexValueAt(digest, digit + 1);
+      if ((high | low) < 0) return false;
+      word |= ((high << 4) | low) << (byte * 8);
     }
     out[at + w] = word;
   }
   return true;
+}
+
+function hexValueAt(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  return code < 128 ? HEX_VALUE[code] : -1;
 }

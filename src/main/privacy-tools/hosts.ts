@@ -1,5 +1,6 @@
 import { hash } from 'node:crypto';
-import { DigestSet } from './digest-table.js';
+import { DigestSet, packedDigestOf } from './digest-table.js';
+import { scanAscii, type AddDigest } from './hosts-scan.js';
 
 const LOCAL_NAMES = new Set(['localhost', 'local']);
 const HASH = 35; // '#'
@@ -7,11 +8,6 @@ const HASH = 35; // '#'
 /** SHA-256 of the lower-case host name, as 64 lower-case hexadecimal digits. */
 export function hashHost(host: string): string {
   return hash('sha256', String(host).toLowerCase(), 'hex');
-}
-
-/** The same digest as 32 byte-valued characters ("binary" is latin1), the cheapest form to make and to index. */
-export function rawDigestOf(lowerCaseHost: string): string {
-  return hash('sha256', lowerCaseHost, 'binary');
 }
 
 /** A host name as the checks compare it: one leading `www.` removed. */
@@ -42,19 +38,46 @@ export function hostOfUrl(url: unknown): string {
 export function parseHostsFile(text: string): DigestSet {
   // Public lists hold about one host a line of some thirty characters.
   return DigestSet.collect(text.length / 32, (add) => {
-    // Usually one native pass finds nothing odd: printable ASCII, fields apart by spaces, lines
-    // ending in LF or CRLF. Such text is lower-cased at once and its fields found by plain search.
-    const odd = /[^ -~\n\r]/.test(text);
-    if (odd && /[\u0080-\uffff]/.test(text)) {
-      for (const line of text.split('\n')) addLine(line, add);
-    } else {
-      const spacesOnly = !odd && (text.indexOf('\r') === -1 || !/\r(?!\n)/.test(text));
-      scanAscii(text.toLowerCase(), spacesOnly, add);
+    let start = 0;
+    while (start < text.length) {
+      const odd = firstOddCharacter(text, start);
+      const oddLine = odd === text.length ? odd : text.lastIndexOf('\n', odd) + 1;
+      scanAscii(text, start, oddLine, true, add);
+      if (oddLine === text.length) return;
+      const cut = text.indexOf('\n', odd + ODD_CHUNK);
+      start = cut === -1 ? text.length : cut + 1;
+      addOddChunk(text.slice(oddLine, start), add);
     }
   });
 }
 
-type AddDigest = (rawDigest: string) => void;
+/**
+ * Lines of lower-case printable ASCII, fields apart by spaces, ending in LF or CRLF: most lists
+ * are nothing else, and such lines are scanned as they stand. Every rule holds within a line.
+ */
+const ODD = /[^\n\r -@[-~]|\r(?!\n)/g;
+const NOT_PLAIN = /[^\n\r -~]|\r(?!\n)/;
+const NON_ASCII = /[\u0080-\uffff]/;
+/** From a line with anything else, at least this many characters take the slower rules. */
+const ODD_CHUNK = 1 << 14;
+
+/** Where the first character at or after `from` is that the plain scan cannot take; the length when none. */
+function firstOddCharacter(text: string, from: number): number {
+  ODD.lastIndex = from;
+  const found = ODD.exec(text);
+  return found === null ? text.length : found.index;
+}
+
+/** Other ASCII is lower-cased first, and its fields found at any white space. */
+function addOddChunk(chunk: string, add: AddDigest): void {
+  const plain = !NOT_PLAIN.test(chunk);
+  if (!plain && NON_ASCII.test(chunk)) {
+    for (const line of chunk.split('\n')) addLine(line, add);
+  } else {
+    const lower = chunk.toLowerCase();
+    scanAscii(lower, 0, lower.length, plain, add);
+  }
+}
 
 /** The general rule, for any line: trim, split at runs of white space, then the fields. */
 function addLine(rawLine: string, add: AddDigest): void {
@@ -65,75 +88,6 @@ function addLine(rawLine: string, add: AddDigest): void {
   for (let i = 1; i < fields.length; i += 1) {
     const name = fields[i].toLowerCase();
     if (name.charCodeAt(0) === HASH) return;
-    if (!LOCAL_NAMES.has(name) && name.includes('.')) add(rawDigestOf(withoutWww(name)));
+    if (!LOCAL_NAMES.has(name) && name.includes('.')) add(packedDigestOf(withoutWww(name)));
   }
-}
-
-/**
- * The same rule for lower-case ASCII text, without copying lines or building field lists,
- * which are most of the cost of a list of hundreds of thousands of lines. In ASCII, trimming
- * and splitting at white space both mean the characters 9 to 13 and the space.
- */
-function scanAscii(text: string, spacesOnly: boolean, add: AddDigest): void {
-  let start = 0;
-  while (start <= text.length) {
-    let end = text.indexOf('\n', start);
-    const next = end === -1 ? text.length + 1 : end + 1;
-    if (end === -1) end = text.length;
-    if (spacesOnly && end > start && text.charCodeAt(end - 1) === 13) end -= 1;
-    const namesAt = sinkAddressEnd(text, skipSpace(text, start, end), end);
-    if (namesAt !== -1) addNames(text, namesAt, end, spacesOnly, add);
-    start = next;
-  }
-}
-
-/** Where the first field ends when it is a sink address with more fields after it, else -1. */
-function sinkAddressEnd(text: string, pos: number, end: number): number {
-  let after = -1;
-  if (matchesAt(text, pos, '0.0.0.0')) after = pos + 7;
-  else if (matchesAt(text, pos, '127.0.0.1')) after = pos + 9;
-  return after !== -1 && after < end && isAsciiSpace(text.charCodeAt(after)) ? after : -1;
-}
-
-/**
- * `startsWith` at a position, compared in place: cheaper for the few short words looked for
- * here. A field always ends at white space or the end of the text, so a match cannot run on
- * into the next field.
- */
-function matchesAt(text: string, pos: number, word: string): boolean {
-  for (let i = 0; i < word.length; i += 1) {
-    if (text.charCodeAt(pos + i) !== word.charCodeAt(i)) return false;
-  }
-  return true;
-}
-
-/** `localhost` and `local` need no test of their own here: names without a dot are skipped anyway. */
-function addNames(text: string, pos: number, end: number, spacesOnly: boolean, add: AddDigest): void {
-  for (pos = skipSpace(text, pos, end); pos < end; pos = skipSpace(text, pos, end)) {
-    if (text.charCodeAt(pos) === HASH) return;
-    const fieldEnd = spacesOnly ? nextSpace(text, pos, end) : skipField(text, pos, end);
-    const www = matchesAt(text, pos, 'www.');
-    const name = text.slice(www ? pos + 4 : pos, fieldEnd);
-    if (www || name.includes('.')) add(rawDigestOf(name));
-    pos = fieldEnd;
-  }
-}
-
-function isAsciiSpace(code: number): boolean {
-  return code === 32 || (code >= 9 && code <= 13);
-}
-
-function skipSpace(text: string, pos: number, end: number): number {
-  while (pos < end && isAsciiSpace(text.charCodeAt(pos))) pos += 1;
-  return pos;
-}
-
-function nextSpace(text: string, pos: number, end: number): number {
-  const space = text.indexOf(' ', pos);
-  return space === -1 || space > end ? end : space;
-}
-
-function skipField(text: string, pos: number, end: number): number {
-  while (pos < end && !isAsciiSpace(text.charCodeAt(pos))) pos += 1;
-  return pos;
 }
