@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import { hash } from 'node:crypto';
 import { DigestSet, packedDigestOf } from './digest-table.js';
 import { scanAscii, type AddDigest } from './hosts-scan.js';
@@ -38,45 +39,44 @@ export function hostOfUrl(url: unknown): string {
 export function parseHostsFile(text: string): DigestSet {
   // Public lists hold about one host a line of some thirty characters.
   return DigestSet.collect(text.length / 32, (add) => {
-    let start = 0;
-    while (start < text.length) {
-      const odd = firstOddCharacter(text, start);
-      const oddLine = odd === text.length ? odd : text.lastIndexOf('\n', odd) + 1;
-      scanAscii(text, start, oddLine, true, add);
-      if (oddLine === text.length) return;
-      const cut = text.indexOf('\n', odd + ODD_CHUNK);
-      start = cut === -1 ? text.length : cut + 1;
-      addOddChunk(text.slice(oddLine, start), add);
+    for (let start = 0; start < text.length;) {
+      const cut = text.indexOf('\n', start + CHUNK);
+      const end = cut === -1 ? text.length : cut + 1;
+      addChunk(text, start, end, add);
+      start = end;
     }
   });
 }
 
 /**
- * Lines of lower-case printable ASCII, fields apart by spaces, ending in LF or CRLF: most lists
- * are nothing else, and such lines are scanned as they stand. Every rule holds within a line.
+ * Every rule holds within a line, so whole lines are taken in chunks of about this many
+ * characters, each by the cheapest means its own text allows.
  */
-const ODD = /[^\n\r -@[-~]|\r(?!\n)/g;
-const NOT_PLAIN = /[^\n\r -~]|\r(?!\n)/;
-const NON_ASCII = /[\u0080-\uffff]/;
-/** From a line with anything else, at least this many characters take the slower rules. */
-const ODD_CHUNK = 1 << 14;
+const CHUNK = 1 << 15;
+const LONE_CR = /\r(?!\n)/;
 
-/** Where the first character at or after `from` is that the plain scan cannot take; the length when none. */
-function firstOddCharacter(text: string, from: number): number {
-  ODD.lastIndex = from;
-  const found = ODD.exec(text);
-  return found === null ? text.length : found.index;
+/**
+ * The lines from `start` to `end`. ASCII is lower-cased and scanned; its fields are found by
+ * plain search when the space is its only white space inside lines, as in most lists. Anything
+ * else takes the general rule line by line. Each test here is one native pass.
+ */
+function addChunk(text: string, start: number, end: number, add: AddDigest): void {
+  const chunk = text.slice(start, end);
+  // Each character outside ASCII takes more than one byte in UTF-8.
+  if (Buffer.byteLength(chunk, 'utf8') !== chunk.length) {
+    for (const line of chunk.split('\n')) addLine(line, add);
+    return;
+  }
+  const spacesOnly =
+    !chunk.includes('\t') && !chunk.includes('\v') && !chunk.includes('\f') && !hasLoneCr(chunk);
+  const lower = chunk.toLowerCase();
+  // Text already in lower case is scanned where it lies.
+  if (lower === chunk) scanAscii(text, start, end, spacesOnly, add);
+  else scanAscii(lower, 0, lower.length, spacesOnly, add);
 }
 
-/** Other ASCII is lower-cased first, and its fields found at any white space. */
-function addOddChunk(chunk: string, add: AddDigest): void {
-  const plain = !NOT_PLAIN.test(chunk);
-  if (!plain && NON_ASCII.test(chunk)) {
-    for (const line of chunk.split('\n')) addLine(line, add);
-  } else {
-    const lower = chunk.toLowerCase();
-    scanAscii(lower, 0, lower.length, plain, add);
-  }
+function hasLoneCr(text: string): boolean {
+  return text.includes('\r') && LONE_CR.test(text);
 }
 
 /** The general rule, for any line: trim, split at runs of white space, then the fields. */
