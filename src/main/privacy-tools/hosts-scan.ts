@@ -18,8 +18,14 @@ const PENDING_NAMES = 1024;
  * of lines. In ASCII, trimming and splitting at white space both mean the characters 9 to 13
  * and the space; in `spacesOnly` text the only white space inside a line is the space.
  */
-export function scanAscii(text: string, from: number, to: number, spacesOnly: boolean, add: AddDigest): void {
-  const names = new PendingNames(text, add);
+export function scanAscii(
+  text: string,
+  from: number,
+  to: number,
+  spacesOnly: boolean,
+  names: PendingNames,
+): void {
+  names.startText(text);
   for (let start = from; start < to;) {
     let end = text.indexOf('\n', start);
     if (end === -1) end = text.length;
@@ -35,18 +41,23 @@ export function scanAscii(text: string, from: number, to: number, spacesOnly: bo
 
 /**
  * Found names wait here and are hashed a run at a time: the scan's loop and the hashing's
- * native calls each run markedly faster apart than taking turns name by name.
+ * native calls each run markedly faster apart than taking turns name by name. One serves a
+ * whole parse, so its buffer is allocated once.
  */
-class PendingNames {
+export class PendingNames {
   private readonly bounds = new Int32Array(2 * PENDING_NAMES);
   private size = 0;
+  private text = '';
   /** Where the next dot at or after the last name's start is, or the text's length: found once for many names. */
   private dot = -1;
 
-  constructor(
-    private readonly text: string,
-    private readonly add: AddDigest,
-  ) {}
+  constructor(private readonly add: AddDigest) {}
+
+  /** The names that follow are in `text`. */
+  startText(text: string): void {
+    this.text = text;
+    this.dot = -1;
+  }
 
   /** `localhost` and `local` need no test of their own here: names without a dot are skipped anyway. */
   addIfDotted(from: number, to: number): void {

@@ -1,7 +1,7 @@
 import { Buffer } from 'node:buffer';
 import { hash } from 'node:crypto';
 import { DigestSet, packedDigestOf } from './digest-table.js';
-import { scanAscii, type AddDigest } from './hosts-scan.js';
+import { PendingNames, scanAscii, type AddDigest } from './hosts-scan.js';
 
 const LOCAL_NAMES = new Set(['localhost', 'local']);
 const HASH = 35; // '#'
@@ -39,10 +39,11 @@ export function hostOfUrl(url: unknown): string {
 export function parseHostsFile(text: string): DigestSet {
   // Public lists hold about one host a line of some thirty characters.
   return DigestSet.collect(text.length / 32, (add) => {
+    const names = new PendingNames(add);
     for (let start = 0; start < text.length;) {
       const cut = text.indexOf('\n', start + CHUNK);
       const end = cut === -1 ? text.length : cut + 1;
-      addChunk(text, start, end, add);
+      addChunk(text, start, end, names, add);
       start = end;
     }
   });
@@ -60,7 +61,7 @@ const LONE_CR = /\r(?!\n)/;
  * plain search when the space is its only white space inside lines, as in most lists. Anything
  * else takes the general rule line by line. Each test here is one native pass.
  */
-function addChunk(text: string, start: number, end: number, add: AddDigest): void {
+function addChunk(text: string, start: number, end: number, names: PendingNames, add: AddDigest): void {
   const chunk = text.slice(start, end);
   // Each character outside ASCII takes more than one byte in UTF-8.
   if (Buffer.byteLength(chunk, 'utf8') !== chunk.length) {
@@ -71,8 +72,8 @@ function addChunk(text: string, start: number, end: number, add: AddDigest): voi
     !chunk.includes('\t') && !chunk.includes('\v') && !chunk.includes('\f') && !hasLoneCr(chunk);
   const lower = chunk.toLowerCase();
   // Text already in lower case is scanned where it lies.
-  if (lower === chunk) scanAscii(text, start, end, spacesOnly, add);
-  else scanAscii(lower, 0, lower.length, spacesOnly, add);
+  if (lower === chunk) scanAscii(text, start, end, spacesOnly, names);
+  else scanAscii(lower, 0, lower.length, spacesOnly, names);
 }
 
 function hasLoneCr(text: string): boolean {

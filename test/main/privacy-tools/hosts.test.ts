@@ -47,8 +47,43 @@ describe('parseHostsFile', () => {
       '\u00a00.0.0.0\u2003a.example\u3000Bücher.example\u00a0',
       ['a.example', 'bücher.example'],
     ],
+    ['a tab between names', '0.0.0.0 a.example\tb.example', ['a.example', 'b.example']],
+    ['a vertical tab between names', '0.0.0.0 a.example\vb.example', ['a.example', 'b.example']],
+    ['a form feed between names', '0.0.0.0 a.example\fb.example', ['a.example', 'b.example']],
     ['empty lines only', '\n\r\n   \n', []],
+    [
+      'Latin-1 white space and letters in text of one-byte characters',
+      '0.0.0.0\u00a0a.example\u00a0B\u00dcCHER.example',
+      ['a.example', 'b\u00fccher.example'],
+    ],
+    [
+      'names without a dot before and after one with',
+      '0.0.0.0 alpha beta.example gamma\n127.0.0.1 delta\n0.0.0.0 e.example',
+      ['beta.example', 'e.example'],
+    ],
   ])('%s', (_case, text, hosts) => {
+    expect(listed(text)).toEqual(hosts.map(sha));
+  });
+
+  it('reads a long list the same whichever kind of text each part of it holds', () => {
+    const block = (line: (i: number) => string) => Array.from({ length: 1500 }, (_, i) => line(i));
+    const text = [
+      ...block((i) => `0.0.0.0 plain-${i}.example`),
+      ...block((i) => `0.0.0.0 Caps-${i}.EXAMPLE # Added`),
+      ...block((i) => `127.0.0.1\ttab-${i}.example\t# from the tab list`),
+      ...block((i) => `0.0.0.0 crlf-${i}.example\r`),
+      ...block((i) => `0.0.0.0 b\u00fccher-${i}.example`),
+      ...block((i) => `0.0.0.0 lone-${i}.example\rcr-${i}.example`),
+      ...block((i) => `0.0.0.0 WWW.plain-${i}.example caps-${i}.example`),
+    ].join('\n');
+    const hosts = [
+      ...block((i) => `plain-${i}.example`),
+      ...block((i) => `caps-${i}.example`),
+      ...block((i) => `tab-${i}.example`),
+      ...block((i) => `crlf-${i}.example`),
+      ...block((i) => `b\u00fccher-${i}.example`),
+      ...block((i) => [`lone-${i}.example`, `cr-${i}.example`]).flat(),
+    ];
     expect(listed(text)).toEqual(hosts.map(sha));
   });
 
