@@ -66,7 +66,7 @@ describe('parseHostsFile', () => {
   });
 
   it('reads a long list the same whichever kind of text each part of it holds', () => {
-    const block = (line: (i: number) => string) => Array.from({ length: 1500 }, (_, i) => line(i));
+    const block = <T>(line: (i: number) => T) => Array.from({ length: 1500 }, (_, i) => line(i));
     const text = [
       ...block((i) => `0.0.0.0 plain-${i}.example`),
       ...block((i) => `0.0.0.0 Caps-${i}.EXAMPLE # Added`),
