@@ -50,6 +50,10 @@ export async function startBrowser(
     'the debugging port',
   );
   const driver = await chromium.connectOverCDP(`http://127.0.0.1:${browser.debuggingPort()}`);
+  // A page's alert, confirm and prompt are the browser's to answer. Playwright dismisses every
+  // dialog nobody listens for, racing the browser's own answer, so it is told someone does.
+  // Contexts the browser creates later are the default context's to Playwright.
+  for (const context of driver.contexts()) context.on('dialog', () => {});
   const pageOf = async (view: ChromiumView): Promise<Page> => {
     await view.ready;
     return waitFor(async () => {
