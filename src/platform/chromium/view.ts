@@ -547,7 +547,12 @@ export class ChromiumView implements WebView, SessionMember {
   }
 
   capture(rect?: Rect): Promise<EngineImage> {
-    return capturePage(this.link, rect);
+    return this.picture(() => capturePage(this.link, rect));
+  }
+
+  /** Every picture of the page goes through here, so that a viewport set meanwhile is kept. */
+  picture<T>(take: () => Promise<T>): Promise<T> {
+    return this.placement.keepingViewport(take);
   }
 
   print(): Promise<boolean> {

@@ -44,4 +44,39 @@ describe('a view placement', () => {
       { width: 640, height: 480, deviceScaleFactor: 1 },
     ]);
   });
+
+  it('sends the viewport again after a picture during which it changed, since Chromium puts the old one back', async () => {
+    const { view, sent } = placement();
+    view.setBounds({ x: 0, y: 0, width: 1440, height: 900 });
+    let taken = (): void => {};
+    const picture = view.keepingViewport(
+      () => new Promise<string>((resolve) => (taken = () => resolve('png'))),
+    );
+    view.setBounds({ x: 0, y: 0, width: 1000, height: 700 });
+    await settle();
+    const before = sent.length;
+    taken();
+    expect(await picture).toBe('png');
+    await settle();
+    expect(sent.slice(before)).toEqual([{ width: 1000, height: 700, deviceScaleFactor: 1 }]);
+
+    const still = view.keepingViewport(async () => 'png');
+    await still;
+    await settle();
+    expect(sent).toHaveLength(before + 1);
+  });
+
+  it('keeps the viewport after a picture that failed', async () => {
+    const { view, sent } = placement();
+    view.setBounds({ x: 0, y: 0, width: 1440, height: 900 });
+    const picture = view.keepingViewport(async () => {
+      view.setBounds({ x: 0, y: 0, width: 1000, height: 700 });
+      await settle();
+      throw new Error('the page produced no picture in time');
+    });
+    await expect(picture).rejects.toThrow('no picture');
+    await settle();
+    expect(sent.at(-1)).toEqual({ width: 1000, height: 700, deviceScaleFactor: 1 });
+    expect(sent).toHaveLength(3);
+  });
 });

@@ -77,4 +77,30 @@ describe('Chromium view', () => {
     await expect(view.executeScript('document.querySelectorAll("iframe").length')).resolves.toBe(1);
     view.close();
   });
+
+  it('keeps a viewport set while a picture of the page was being taken', async () => {
+    const engine = newEngine();
+    engine.session('persist:a').setSchemeHandler('vorlun', async () => ({
+      status: 200,
+      headers: { 'Content-Type': 'text/html' },
+      body: Buffer.from('<!doctype html><title>Page</title><body style="background:#2962ff">'),
+    }));
+    const view = engine.createView({ partition: 'persist:a' });
+    await view.loadUrl('vorlun://newtab');
+    const size = () => view.executeScript('[innerWidth, innerHeight]');
+    for (const [wide, narrow] of [
+      [1440, 1000],
+      [1200, 900],
+      [1300, 700],
+    ]) {
+      view.setBounds({ x: 0, y: 0, width: wide!, height: 800 });
+      await vi.waitFor(async () => expect(await size()).toEqual([wide, 800]));
+      const picture = view.capture();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      view.setBounds({ x: 0, y: 0, width: narrow!, height: 600 });
+      await picture;
+      await vi.waitFor(async () => expect(await size()).toEqual([narrow, 600]), { timeout: 3000 });
+    }
+    view.close();
+  });
 });

@@ -86,10 +86,12 @@ export class FramePump {
     const connection = this.connection;
     if (!connection || this.stopped) return false;
     this.streamed = false;
-    const { data } = await connection.cdp.send(
-      'Page.captureScreenshot',
-      { format: this.transparent ? 'png' : 'jpeg' },
-      connection.sessionId,
+    const { data } = await this.view.picture(() =>
+      connection.cdp.send(
+        'Page.captureScreenshot',
+        { format: this.transparent ? 'png' : 'jpeg' },
+        connection.sessionId,
+      ),
     );
     if (this.streamed || this.stopped) return false;
     this.frames.paint(this.view.id, data, this.mime);

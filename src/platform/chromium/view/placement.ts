@@ -53,6 +53,19 @@ export class ViewPlacement {
     void this.updateMetrics().catch(() => {});
   }
 
+  /**
+   * Chromium puts back the viewport a page had when a picture of it began once the picture is
+   * taken, undoing one sent meanwhile: a viewport that changed during the picture goes again.
+   */
+  async keepingViewport<T>(picture: () => Promise<T>): Promise<T> {
+    const before = this.sent;
+    try {
+      return await picture();
+    } finally {
+      if (this.sent !== before) void this.applyMetrics().catch(() => {});
+    }
+  }
+
   /** Sends the viewport only when it differs from the one last sent. */
   private updateMetrics(): Promise<unknown> {
     const metrics = this.metrics();
