@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ViewPlacement } from '../../../src/platform/chromium/view/placement.js';
+import { describe, expect, it, vi } from 'vitest';
+import { PICTURE_HOLD_MS, ViewPlacement } from '../../../src/platform/chromium/view/placement.js';
 
 function placement(fail = () => false) {
   const sent: Array<{ width: number; height: number; deviceScaleFactor: number }> = [];
@@ -45,30 +45,29 @@ describe('a view placement', () => {
     ]);
   });
 
-  it('sends the viewport again after a picture during which it changed, since Chromium puts the old one back', async () => {
+  it('holds a viewport asked for while a picture is taken until it is taken, since Chromium puts the old one back', async () => {
     const { view, sent } = placement();
     view.setBounds({ x: 0, y: 0, width: 1440, height: 900 });
+    await settle();
     let taken = (): void => {};
     const picture = view.keepingViewport(
       () => new Promise<string>((resolve) => (taken = () => resolve('png'))),
     );
+    view.setBounds({ x: 0, y: 0, width: 1440, height: 700 });
     view.setBounds({ x: 0, y: 0, width: 1000, height: 700 });
     await settle();
-    const before = sent.length;
+    expect(sent).toHaveLength(1);
     taken();
     expect(await picture).toBe('png');
     await settle();
-    expect(sent.slice(before)).toEqual([{ width: 1000, height: 700, deviceScaleFactor: 1 }]);
-
-    const still = view.keepingViewport(async () => 'png');
-    await still;
-    await settle();
-    expect(sent).toHaveLength(before + 1);
+    expect(sent).toEqual([
+      { width: 1440, height: 900, deviceScaleFactor: 1 },
+      { width: 1000, height: 700, deviceScaleFactor: 1 },
+    ]);
   });
 
-  it('keeps the viewport after a picture that failed', async () => {
+  it('sends the viewport after a picture that failed', async () => {
     const { view, sent } = placement();
-    view.setBounds({ x: 0, y: 0, width: 1440, height: 900 });
     const picture = view.keepingViewport(async () => {
       view.setBounds({ x: 0, y: 0, width: 1000, height: 700 });
       await settle();
@@ -76,7 +75,25 @@ describe('a view placement', () => {
     });
     await expect(picture).rejects.toThrow('no picture');
     await settle();
-    expect(sent.at(-1)).toEqual({ width: 1000, height: 700, deviceScaleFactor: 1 });
-    expect(sent).toHaveLength(3);
+    expect(sent).toEqual([{ width: 1000, height: 700, deviceScaleFactor: 1 }]);
+  });
+
+  it('sends a viewport a picture holds too long, and again once the picture is taken', async () => {
+    vi.useFakeTimers();
+    try {
+      const { view, sent } = placement();
+      let taken = (): void => {};
+      const picture = view.keepingViewport(() => new Promise<void>((resolve) => (taken = resolve)));
+      view.setBounds({ x: 0, y: 0, width: 1000, height: 700 });
+      await vi.advanceTimersByTimeAsync(PICTURE_HOLD_MS + 1);
+      expect(sent).toEqual([{ width: 1000, height: 700, deviceScaleFactor: 1 }]);
+      taken();
+      await picture;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent).toHaveLength(2);
+      expect(sent[1]).toEqual(sent[0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

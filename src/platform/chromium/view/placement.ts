@@ -3,6 +3,20 @@ import type { CdpParams } from '../cdp.js';
 
 type Metrics = CdpParams<'Emulation.setDeviceMetricsOverride'>;
 
+/** How long a new viewport waits for a picture of the page; a page may produce no frame at all. */
+export const PICTURE_HOLD_MS = 1000;
+
+function within(settles: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    timer.unref?.();
+    void settles.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** Bounds, visibility, corners and zoom of a view; bounds and zoom become the page's viewport. */
 export class ViewPlacement {
   private bounds: Rect = { x: 0, y: 0, width: 800, height: 600 };
@@ -11,6 +25,8 @@ export class ViewPlacement {
   private zoom = 1;
   /** The viewport last sent (or on its way), so that a layout that changes nothing sends nothing. */
   private sent: string | undefined;
+  /** Pictures of the page being taken, each settling when taken or failed. */
+  private readonly pictures = new Set<Promise<void>>();
 
   constructor(
     /** Sends the page its viewport; failures are the caller's to ignore. */
@@ -55,27 +71,41 @@ export class ViewPlacement {
 
   /**
    * Chromium puts back the viewport a page had when a picture of it began once the picture is
-   * taken, undoing one sent meanwhile: a viewport that changed during the picture goes again.
+   * taken, undoing one sent meanwhile: a new viewport waits for the pictures being taken, and one
+   * that could not wait that long is sent again after them.
    */
   async keepingViewport<T>(picture: () => Promise<T>): Promise<T> {
     const before = this.sent;
+    let settle = (): void => {};
+    const taken = new Promise<void>((resolve) => (settle = resolve));
+    this.pictures.add(taken);
     try {
       return await picture();
     } finally {
+      this.pictures.delete(taken);
+      settle();
       if (this.sent !== before) void this.applyMetrics().catch(() => {});
     }
   }
 
+  /** Runs the send once no picture is being taken, or once the pictures took too long. */
+  private afterPictures(send: () => Promise<unknown>): Promise<unknown> {
+    if (this.pictures.size === 0) return send();
+    return within(Promise.all(this.pictures), PICTURE_HOLD_MS).then(send);
+  }
+
   /** Sends the viewport only when it differs from the one last sent. */
   private updateMetrics(): Promise<unknown> {
-    const metrics = this.metrics();
-    if (JSON.stringify(metrics) === this.sent) return Promise.resolve();
-    return this.send(metrics);
+    return this.afterPictures(() => {
+      const metrics = this.metrics();
+      if (JSON.stringify(metrics) === this.sent) return Promise.resolve();
+      return this.send(metrics);
+    });
   }
 
   /** Sends the viewport whatever was sent before (a new page, a repaint asked for). */
   applyMetrics(): Promise<unknown> {
-    return this.send(this.metrics());
+    return this.afterPictures(() => this.send(this.metrics()));
   }
 
   private send(metrics: Metrics): Promise<unknown> {

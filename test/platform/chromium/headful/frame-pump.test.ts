@@ -44,6 +44,7 @@ function fakeTab(options: { screencastLost?: boolean } = {}) {
       return () => loadListeners.splice(loadListeners.indexOf(listener), 1);
     },
     isDestroyed: () => false,
+    picture: <T>(take: () => Promise<T>) => take(),
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
