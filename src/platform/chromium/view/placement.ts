@@ -25,6 +25,8 @@ export class ViewPlacement {
   private zoom = 1;
   /** The viewport last sent (or on its way), so that a layout that changes nothing sends nothing. */
   private sent: string | undefined;
+  /** Viewports sent so far: one sent during a picture, even the same again, is undone by it. */
+  private sends = 0;
   /** Pictures of the page being taken, each settling when taken or failed. */
   private readonly pictures = new Set<Promise<void>>();
 
@@ -75,7 +77,7 @@ export class ViewPlacement {
    * that could not wait that long is sent again after them.
    */
   async keepingViewport<T>(picture: () => Promise<T>): Promise<T> {
-    const before = this.sent;
+    const before = this.sends;
     let settle = (): void => {};
     const taken = new Promise<void>((resolve) => (settle = resolve));
     this.pictures.add(taken);
@@ -84,7 +86,7 @@ export class ViewPlacement {
     } finally {
       this.pictures.delete(taken);
       settle();
-      if (this.sent !== before) void this.applyMetrics().catch(() => {});
+      if (this.sends !== before) void this.applyMetrics().catch(() => {});
     }
   }
 
@@ -111,6 +113,7 @@ export class ViewPlacement {
   private send(metrics: Metrics): Promise<unknown> {
     const key = JSON.stringify(metrics);
     this.sent = key;
+    this.sends += 1;
     return this.sendMetrics(metrics).catch((error: unknown) => {
       // A viewport that did not arrive is sent again next time.
       if (this.sent === key) this.sent = undefined;
