@@ -61,7 +61,7 @@ const tabs = tabViewsOf;
 const visibleTab = (window: HeadfulWindow) =>
   waitFor(() => tabs(window).find((view) => view.isVisible()), 'the visible tab');
 
-/** The centre of an element of a view, in the window's coordinates. */
+/** The centre of an element of a view, once it is shown, in the window's coordinates. */
 async function centreOf(
   window: HeadfulWindow,
   view: ChromiumView,
@@ -70,7 +70,8 @@ async function centreOf(
   const rect = await waitFor(
     () =>
       view.executeScript(
-        `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+        `(() => { const found = document.querySelector(${JSON.stringify(selector)});
+          const r = found?.checkVisibility({ visibilityProperty: true }) && found.getBoundingClientRect();
           return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
       ) as Promise<{ x: number; y: number } | undefined>,
     selector,
@@ -216,6 +217,11 @@ test('the real window follows the core and the frame page controls: size, full s
     const { x, y } = await size();
     return x === 0 && y === 0 && (await fillsScreen());
   }, 'the window over the work area');
+  // The close button is where the frame page shows it once laid out at the new size.
+  await waitFor(
+    () => window.page.executeScript('innerWidth >= 1439'),
+    'the frame page laid out over the work area',
+  );
 
   // The window may be gone before the release is acknowledged, as a person's click does not care.
   await click(window, await centreOf(window, window.page, '[data-action="close"]')).catch(() => {});

@@ -88,7 +88,7 @@ export class HostWindow implements DesktopReach {
   private hostObject = '';
   private windowId = 0;
   private gone = false;
-  private placing: Promise<void> = Promise.resolve();
+  private turns: Promise<void> = Promise.resolve();
 
   constructor(options: HostWindowOptions) {
     this.dir = mkdtempSync(join(tmpdir(), 'vorlun-window-'));
@@ -247,9 +247,17 @@ export class HostWindow implements DesktopReach {
 
   /** Places the window so that its page area (the browser window's content) has these bounds. */
   place(content: Rect): Promise<void> {
-    // One placement at a time, in the order asked, so the last one asked is the one that stays.
-    this.placing = this.placing.catch(() => {}).then(() => this.placeNow(content));
-    return this.placing;
+    return this.inTurn(() => this.placeNow(content));
+  }
+
+  /**
+   * Placements and state changes one at a time, in the order asked, so the last one asked is the
+   * one that stays: a placement first returns the window to normal, which would undo a full screen
+   * or minimize asked for while it was on its way.
+   */
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    this.turns = this.turns.catch(() => {}).then(step);
+    return this.turns;
   }
 
   private async placeNow(content: Rect): Promise<void> {
@@ -272,7 +280,11 @@ export class HostWindow implements DesktopReach {
     });
   }
 
-  async setState(state: 'minimized' | 'normal' | 'fullscreen'): Promise<void> {
+  setState(state: 'minimized' | 'normal' | 'fullscreen'): Promise<void> {
+    return this.inTurn(() => this.setStateNow(state));
+  }
+
+  private async setStateNow(state: 'minimized' | 'normal' | 'fullscreen'): Promise<void> {
     await this.ready;
     await this.cdp.send('Browser.setWindowBounds', {
       windowId: this.windowId,

@@ -29,6 +29,8 @@ let nextDialogId = 1;
 
 // Layout changes of the core (bounds, visibility, stacking) reach the window within a frame.
 const LAYOUT_INTERVAL_MS = 16;
+/** How long full screen is given to fill the screen before the window is placed over it. */
+const FULL_SCREEN_SETTLE_MS = 300;
 
 /**
  * A browser window a person sees: the window's state kept as in headless mode, mirrored onto a
@@ -42,6 +44,10 @@ export class HeadfulWindow extends HeadlessWindow {
   private readonly timer: NodeJS.Timeout;
   private lastLayout = '';
   private following = false;
+  /** The real window reached the screen's size since full screen was asked for. */
+  private fullScreenShown = false;
+  /** The window was placed over the screen because full screen did not hold. */
+  private coveringScreen = false;
   private menu: MenuItem[] | undefined;
   private pointer: Point = { x: 0, y: 0 };
   private readonly answers = new Map<number, (reported: unknown) => void>();
@@ -105,6 +111,7 @@ export class HeadfulWindow extends HeadlessWindow {
 
   /** The person dragged an edge: the window takes the new size without placing the real one again. */
   private personResized(width: number, height: number): void {
+    if (this.isFullScreen() && this.fullScreenUndone(width, height)) return;
     const bounds = this.getBounds();
     if (bounds.width === width && bounds.height === height) return;
     this.following = true;
@@ -113,6 +120,42 @@ export class HeadfulWindow extends HeadlessWindow {
     } finally {
       this.following = false;
     }
+  }
+
+  /**
+   * Without a window manager Chromium's full screen lasts a moment or not at all: the page may
+   * report the screen's size, then, unasked, the window's own again. A window still short of the
+   * screen then is placed over it in the normal state, once per full screen. A report of a size
+   * from before full screen was shown may just be late, so only one after it counts. Chromium
+   * keeps a pixel off a window exactly the screen's size.
+   */
+  private fullScreenUndone(width: number, height: number): boolean {
+    if (this.fillsScreen(width, height)) {
+      this.fullScreenShown = true;
+      return false;
+    }
+    return this.fullScreenShown && this.coverScreen();
+  }
+
+  private fillsScreen(width: number, height: number): boolean {
+    const screen = this.screens.screenFor(this.getBounds());
+    return width >= screen.width - 1 && height >= screen.height - 1;
+  }
+
+  private coverScreen(): boolean {
+    if (this.coveringScreen || !this.isFullScreen() || this.isDestroyed()) return false;
+    this.coveringScreen = true;
+    void this.real.place(this.screens.screenFor(this.getBounds())).catch(() => {});
+    return true;
+  }
+
+  /** A window manager fills the screen within a few frames of being asked. */
+  private async holdFullScreen(): Promise<void> {
+    await this.real.setState('fullscreen');
+    await new Promise((resolve) => setTimeout(resolve, FULL_SCREEN_SETTLE_MS));
+    if (!this.isFullScreen() || this.isDestroyed()) return;
+    const { innerWidth, innerHeight } = await this.real.geometry();
+    if (!this.fillsScreen(innerWidth, innerHeight)) this.coverScreen();
   }
 
   private hostFocused(focused: boolean): void {
@@ -257,17 +300,17 @@ export class HeadfulWindow extends HeadlessWindow {
   /** Full screen is Chromium's own, so the window's title bar goes away with it. */
   override setFullScreen(flag: boolean): void {
     if (flag === this.isFullScreen() || this.isDestroyed()) return;
+    this.fullScreenShown = this.coveringScreen = false;
     this.following = true;
     try {
       super.setFullScreen(flag);
     } finally {
       this.following = false;
     }
-    const real = this.real;
-    const back = this.getBounds();
-    void (flag ? real.setState('fullscreen') : real.setState('normal').then(() => real.place(back))).catch(
-      () => {},
-    );
+    if (flag) return void this.holdFullScreen().catch(() => {});
+    // The window's own edges are measured in the normal state, so the placement follows it.
+    void this.real.setState('normal').catch(() => {});
+    void this.real.place(this.getBounds()).catch(() => {});
   }
 
   override setTitle(title: string): void {
