@@ -1,39 +1,88 @@
 import type { CdpConnection } from './cdp.js';
 
+interface Opening {
+  context: string;
+  browserContextId: string | undefined;
+  groupKey: string | undefined;
+  resolve: (targetId: string) => void;
+  reject: (error: unknown) => void;
+}
+
 /**
  * Where a browser process opens its pages. The tabs of one browser window share one headless
  * window, as a real browser's tabs do: every window costs the browser and GPU processes tens of MB,
  * and a tab that is not its window's active one stops painting. A window paints only its active
  * tab, so pages shown at the same time (frame page, suggestions, popover) get a window each.
- * The protocol cannot name the window of a new tab (it opens in the window created last), so
- * openings run one at a time and a tab that landed elsewhere is replaced by a window of its own.
+ * The protocol cannot name the window of a new tab (it opens in the window created last), so a
+ * page that makes a window opens alone; tabs bound for the window created last open together, as
+ * none of them moves the next one's place. A tab that landed elsewhere is replaced by a window of
+ * its own.
  */
 export class PageTargets {
-  private queue: Promise<unknown> = Promise.resolve();
   /** The window each browser context created last, as Chromium places its next tab. */
   private readonly lastWindow = new Map<string, number>();
   /** The shared window of each group of tabs (one browser window), by context. */
   private readonly shared = new Map<string, number>();
+  private readonly waiting: Opening[] = [];
+  /** What runs now: tabs into one window (by its key), or a window being made (`alone`). */
+  private running: { alone: boolean; window: string; count: number } | undefined;
 
   constructor(private readonly cdp: CdpConnection) {}
 
   /** A blank page; `tabGroup` names the tabs that may share a window, none for a window of its own. */
   open(browserContextId: string | undefined, tabGroup?: number): Promise<string> {
-    const run = (): Promise<string> => this.place(browserContextId, tabGroup);
-    const opened = this.queue.then(run, run);
-    this.queue = opened.catch(() => {});
-    return opened;
-  }
-
-  private async place(browserContextId: string | undefined, tabGroup: number | undefined): Promise<string> {
     const context = browserContextId ?? '';
     const groupKey = tabGroup === undefined ? undefined : `${context}\n${tabGroup}`;
-    const sharedWindow = groupKey === undefined ? undefined : this.shared.get(groupKey);
-    if (sharedWindow !== undefined && sharedWindow === this.lastWindow.get(context)) {
-      const targetId = await this.create(browserContextId, false);
-      if ((await this.windowOf(targetId)) === sharedWindow) return targetId;
-      await this.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+    return new Promise<string>((resolve, reject) => {
+      this.waiting.push({ context, browserContextId, groupKey, resolve, reject });
+      this.startWaiting();
+    });
+  }
+
+  /** Openings start in their order; a tab joins the running ones only when they fill the same window. */
+  private startWaiting(): void {
+    for (let next = this.waiting[0]; next; next = this.waiting[0]) {
+      const window = this.sharedWindowFor(next);
+      const key = window === undefined ? '' : `${next.context}\n${window}`;
+      const alone = window === undefined;
+      if (this.running && (alone || this.running.alone || this.running.window !== key)) return;
+      this.waiting.shift();
+      this.running ??= { alone, window: key, count: 0 };
+      this.running.count += 1;
+      const opening = next;
+      const placed = alone ? this.inNewWindow(opening) : this.inSharedWindow(opening, window);
+      // A tab that landed elsewhere opens again, first in the line, with a window of its own.
+      void placed
+        .then((targetId) =>
+          targetId === undefined ? this.waiting.unshift(opening) : opening.resolve(targetId),
+        )
+        .catch(opening.reject)
+        .finally(() => this.finished());
     }
+  }
+
+  private finished(): void {
+    if (this.running && --this.running.count === 0) this.running = undefined;
+    this.startWaiting();
+  }
+
+  /** The group's window when Chromium would open the next tab there, else none. */
+  private sharedWindowFor({ context, groupKey }: Opening): number | undefined {
+    const window = groupKey === undefined ? undefined : this.shared.get(groupKey);
+    return window !== undefined && window === this.lastWindow.get(context) ? window : undefined;
+  }
+
+  /** The new tab's target, or none when it landed in another window (it is closed then). */
+  private async inSharedWindow(opening: Opening, window: number): Promise<string | undefined> {
+    const targetId = await this.create(opening.browserContextId, false);
+    if ((await this.windowOf(targetId)) === window) return targetId;
+    await this.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+    // Something else made a window meanwhile; until a window of ours is made, the place is unknown.
+    if (this.lastWindow.get(opening.context) === window) this.lastWindow.delete(opening.context);
+    return undefined;
+  }
+
+  private async inNewWindow({ context, browserContextId, groupKey }: Opening): Promise<string> {
     const targetId = await this.create(browserContextId, true);
     const windowId = await this.windowOf(targetId);
     if (windowId !== undefined) this.lastWindow.set(context, windowId);

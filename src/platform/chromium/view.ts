@@ -239,7 +239,9 @@ export class ChromiumView implements WebView, SessionMember {
     void attached.cdp.send('Target.activateTarget', { targetId: attached.targetId }).catch(() => {});
   }
 
-  private async prepare({ cdp, sessionId, context }: Attached): Promise<void> {
+  private async prepare({ cdp, sessionId, context, targetId }: Attached): Promise<void> {
+    // A page's main frame has its target's id, so the frame tree need not be asked for.
+    this.navigation.setMainFrame(targetId);
     const privacy = new PagePrivacy(cdp, () => this.session.privacyControls);
     this.privacy = privacy;
     cdp.on('Target.detachedFromTarget', ({ sessionId: gone }) => privacy.remove(gone), sessionId);
@@ -293,8 +295,6 @@ export class ChromiumView implements WebView, SessionMember {
     const color = backgroundOf(this.options);
     if (color) steps.push(send('Emulation.setDefaultBackgroundColorOverride', { color }));
     await Promise.all(steps);
-    const { frameTree } = await send('Page.getFrameTree');
-    this.navigation.setMainFrame(frameTree.frame.id);
   }
 
   private listen({ cdp, sessionId }: Attached): void {
@@ -331,12 +331,10 @@ export class ChromiumView implements WebView, SessionMember {
     if (attached) void attached.cdp.send(method, params, attached.sessionId).catch(() => {});
   }
 
-  /** Before the page is ready its metrics go with the attachment's own steps. */
+  /** Before the page is attached nothing is sent: its set-up sends the metrics of that moment. */
   private sendMetrics(metrics: CdpParams<'Emulation.setDeviceMetricsOverride'>): Promise<unknown> {
-    if (this.destroyed) return Promise.resolve();
-    if (this.attached)
-      return this.attached.cdp.send('Emulation.setDeviceMetricsOverride', metrics, this.attached.sessionId);
-    return this.send('Emulation.setDeviceMetricsOverride', metrics);
+    if (this.destroyed || !this.attached) return Promise.resolve();
+    return this.attached.cdp.send('Emulation.setDeviceMetricsOverride', metrics, this.attached.sessionId);
   }
 
   targetId(): string | undefined {

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { CdpConnection } from '../../../src/platform/chromium/cdp.js';
+import { PageTargets } from '../../../src/platform/chromium/page-targets.js';
+
+/**
+ * Chromium's placing as the adapter meets it: a new tab opens in the window made last, and each
+ * command answers after a while. `strayWindow` makes a window as a page's pop-up would.
+ */
+class PlacingBrowser {
+  private nextWindow = 1;
+  private nextTarget = 1;
+  private lastWindow = 0;
+  readonly windowOf = new Map<string, number>();
+  readonly closed: string[] = [];
+  mostInFlight = 0;
+  creating = 0;
+  windowsMadeBesideOthers = 0;
+
+  strayWindow(): number {
+    this.lastWindow = this.nextWindow++;
+    return this.lastWindow;
+  }
+
+  readonly cdp = {
+    send: async (method: string, params: Record<string, unknown>) => {
+      const creation = method === 'Target.createTarget';
+      if (creation) {
+        this.creating += 1;
+        this.mostInFlight = Math.max(this.mostInFlight, this.creating);
+      }
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        if (creation && params.newWindow && this.creating > 1) this.windowsMadeBesideOthers += 1;
+        return this.answer(method, params);
+      } finally {
+        if (creation) this.creating -= 1;
+      }
+    },
+  } as unknown as CdpConnection;
+
+  private answer(method: string, params: Record<string, unknown>): unknown {
+    if (method === 'Target.createTarget') {
+      const targetId = `t${this.nextTarget++}`;
+      if (params.newWindow) this.lastWindow = this.nextWindow++;
+      this.windowOf.set(targetId, this.lastWindow);
+      return { targetId };
+    }
+    if (method === 'Browser.getWindowForTarget')
+      return { windowId: this.windowOf.get(String(params.targetId)) };
+    if (method === 'Target.closeTarget') {
+      this.closed.push(String(params.targetId));
+      return {};
+    }
+    throw new Error(`unexpected ${method}`);
+  }
+}
+
+describe('page targets', () => {
+  it('opens the tabs of one window together, and each browser window’s tabs in a window of their own', async () => {
+    const browser = new PlacingBrowser();
+    const pages = new PageTargets(browser.cdp);
+    const frame = await pages.open(undefined);
+    const firstTab = await pages.open(undefined, 1);
+    const tabs = await Promise.all(Array.from({ length: 6 }, () => pages.open(undefined, 1)));
+    expect(browser.mostInFlight).toBeGreaterThan(2);
+    const shared = browser.windowOf.get(firstTab);
+    expect(tabs.map((tab) => browser.windowOf.get(tab))).toEqual(tabs.map(() => shared));
+    expect(browser.windowOf.get(frame)).not.toBe(shared);
+    expect(browser.closed).toEqual([]);
+  });
+
+  it('makes a window alone, with no tab on its way, when openings of two windows are mixed', async () => {
+    const browser = new PlacingBrowser();
+    const pages = new PageTargets(browser.cdp);
+    const groups = [1, 1, undefined, 2, 1, 2, 2, 1];
+    const opened = await Promise.all(groups.map((group) => pages.open(undefined, group)));
+    const windowsOf = (wanted: number | undefined) =>
+      new Set(opened.filter((_, index) => groups[index] === wanted).map((t) => browser.windowOf.get(t)));
+    const [one, frame, two] = [windowsOf(1), windowsOf(undefined), windowsOf(2)];
+    expect([...one].filter((window) => two.has(window) || frame.has(window))).toEqual([]);
+    expect([...two].filter((window) => frame.has(window))).toEqual([]);
+    expect(browser.windowsMadeBesideOthers).toBe(0);
+    expect(browser.closed).toEqual([]);
+  });
+
+  it('replaces a tab that landed in a window someone else made, and later tabs follow it', async () => {
+    const browser = new PlacingBrowser();
+    const pages = new PageTargets(browser.cdp);
+    const first = await pages.open(undefined, 1);
+    const stray = browser.strayWindow();
+    const later = await Promise.all([
+      pages.open(undefined, 1),
+      pages.open(undefined, 1),
+      pages.open(undefined, 1),
+    ]);
+    const windows = later.map((target) => browser.windowOf.get(target));
+    expect(windows).not.toContain(stray);
+    expect(windows[0]).not.toBe(browser.windowOf.get(first));
+    expect(new Set(windows).size).toBe(1);
+    expect(browser.closed.map((target) => browser.windowOf.get(target))).toEqual(
+      browser.closed.map(() => stray),
+    );
+  });
+});
