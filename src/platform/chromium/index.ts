@@ -23,6 +23,7 @@ import { BulkServer } from './bulk-server.js';
 import { readServerCertificate } from './certificates.js';
 import { ChromiumBridgeHost } from './bridge-transport.js';
 import { composeLayers, type Layer } from './compositor.js';
+import { letGo } from './created-pages.js';
 import { DownloadWatcher, type DownloadRoute } from './downloads.js';
 import { MemoryClipboard, RecordedTray, ScriptedDesktop } from './desktop.js';
 import { SecretServiceEncryption } from './encryption.js';
@@ -252,17 +253,16 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
 
   /**
    * Every new page arrives attached and waiting. A page a view opened goes to that view, which
-   * keeps it (with its hooks) or closes it; any other page is let go, its views attach on their own.
+   * keeps it (with its hooks) or closes it; a page a view created is that view's; any other page
+   * is let go.
    */
   private pageAttached(browser: BrowserProcess, event: Protocol.Target.AttachedToTargetEvent): void {
     const { sessionId, targetInfo, waitingForDebugger } = event;
     const opener = targetInfo.openerId ? this.viewsByTarget.get(targetInfo.openerId) : undefined;
     if (opener && !opener.isDestroyed())
       return opener.childOpened({ cdp: browser.cdp, targetId: targetInfo.targetId, sessionId });
-    void (async () => {
-      if (waitingForDebugger) await browser.cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
-      await browser.cdp.send('Target.detachFromTarget', { sessionId });
-    })().catch(() => {});
+    const attachment = { sessionId, waiting: waitingForDebugger };
+    if (!browser.pages.attached(targetInfo.targetId, attachment)) void letGo(browser.cdp, attachment);
   }
 
   /** A pop-up a view's page opened and its window-open handler allowed: a view of the opener's session. */

@@ -1,10 +1,11 @@
 import type { CdpConnection } from './cdp.js';
+import { CreatedPages, type CreatedPage, type PageAttachment } from './created-pages.js';
 
 interface Opening {
   context: string;
   browserContextId: string | undefined;
   groupKey: string | undefined;
-  resolve: (targetId: string) => void;
+  resolve: (page: CreatedPage) => void;
   reject: (error: unknown) => void;
 }
 
@@ -27,13 +28,20 @@ export class PageTargets {
   /** What runs now: tabs into one window (by its key), or a window being made (`alone`). */
   private running: { alone: boolean; window: string; count: number } | undefined;
 
-  constructor(private readonly cdp: CdpConnection) {}
+  private readonly created: CreatedPages;
 
-  /** A blank page; `tabGroup` names the tabs that may share a window, none for a window of its own. */
-  open(browserContextId: string | undefined, tabGroup?: number): Promise<string> {
+  constructor(private readonly cdp: CdpConnection) {
+    this.created = new CreatedPages(cdp);
+  }
+
+  /**
+   * A blank page, attached and held before its first load; `tabGroup` names the tabs that may
+   * share a window, none for a window of its own.
+   */
+  open(browserContextId: string | undefined, tabGroup?: number): Promise<CreatedPage> {
     const context = browserContextId ?? '';
     const groupKey = tabGroup === undefined ? undefined : `${context}\n${tabGroup}`;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<CreatedPage>((resolve, reject) => {
       this.waiting.push({ context, browserContextId, groupKey, resolve, reject });
       this.startWaiting();
     });
@@ -53,9 +61,7 @@ export class PageTargets {
       const placed = alone ? this.inNewWindow(opening) : this.inSharedWindow(opening, window);
       // A tab that landed elsewhere opens again, first in the line, with a window of its own.
       void placed
-        .then((targetId) =>
-          targetId === undefined ? this.waiting.unshift(opening) : opening.resolve(targetId),
-        )
+        .then((page) => (page === undefined ? this.waiting.unshift(opening) : opening.resolve(page)))
         .catch(opening.reject)
         .finally(() => this.finished());
     }
@@ -72,32 +78,36 @@ export class PageTargets {
     return window !== undefined && window === this.lastWindow.get(context) ? window : undefined;
   }
 
-  /** The new tab's target, or none when it landed in another window (it is closed then). */
-  private async inSharedWindow(opening: Opening, window: number): Promise<string | undefined> {
-    const targetId = await this.create(opening.browserContextId, false);
-    if ((await this.windowOf(targetId)) === window) return targetId;
-    await this.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+  /** Chromium attached a page nobody opened: true when it is, or may be, one created here. */
+  attached(targetId: string, attachment: PageAttachment): boolean {
+    return this.created.attached(targetId, attachment);
+  }
+
+  /** The new tab, or none when it landed in another window (it is closed then). */
+  private async inSharedWindow(opening: Opening, window: number): Promise<CreatedPage | undefined> {
+    const page = await this.create(opening.browserContextId, false);
+    if ((await this.windowOf(page.targetId)) === window) return page;
+    await this.cdp.send('Target.closeTarget', { targetId: page.targetId }).catch(() => {});
     // Something else made a window meanwhile; until a window of ours is made, the place is unknown.
     if (this.lastWindow.get(opening.context) === window) this.lastWindow.delete(opening.context);
     return undefined;
   }
 
-  private async inNewWindow({ context, browserContextId, groupKey }: Opening): Promise<string> {
-    const targetId = await this.create(browserContextId, true);
-    const windowId = await this.windowOf(targetId);
+  private async inNewWindow({ context, browserContextId, groupKey }: Opening): Promise<CreatedPage> {
+    const page = await this.create(browserContextId, true);
+    const windowId = await this.windowOf(page.targetId);
     if (windowId !== undefined) this.lastWindow.set(context, windowId);
     if (groupKey !== undefined && windowId !== undefined) this.shared.set(groupKey, windowId);
-    return targetId;
+    return page;
   }
 
-  private async create(browserContextId: string | undefined, newWindow: boolean): Promise<string> {
-    const { targetId } = await this.cdp.send('Target.createTarget', {
+  private create(browserContextId: string | undefined, newWindow: boolean): Promise<CreatedPage> {
+    return this.created.create({
       url: 'about:blank',
       browserContextId,
       newWindow,
       background: !newWindow,
     });
-    return targetId;
   }
 
   private async windowOf(targetId: string): Promise<number | undefined> {

@@ -25,6 +25,7 @@ import type {
 import type { CdpConnection, CdpCommand, CdpParams, CdpResult } from './cdp.js';
 import { BINDING_NAME, transportScript, type ChromiumBridgeHost } from './bridge-transport.js';
 import type { BulkServer } from './bulk-server.js';
+import type { CreatedPage } from './created-pages.js';
 import { Emitter } from './emitter.js';
 import { INTERNAL_DOMAIN, toCoreUrl } from './internal-origin.js';
 import { PageInterception } from './network.js';
@@ -183,7 +184,9 @@ export class ChromiumView implements WebView, SessionMember {
     const { cdp } = context.browser;
     // A pop-up may have opened as a tab beside its opener, so showing it must activate it too.
     if (this.adopted) this.sharesWindow = true;
-    const { targetId, sessionId } = this.adopted ?? (await this.openPage(context));
+    const { targetId, sessionId, waiting } = this.adopted
+      ? { ...this.adopted, waiting: true }
+      : await this.openPage(context);
     const attached = { context, cdp, targetId, sessionId };
     this.attached = attached;
     this.host.viewAttached(this, targetId);
@@ -194,20 +197,21 @@ export class ChromiumView implements WebView, SessionMember {
     this.listen(attached);
     if (this.placement.isVisible()) this.activate();
     await this.prepare(attached);
-    // A pop-up waits until its hooks are in place, so that not even its first request escapes them.
-    if (this.adopted) await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
+    // A new page or pop-up waits until its hooks are in place, so that not even its first request
+    // escapes them. Commands that follow go after this one, so its answer need not be awaited.
+    if (waiting) void cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {});
     return attached;
   }
 
-  private async openPage(context: SessionContext): Promise<{ targetId: string; sessionId: string }> {
+  private async openPage(context: SessionContext): Promise<CreatedPage> {
     const startPage = context.browserContextId ? undefined : await context.browser.takeStartPage();
     this.sharesWindow = startPage === undefined && this.tabGroup() !== undefined;
-    const targetId = startPage ?? (await this.createPage(context));
+    if (startPage === undefined) return this.createPage(context);
     const { sessionId } = await context.browser.cdp.send('Target.attachToTarget', {
-      targetId,
+      targetId: startPage,
       flatten: true,
     });
-    return { targetId, sessionId };
+    return { targetId: startPage, sessionId, waiting: false };
   }
 
   private keepChild(child: ChildPage): void {
@@ -218,7 +222,7 @@ export class ChromiumView implements WebView, SessionMember {
   }
 
   /** A tab shares its browser window's headless window (`page-targets.ts`); other views get their own. */
-  private createPage(context: SessionContext): Promise<string> {
+  private createPage(context: SessionContext): Promise<CreatedPage> {
     return context.browser.pages.open(context.browserContextId, this.tabGroup());
   }
 

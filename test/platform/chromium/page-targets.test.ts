@@ -11,6 +11,8 @@ class PlacingBrowser {
   private nextTarget = 1;
   private lastWindow = 0;
   readonly windowOf = new Map<string, number>();
+  /** Chromium's own attachment of each new page, just before the creation's answer. */
+  onAttached: (targetId: string) => void = () => {};
   readonly closed: string[] = [];
   mostInFlight = 0;
   creating = 0;
@@ -43,6 +45,7 @@ class PlacingBrowser {
       const targetId = `t${this.nextTarget++}`;
       if (params.newWindow) this.lastWindow = this.nextWindow++;
       this.windowOf.set(targetId, this.lastWindow);
+      this.onAttached(targetId);
       return { targetId };
     }
     if (method === 'Browser.getWindowForTarget')
@@ -55,13 +58,21 @@ class PlacingBrowser {
   }
 }
 
+function pagesOf(browser: PlacingBrowser): PageTargets {
+  const pages = new PageTargets(browser.cdp);
+  browser.onAttached = (targetId) => pages.attached(targetId, { sessionId: `s-${targetId}`, waiting: true });
+  return pages;
+}
+
 describe('page targets', () => {
   it('opens the tabs of one window together, and each browser window’s tabs in a window of their own', async () => {
     const browser = new PlacingBrowser();
-    const pages = new PageTargets(browser.cdp);
-    const frame = await pages.open(undefined);
-    const firstTab = await pages.open(undefined, 1);
-    const tabs = await Promise.all(Array.from({ length: 6 }, () => pages.open(undefined, 1)));
+    const pages = pagesOf(browser);
+    const frame = (await pages.open(undefined)).targetId;
+    const firstTab = (await pages.open(undefined, 1)).targetId;
+    const opened = await Promise.all(Array.from({ length: 6 }, () => pages.open(undefined, 1)));
+    expect(opened.map(({ targetId, sessionId }) => sessionId === `s-${targetId}`)).not.toContain(false);
+    const tabs = opened.map(({ targetId }) => targetId);
     expect(browser.mostInFlight).toBeGreaterThan(2);
     const shared = browser.windowOf.get(firstTab);
     expect(tabs.map((tab) => browser.windowOf.get(tab))).toEqual(tabs.map(() => shared));
@@ -71,9 +82,11 @@ describe('page targets', () => {
 
   it('makes a window alone, with no tab on its way, when openings of two windows are mixed', async () => {
     const browser = new PlacingBrowser();
-    const pages = new PageTargets(browser.cdp);
+    const pages = pagesOf(browser);
     const groups = [1, 1, undefined, 2, 1, 2, 2, 1];
-    const opened = await Promise.all(groups.map((group) => pages.open(undefined, group)));
+    const opened = (await Promise.all(groups.map((group) => pages.open(undefined, group)))).map(
+      ({ targetId }) => targetId,
+    );
     const windowsOf = (wanted: number | undefined) =>
       new Set(opened.filter((_, index) => groups[index] === wanted).map((t) => browser.windowOf.get(t)));
     const [one, frame, two] = [windowsOf(1), windowsOf(undefined), windowsOf(2)];
@@ -85,15 +98,11 @@ describe('page targets', () => {
 
   it('replaces a tab that landed in a window someone else made, and later tabs follow it', async () => {
     const browser = new PlacingBrowser();
-    const pages = new PageTargets(browser.cdp);
-    const first = await pages.open(undefined, 1);
+    const pages = pagesOf(browser);
+    const first = (await pages.open(undefined, 1)).targetId;
     const stray = browser.strayWindow();
-    const later = await Promise.all([
-      pages.open(undefined, 1),
-      pages.open(undefined, 1),
-      pages.open(undefined, 1),
-    ]);
-    const windows = later.map((target) => browser.windowOf.get(target));
+    const later = await Promise.all([1, 2, 3].map(() => pages.open(undefined, 1)));
+    const windows = later.map(({ targetId }) => browser.windowOf.get(targetId));
     expect(windows).not.toContain(stray);
     expect(windows[0]).not.toBe(browser.windowOf.get(first));
     expect(new Set(windows).size).toBe(1);
