@@ -87,6 +87,8 @@ export function stateAnswer(
   win: WindowState | undefined,
 ): Pick<StateSnapshot, 'activeTabId' | 'tabs' | 'groups' | 'isPrivate'> {
   if (!isAlive(win)) return { activeTabId: null, tabs: [], groups: [], isPrivate: false };
+  // A page asking for the state is a fresh one (loaded or reloaded): the next push goes out whole.
+  lastPushed.delete(win);
   return {
     activeTabId: win.activeTabId ?? null,
     ...tabsAndGroups(win),
@@ -104,21 +106,38 @@ function activeIndex(win: WindowState): number {
   return index < 0 ? 0 : index;
 }
 
+/** The snapshot text last pushed to each window's frame page; an equal one is not sent again. */
+const lastPushed = new WeakMap<WindowState, string>();
+/** Windows whose next snapshot goes out even when equal: the frame also redraws what it reads itself. */
+const pushAnyway = new WeakSet<WindowState>();
+
+export interface SendStateOptions {
+  /** Push even an unchanged snapshot (the frame page reads its bars and the star on every push). */
+  always?: boolean;
+}
+
 /**
  * Saves the session at once and, at the end of the turn, pushes one snapshot of the window to its
  * shell page (the dispatch's push too) and retitles the window.
  */
-export function sendState(core: Core, win: WindowState | undefined): void {
+export function sendState(core: Core, win: WindowState | undefined, options: SendStateOptions = {}): void {
   if (!isAlive(win)) return;
   // A window of the profile being left, still open for a moment after a switch, saves nothing.
   if (!win.isPrivate && !core.shots && win.profileId === getActiveProfileId())
     saveOpenSession(sessionTabs(win), activeIndex(win), publicGroups(win));
+  if (options.always) pushAnyway.add(win);
   updateFrameSoon(win, 'state', () => pushState(core, win));
 }
 
 function pushState(core: Core, win: WindowState): void {
   if (!isAlive(win)) return;
-  notifyShell(core, win, 'state', buildSnapshot(win));
+  const snapshot = buildSnapshot(win);
+  const text = JSON.stringify(snapshot);
+  if (text !== lastPushed.get(win) || pushAnyway.has(win)) {
+    pushAnyway.delete(win);
+    lastPushed.set(win, text);
+    notifyShell(core, win, 'state', snapshot);
+  }
   try {
     win.win.setTitle(windowTitle(win));
   } catch {

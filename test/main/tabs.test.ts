@@ -15,6 +15,7 @@ import {
 } from '../../src/main/tabs.js';
 import type { WindowState } from '../../src/main/core-types.js';
 import { notifyShell, sendHeldUpdate } from '../../src/main/shell-notify.js';
+import { sendState, stateAnswer } from '../../src/main/snapshot.js';
 import { createHarness, type Harness } from '../support/core-harness.js';
 
 let h: Harness;
@@ -302,6 +303,22 @@ describe('updates of the frame page', () => {
         .tabs.filter((tab) => tab.pinned)
         .map((tab) => tab.id),
     ).toEqual([2, 3]);
+  });
+
+  it('sends an unchanged snapshot only when asked to, or after the page asked for the state', () => {
+    const pushes = () => {
+      sendHeldUpdate(win);
+      return frameEvents().filter((event) => event === 'state').length;
+    };
+    sendState(h.core, win);
+    expect(pushes()).toBe(0);
+    sendState(h.core, win, { always: true });
+    expect(pushes()).toBe(1);
+    stateAnswer(win);
+    sendState(h.core, win);
+    expect(pushes()).toBe(2);
+    togglePinTab(h.core, win, 2);
+    expect(pushes()).toBe(3);
   });
 
   it('leaves a hidden popover alone when a tab is selected', () => {

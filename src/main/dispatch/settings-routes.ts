@@ -30,7 +30,7 @@ function applySettings(core: Core, patch: unknown): Record<string, unknown> {
   for (const win of core.windows.values()) {
     layoutViews(core, win);
     // The frame draws its bars from the settings when its state arrives (the bookmarks bar).
-    sendState(core, win);
+    sendState(core, win, { always: true });
   }
   const theme =
     patch !== null && typeof patch === 'object' ? (patch as Record<string, unknown>).theme : undefined;

@@ -63,14 +63,14 @@ function stepTab(offset: 1 | -1): ShortcutHandler {
 function bookmarkPage({ core, win, tab }: ActionScope): void {
   if (!tab?.url) return;
   addBookmark({ title: tab.title, url: tab.url });
-  sendState(core, win);
+  sendState(core, win, { always: true });
 }
 
 function toggleBookmarksBar({ core }: ActionScope): void {
   setSetting('showBookmarksBar', getSetting('showBookmarksBar', false) !== true);
   for (const other of core.windows.values()) {
     layoutViews(core, other);
-    sendState(core, other);
+    sendState(core, other, { always: true });
   }
 }
 
