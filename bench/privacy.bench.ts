@@ -7,14 +7,14 @@ import { hashHost, parseHostsFile, withoutWww } from '../src/main/privacy-tools/
 import { isMaliciousUrl } from '../src/main/privacy-tools/safe-browsing.js';
 import { configureStorage } from '../src/main/storage.js';
 
-const LINES = 200_000;
+const LINES = 100_000;
 const CHECKS = 100_000;
 
 /** A hosts file shaped like the public ones: a header, comments, sink lines, some with several names. */
 function generateHostsFile(): { text: string; names: string[] } {
   const lines = ['# generated blocklist', '127.0.0.1 localhost', '255.255.255.255 broadcasthost', ''];
   const names: string[] = [];
-  for (let i = 0; i < LINES - lines.length; i += 1) {
+  for (let i = 0; lines.length < LINES; i += 1) {
     if (i % 50 === 0) {
       lines.push(`# section ${i}`);
       continue;

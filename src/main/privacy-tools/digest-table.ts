@@ -120,7 +120,7 @@ export class DigestSet {
         decodePackedInto(digest, this.words, probe);
         decoded = true;
       }
-      if (this.sameDigest((packed & INDEX_MASK) - 1, probe)) return true;
+      if (sameWords(this.words, (packed & INDEX_MASK) - 1, probe)) return true;
     }
   }
 
@@ -183,7 +183,10 @@ export class DigestSet {
       const tag = key & TAG_MASK;
       let slot = key & mask;
       let packed = slots[slot];
-      while (packed !== 0 && ((packed & TAG_MASK) !== tag || !sameWords(words, packed, base))) {
+      while (
+        packed !== 0 &&
+        ((packed & TAG_MASK) !== tag || !sameWords(words, (packed & INDEX_MASK) - 1, base))
+      ) {
         slot = (slot + 1) & mask;
         packed = slots[slot];
       }
@@ -221,17 +224,9 @@ export class DigestSet {
     for (;;) {
       const packed = this.slots[slot];
       if (packed === 0) return slot;
-      if ((packed & TAG_MASK) === tag && this.sameDigest((packed & INDEX_MASK) - 1, base)) return slot;
+      if ((packed & TAG_MASK) === tag && sameWords(this.words, (packed & INDEX_MASK) - 1, base)) return slot;
       slot = (slot + 1) & mask;
     }
-  }
-
-  private sameDigest(entry: number, base: number): boolean {
-    const other = entry * WORDS;
-    for (let w = 0; w < WORDS; w += 1) {
-      if (this.words[other + w] !== this.words[base + w]) return false;
-    }
-    return true;
   }
 
   private reindex(): void {
@@ -246,9 +241,9 @@ export class DigestSet {
   }
 }
 
-/** Whether the entry a slot names holds the digest at word `base`. */
-function sameWords(words: Int32Array, packed: number, base: number): boolean {
-  const other = ((packed & INDEX_MASK) - 1) * WORDS;
+/** Whether entry `entry` holds the digest at word `base`. */
+function sameWords(words: Int32Array, entry: number, base: number): boolean {
+  const other = entry * WORDS;
   for (let w = 0; w < WORDS; w += 1) {
     if (words[other + w] !== words[base + w]) return false;
   }
