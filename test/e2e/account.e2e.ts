@@ -3,8 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { test, expect } from '@playwright/test';
 import { readAuthSession } from '../../src/main/account.js';
 import type { RunningService } from '../../service/index.js';
-import type { ChromiumView } from '../../src/platform/chromium/view.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { startService, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { browserRuns } from './support/browser-runs.js';
+import { closeService } from './support/cleanup.js';
+import { newTabPage } from './support/internal-page.js';
+import { visibleTab } from './support/tabs.js';
 
 const DEMO = {
   email: 'demo@vorlun.net',
@@ -13,48 +17,19 @@ const DEMO = {
 };
 
 let service: RunningService;
-const running: RunningBrowser[] = [];
+const browsers = browserRuns();
 
 test.beforeAll(async () => {
   service = await startService({ demoAccount: { ...DEMO, totpSecret: '' } });
 });
 
 test.afterAll(async () => {
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-test.afterEach(async () => {
-  for (const browser of running.splice(0)) {
-    await browser.quit();
-    removeDir(browser.userDataDir);
-  }
-});
+test.afterEach(() => browsers.quitAll());
 
-async function launch(): Promise<RunningBrowser> {
-  const browser = await startBrowser(service);
-  running.push(browser);
-  return browser;
-}
-
-const visibleTab = (browser: RunningBrowser) =>
-  waitFor(
-    () =>
-      browser
-        .windows()[0]
-        ?.views()
-        .find((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover' && view.isVisible()),
-    'the visible tab',
-  );
-
-/** The new-tab page, an internal page with its own bridge. */
-async function internalPage(browser: RunningBrowser) {
-  const tab: ChromiumView = await visibleTab(browser);
-  await waitFor(() => tab.getUrl() === 'vorlun://newtab', 'the new-tab page');
-  const page = await browser.pageOf(tab);
-  await page.waitForFunction(() => 'vorlunInternal' in window, undefined, { polling: 100 });
-  return page;
-}
+const launch = (): Promise<RunningBrowser> => browsers.start(service);
 
 /** A local web server that notes the Cookie header of every request it gets. */
 async function recordingServer() {
@@ -76,17 +51,9 @@ async function recordingServer() {
   };
 }
 
-async function typeAddress(browser: RunningBrowser, address: string): Promise<void> {
-  const shell = await browser.shellPage();
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
-}
-
 test('signing in from an internal page gives service pages the account', async () => {
   const browser = await launch();
-  const home = await internalPage(browser);
+  const home = await newTabPage(browser);
   const status = await home.evaluate(
     ([email, password]) =>
       (
@@ -96,7 +63,7 @@ test('signing in from an internal page gives service pages the account', async (
   );
   expect(status).toMatchObject({ connected: true, email: DEMO.email, displayName: DEMO.displayName });
 
-  await typeAddress(browser, `${service.url}/account/`);
+  await typeAddress(await browser.shellPage(), `${service.url}/account/`);
   const tab = await visibleTab(browser);
   const accountPage = await browser.pageOf(tab);
   await expect(accountPage.locator('h1')).toHaveText(DEMO.displayName);
@@ -107,7 +74,7 @@ test('signing in from an internal page gives service pages the account', async (
   // Another server on the same loopback host, as any local program could run, gets nothing.
   const other = await recordingServer();
   try {
-    await typeAddress(browser, `${other.origin}/`);
+    await typeAddress(await browser.shellPage(), `${other.origin}/`);
     await waitFor(() => tab.getUrl() === `${other.origin}/` || undefined, 'the other server page');
     await accountPage.waitForURL(`${other.origin}/`);
     await accountPage.waitForLoadState('domcontentloaded');
@@ -127,7 +94,7 @@ test('signing in from an internal page gives service pages the account', async (
 
 test('a refused sign-in reaches the page as a failed request with the message', async () => {
   const browser = await launch();
-  const home = await internalPage(browser);
+  const home = await newTabPage(browser);
   const message = await home.evaluate(
     ([email]) =>
       (
@@ -142,7 +109,7 @@ test('a refused sign-in reaches the page as a failed request with the message', 
   );
   expect(message).toContain('The e-mail address or password is incorrect.');
 
-  await typeAddress(browser, `${service.url}/account/`);
+  await typeAddress(await browser.shellPage(), `${service.url}/account/`);
   const accountPage = await browser.pageOf(await visibleTab(browser));
   await expect(accountPage.locator('h1')).toHaveText('Sign in');
 });

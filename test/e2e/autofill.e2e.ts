@@ -4,7 +4,11 @@ import type { AddressInfo } from 'node:net';
 import type { RunningService } from '../../service/index.js';
 import type { MenuItem } from '../../src/platform/engine.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { startService, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress as typeIntoAddressBar } from './support/address-bar.js';
+import { browserRuns } from './support/browser-runs.js';
+import { closeService } from './support/cleanup.js';
+import { visibleTab } from './support/tabs.js';
 
 // Saved passwords are sealed by the desktop's Secret Service, which scripts/test.sh starts unlocked.
 
@@ -15,7 +19,7 @@ const LOGIN_FORM = (title: string) =>
 let service: RunningService;
 let site: Server;
 let port = 0;
-const running: RunningBrowser[] = [];
+const browsers = browserRuns();
 
 test.beforeAll(async () => {
   service = await startService();
@@ -37,33 +41,13 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await new Promise((done) => site.close(done));
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-test.afterEach(async () => {
-  for (const browser of running.splice(0)) {
-    await browser.quit();
-    removeDir(browser.userDataDir);
-  }
-});
-
-const visibleTab = (browser: RunningBrowser) =>
-  waitFor(
-    () =>
-      browser
-        .windows()[0]
-        ?.views()
-        .find((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover' && view.isVisible()),
-    'the visible tab',
-  );
+test.afterEach(() => browsers.quitAll());
 
 async function typeAddress(browser: RunningBrowser, tab: ChromiumView, address: string): Promise<Page> {
-  const shell = await browser.shellPage();
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
+  await typeIntoAddressBar(await browser.shellPage(), address);
   await waitFor(() => tab.getUrl().startsWith(address), address);
   return browser.pageOf(tab);
 }
@@ -80,8 +64,7 @@ async function savePassword(browser: RunningBrowser, tab: ChromiumView, origin: 
 }
 
 test('a login form is filled after the person picks the entry, never inside a frame of another origin', async () => {
-  const browser = await startBrowser(service);
-  running.push(browser);
+  const browser = await browsers.start(service);
   const menus: MenuItem[][] = [];
   let pick: string[] | undefined = undefined;
   browser.engine.desktop.responder = {

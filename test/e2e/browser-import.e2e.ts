@@ -11,6 +11,10 @@ import {
   writePlaces,
 } from '../support/browser-profiles.js';
 import { removeDir, startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress as typeIntoAddressBar } from './support/address-bar.js';
+import { closeService } from './support/cleanup.js';
+import { newTabPage } from './support/internal-page.js';
+import { visibleTab as visibleTabOfBrowser } from './support/tabs.js';
 
 const DAY = 86_400_000;
 let service: RunningService;
@@ -58,28 +62,14 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await browser?.quit();
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
   removeDir(browser?.userDataDir ?? '');
   removeDir(home);
 });
 
-const visibleTab = () =>
-  waitFor(
-    () =>
-      browser
-        .windows()[0]
-        ?.views()
-        .find((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover' && view.isVisible()),
-    'the visible tab',
-  );
+const visibleTab = () => visibleTabOfBrowser(browser);
 
-async function typeAddress(address: string): Promise<void> {
-  const field = (await browser.shellPage()).locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
-}
+const typeAddress = async (address: string) => typeIntoAddressBar(await browser.shellPage(), address);
 
 async function visit(path: string): Promise<void> {
   await typeAddress(`${site.origin}/${path}`);
@@ -90,10 +80,7 @@ async function visit(path: string): Promise<void> {
 /** The new-tab page's own bridge: the visits as the history page would list them. */
 async function historyOfPage(): Promise<{ url: string; visitedAt: number }[]> {
   await typeAddress('vorlun://newtab');
-  const tab = await visibleTab();
-  await waitFor(() => tab.getUrl() === 'vorlun://newtab' || undefined, 'the new-tab page');
-  const page = await browser.pageOf(tab);
-  await page.waitForFunction(() => 'vorlunInternal' in window, undefined, { polling: 100 });
+  const page = await newTabPage(browser);
   return page.evaluate(() =>
     (
       window as unknown as { vorlunInternal: { getHistory(): Promise<{ url: string; visitedAt: number }[]> } }

@@ -2,14 +2,16 @@ import { test, expect } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPrivateWindow } from '../../src/main/windows.js';
-import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import { decodePng } from '../../src/platform/chromium/png.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { browserRuns } from './support/browser-runs.js';
+import { closeService } from './support/cleanup.js';
+import { tabViews, visibleTab } from './support/tabs.js';
 
 let service: RunningService;
 let site: Awaited<ReturnType<typeof startSite>>;
-const running: RunningBrowser[] = [];
+const browsers = browserRuns();
 
 test.beforeAll(async () => {
   service = await startService();
@@ -18,30 +20,12 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-test.afterEach(async () => {
-  for (const browser of running.splice(0)) {
-    await browser.quit();
-    removeDir(browser.userDataDir);
-  }
-});
+test.afterEach(() => browsers.quitAll());
 
-async function launch(userDataDir?: string): Promise<RunningBrowser> {
-  const browser = await startBrowser(service, userDataDir);
-  running.push(browser);
-  return browser;
-}
-
-const tabViews = (browser: RunningBrowser, index = 0): ChromiumView[] =>
-  (browser.windows()[index]?.views() ?? []).filter(
-    (view) => view.bridge !== 'suggestions' && view.bridge !== 'popover',
-  );
-
-const visibleTab = (browser: RunningBrowser, index = 0) =>
-  waitFor(() => tabViews(browser, index).find((view) => view.isVisible()), 'the visible tab');
+const launch = (userDataDir?: string): Promise<RunningBrowser> => browsers.start(service, userDataDir);
 
 test('starts with one window showing a new-tab page', async () => {
   const browser = await launch();
@@ -118,8 +102,7 @@ test('a private window keeps nothing after it closes, while the profile keeps it
   expect(partitions.some((name) => name.includes(partition.replace(/^persist:/, '')))).toBe(false);
 
   const dir = first.userDataDir;
-  running.splice(running.indexOf(first), 1);
-  await first.quit();
+  await browsers.quitKeepingProfile(first);
   const second = await launch(dir);
   const tab = await visibleTab(second);
   await tab.loadUrl(`${site.origin}/again`);

@@ -2,10 +2,13 @@ import { test, expect, type Page } from '@playwright/test';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { fileBytes, sha256, startDownloadServer, type DownloadServer } from '../support/download-server.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { startService, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { browserRuns } from './support/browser-runs.js';
+import { closeService } from './support/cleanup.js';
+import { tabViews, visibleTab } from './support/tabs.js';
 
 const MiB = 1024 * 1024;
 const big = fileBytes(6 * MiB);
@@ -13,7 +16,7 @@ const small = Buffer.from('the file the site sends\n');
 
 let service: RunningService;
 let files: DownloadServer;
-const running: RunningBrowser[] = [];
+const browsers = browserRuns();
 
 test.beforeAll(async () => {
   service = await startService();
@@ -29,16 +32,10 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await files.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-test.afterEach(async () => {
-  for (const browser of running.splice(0)) {
-    await browser.quit();
-    removeDir(browser.userDataDir);
-  }
-});
+test.afterEach(() => browsers.quitAll());
 
 /** A browser whose profile saves downloads into a folder of the test's own (not made yet unless asked). */
 async function launch(options: { makeFolder?: boolean } = {}) {
@@ -48,28 +45,15 @@ async function launch(options: { makeFolder?: boolean } = {}) {
   const profile = join(dir, 'profiles', 'default');
   mkdirSync(profile, { recursive: true });
   writeFileSync(join(profile, 'settings.json'), JSON.stringify({ downloadPath: folder }));
-  const browser = await startBrowser(service, dir);
-  running.push(browser);
+  const browser = await browsers.start(service, dir);
   const shell = await browser.shellPage();
   await expect(shell.locator('#tab-list [role="tab"]')).toHaveCount(1);
   return { browser, shell, folder, downloadsFile: join(profile, 'downloads.json') };
 }
 
-const tabViews = (browser: RunningBrowser, index = 0): ChromiumView[] =>
-  (browser.windows()[index]?.views() ?? []).filter(
-    (view) => view.bridge !== 'suggestions' && view.bridge !== 'popover',
-  );
-
-async function typeAddress(shell: Page, address: string): Promise<void> {
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
-}
-
 /** The file list page in the window's visible tab, as a person opens it. */
 async function openFiles(browser: RunningBrowser, shell: Page, index = 0): Promise<Page> {
-  const tab = await waitFor(() => tabViews(browser, index).find((view) => view.isVisible()), 'the tab');
+  const tab = await visibleTab(browser, index);
   await typeAddress(shell, `${files.origin}/files`);
   await waitFor(() => tab.getUrl() === `${files.origin}/files`, 'the file list');
   return browser.pageOf(tab);

@@ -1,22 +1,16 @@
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { RunningService } from '../../service/index.js';
 import type { WindowState } from '../../src/main/core-types.js';
 import { decodePng } from '../../src/platform/chromium/png.js';
-import type { ChromiumView } from '../../src/platform/chromium/view.js';
-import {
-  APP_ROOT,
-  removeDir,
-  startBrowser,
-  startService,
-  startSite,
-  waitFor,
-  type RunningBrowser,
-} from './harness.js';
+import { APP_ROOT, removeDir, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress as typeIntoAddressBar } from './support/address-bar.js';
+import { browserRuns } from './support/browser-runs.js';
+import { closeService } from './support/cleanup.js';
+import { activeViewOf } from './support/core-state.js';
+import { serve, type LocalSite } from './support/local-site.js';
 
 const MARKER = 'Marked by Page Marker';
 
@@ -92,7 +86,7 @@ function writeClickExtension(): string {
 
 let service: RunningService;
 let site: Awaited<ReturnType<typeof startSite>>;
-const running: RunningBrowser[] = [];
+const browsers = browserRuns();
 const folders: string[] = [];
 
 test.beforeAll(async () => {
@@ -102,17 +96,11 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
   for (const folder of folders) removeDir(folder);
 });
 
-test.afterEach(async () => {
-  for (const browser of running.splice(0)) {
-    await browser.quit();
-    removeDir(browser.userDataDir);
-  }
-});
+test.afterEach(() => browsers.quitAll());
 
 /** A browser whose profile has developer mode on, answering dialogs as the person would. */
 async function launch(
@@ -122,8 +110,7 @@ async function launch(
   const profile = join(dir, 'profiles', 'default');
   mkdirSync(profile, { recursive: true });
   writeFileSync(join(profile, 'settings.json'), JSON.stringify({ developerMode: true }));
-  const browser = await startBrowser(options.serviceLike ?? service, dir);
-  running.push(browser);
+  const browser = await browsers.start(options.serviceLike ?? service, dir);
   browser.engine.desktop.responder = {
     open: () => ({ canceled: false, filePaths: options.folder ? [options.folder] : [] }),
     message: (box) =>
@@ -137,19 +124,13 @@ async function launch(
 }
 
 const windowsOf = (browser: RunningBrowser): WindowState[] => [...browser.core.windows.values()];
-const activeView = (win: WindowState | undefined) =>
-  win?.activeTabId === undefined
-    ? undefined
-    : (win.tabs.get(win.activeTabId)?.view as ChromiumView | undefined);
+const activeView = activeViewOf;
 
 async function typeAddress(browser: RunningBrowser, address: string, win?: WindowState): Promise<void> {
   const shell = await browser.shellPage(
     win ? browser.windows().find((each) => each.id === win.id) : undefined,
   );
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
+  await typeIntoAddressBar(shell, address);
 }
 
 async function pageAt(browser: RunningBrowser, prefix: string, win?: WindowState): Promise<Page> {
@@ -242,8 +223,8 @@ test('the store page installs a signed extension through the confirmation, and i
 });
 
 /** A store that serves the real listing but a package with one byte changed. */
-async function startTamperingStore(): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server: Server = createServer((request, response) => {
+function startTamperingStore(): Promise<LocalSite> {
+  return serve((request, response) => {
     void (async () => {
       const upstream = await fetch(`${service.url}${request.url ?? '/'}`);
       const body = Buffer.from(await upstream.arrayBuffer());
@@ -259,11 +240,6 @@ async function startTamperingStore(): Promise<{ origin: string; close: () => Pro
       response.end(body);
     })().catch(() => response.destroy());
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
 }
 
 test('a tampered package from the store is refused and nothing is written', async () => {
@@ -367,10 +343,8 @@ test('a toolbar button without a popup reaches the extension’s click listener;
 
   // Chromium forgets extensions loaded over the protocol when it quits; the browser loads them again.
   const dir = browser.userDataDir;
-  await browser.quit();
-  running.splice(running.indexOf(browser), 1);
-  browser = await startBrowser(service, dir);
-  running.push(browser);
+  await browsers.quitKeepingProfile(browser);
+  browser = await browsers.start(service, dir);
   shell = await browser.shellPage();
   await expect(shell.getByRole('button', { name: 'Mark this page' })).toBeEnabled();
   const extensions = await openExtensionsPage(browser);

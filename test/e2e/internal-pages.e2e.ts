@@ -1,17 +1,20 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { test, expect } from '@playwright/test';
 import type { RunningService } from '../../service/index.js';
-import type { ChromiumView } from '../../src/platform/chromium/view.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { startService, type RunningBrowser } from './harness.js';
+import { typeAddressFrom } from './support/address-bar.js';
+import { browserRuns } from './support/browser-runs.js';
+import { closeService } from './support/cleanup.js';
+import { internalBridge } from './support/internal-page.js';
+import { serve, type LocalSite } from './support/local-site.js';
+import { tabAt } from './support/tabs.js';
 
 const INTERNAL = 'vorlun.internal';
 /** What a hostile page aims at: a certificate error page naming its own host and fingerprint. */
 const FORGED_ERROR = `https://error.${INTERNAL}/?type=cert&error=x&url=https%3A%2F%2Fattacker.example%2F&fingerprint=sha256%2Fattacker`;
 
 /** A hostile site: links, a script, a form and a redirect, each towards an internal page. */
-async function startHostileSite(): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server: Server = createServer((request, response) => {
+function startHostileSite(): Promise<LocalSite> {
+  return serve((request, response) => {
     if (request.url === '/redirect') {
       response.writeHead(302, { Location: `https://newtab.${INTERNAL}/` });
       response.end();
@@ -27,16 +30,11 @@ async function startHostileSite(): Promise<{ origin: string; close: () => Promis
 <form id="form" method="get" action="https://error.${INTERNAL}/"><input type="hidden" name="type" value="cert"><button id="submit">Go</button></form>
 </body>`);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
 }
 
 let service: RunningService;
-let site: Awaited<ReturnType<typeof startHostileSite>>;
-const running: RunningBrowser[] = [];
+let site: LocalSite;
+const browsers = browserRuns();
 
 test.beforeAll(async () => {
   service = await startService();
@@ -45,52 +43,13 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-test.afterEach(async () => {
-  for (const browser of running.splice(0)) {
-    await browser.quit();
-    removeDir(browser.userDataDir);
-  }
-});
+test.afterEach(() => browsers.quitAll());
 
-async function launch(): Promise<RunningBrowser> {
-  const browser = await startBrowser(service);
-  running.push(browser);
-  return browser;
-}
-
-type Window = ReturnType<RunningBrowser['windows']>[number];
-
-/** The tab showing that address, in whichever window the browser opened it. */
-function shownAt(
-  browser: RunningBrowser,
-  address: string,
-): { window: Window; tab: ChromiumView } | undefined {
-  for (const window of browser.windows()) {
-    const tab = window
-      .views()
-      .find((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover' && view.isVisible());
-    if (tab?.getUrl() === address) return { window, tab };
-  }
-  return undefined;
-}
-
-async function tabAt(browser: RunningBrowser, address: string): Promise<ChromiumView> {
-  return (await waitFor(() => shownAt(browser, address), `a tab at ${address}`)).tab;
-}
-
-/** Types into the address field of the window whose tab shows `from`. */
-async function typeAddress(browser: RunningBrowser, address: string, from?: string): Promise<void> {
-  const window = from ? (await waitFor(() => shownAt(browser, from), `a tab at ${from}`)).window : undefined;
-  const shell = await browser.shellPage(window);
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
-}
+const launch = (): Promise<RunningBrowser> => browsers.start(service);
+const typeAddress = typeAddressFrom;
 
 test('a web page in a tab that began on the new-tab page reaches no internal page', async () => {
   const browser = await launch();
@@ -137,7 +96,7 @@ test('the person typing an internal address in a web tab gets the page with its 
   await typeAddress(browser, 'vorlun://newtab', `${site.origin}/other`);
   const home = await tabAt(browser, 'vorlun://newtab');
   const homePage = await browser.pageOf(home);
-  await homePage.waitForFunction(() => 'vorlunInternal' in window, undefined, { polling: 100 });
+  await internalBridge(homePage);
   const settings = await homePage.evaluate(() =>
     (
       window as unknown as { vorlunInternal: { getSettings(): Promise<unknown> } }
@@ -150,7 +109,7 @@ test('the person typing an internal address in a web tab gets the page with its 
 test('a "/path" search on the home page opens that path on the service of the build', async () => {
   const browser = await launch();
   const home = await browser.pageOf(await tabAt(browser, 'vorlun://newtab'));
-  await home.waitForFunction(() => 'vorlunInternal' in window, undefined, { polling: 100 });
+  await internalBridge(home);
   await home.fill('#search-input', '/search/?q=mail');
   await home.press('#search-input', 'Enter');
   const results = await browser.pageOf(await tabAt(browser, `${service.url}/search/?q=mail`));

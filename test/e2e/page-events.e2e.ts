@@ -8,9 +8,12 @@ import { ensureBlocklistFresh } from '../../src/main/privacy-tools.js';
 import { invalidateSettingsCache } from '../../src/main/settings.js';
 import { decodePng } from '../../src/platform/chromium/png.js';
 import { gifOf } from '../support/image-fixtures.js';
-import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { startService, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { browserRuns } from './support/browser-runs.js';
+import { closeService } from './support/cleanup.js';
+import { tabViews, visibleTab } from './support/tabs.js';
 
 // The listed host is a second loopback address, so a link to it is a real cross-site link.
 const LISTED = '127.0.0.2';
@@ -18,7 +21,7 @@ const SIGN_IN = { username: 'staff', password: 'open sesame' };
 
 let service: RunningService;
 const servers: Server[] = [];
-const running: RunningBrowser[] = [];
+const browsers = browserRuns();
 let iconOrigin: string;
 let svgOrigin: string;
 let closingOrigin: string;
@@ -155,38 +158,14 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
-  if (!service) return;
-  await service.close();
-  removeDir(service.dataDir);
+  if (service) await closeService(service);
 });
 
-test.afterEach(async () => {
-  for (const browser of running.splice(0)) {
-    await browser.quit();
-    removeDir(browser.userDataDir);
-  }
-});
+test.afterEach(() => browsers.quitAll());
 
 async function launch(userDataDir?: string): Promise<RunningBrowser> {
   invalidateSettingsCache();
-  const browser = await startBrowser(service, userDataDir);
-  running.push(browser);
-  return browser;
-}
-
-const tabViews = (browser: RunningBrowser): ChromiumView[] =>
-  (browser.windows()[0]?.views() ?? []).filter(
-    (view) => view.bridge !== 'suggestions' && view.bridge !== 'popover',
-  );
-
-const visibleTab = (browser: RunningBrowser) =>
-  waitFor(() => tabViews(browser).find((view) => view.isVisible()), 'the visible tab');
-
-async function typeAddress(shell: Page, address: string): Promise<void> {
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
+  return browsers.start(service, userDataDir);
 }
 
 /** The address field, a click in the page and the tab's own Playwright page, for one browser. */
@@ -269,8 +248,7 @@ test('a self-signed certificate shows the warning, going on loads the page, the 
 
   // The exception lasts for this run only: the restored tab meets the warning again.
   const dir = browser.userDataDir;
-  running.splice(running.indexOf(browser), 1);
-  await browser.quit();
+  await browsers.quitKeepingProfile(browser);
   const again = await launch(dir);
   const isWarningFor = (url: string) =>
     url.startsWith('vorlun://error?type=cert') &&

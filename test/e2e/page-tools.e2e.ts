@@ -1,8 +1,6 @@
 import { chromium, test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,6 +16,9 @@ import {
   waitFor,
   type RunningBrowser,
 } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { serve } from './support/local-site.js';
+import { tabViews as tabViewsOfBrowser, visibleTab } from './support/tabs.js';
 
 // One browser for the file: the tools act on the shown tab, so the cases run one after another.
 // A person reaches them through the page's menu (a right click) and the reading shortcut.
@@ -86,7 +87,7 @@ async function startSite(screens: number): Promise<Site> {
     '/pictured': PICTURED,
   };
   let picturesShown = true;
-  const server: Server = createServer((request, response) => {
+  const served = await serve((request, response) => {
     const picture = picturesShown ? PICTURES[request.url ?? ''] : undefined;
     if (picture) {
       response.setHeader('Content-Type', picture.type);
@@ -98,13 +99,11 @@ async function startSite(screens: number): Promise<Site> {
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
     response.end(html ?? 'not here');
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    ...served,
     hidePictures: () => {
       picturesShown = false;
     },
-    close: () => new Promise((done) => server.close(() => done())),
   };
 }
 
@@ -119,11 +118,8 @@ let typedName: string | undefined;
 /** The view's height decides how long "five screens" is; the site is made once it is known. */
 let viewHeight = 0;
 
-const tabViews = (): ChromiumView[] =>
-  (browser.windows()[0]?.views() ?? []).filter(
-    (view) => view.bridge !== 'suggestions' && view.bridge !== 'popover',
-  );
-const shownTab = () => waitFor(() => tabViews().find((view) => view.isVisible()), 'the shown tab');
+const tabViews = () => tabViewsOfBrowser(browser);
+const shownTab = () => visibleTab(browser);
 
 test.beforeAll(async () => {
   service = await startService();
@@ -158,10 +154,7 @@ test.afterAll(async () => {
 
 async function visit(path: string): Promise<{ view: ChromiumView; page: Page }> {
   const view = await shownTab();
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(`${site.origin}${path}`);
-  await field.press('Enter');
+  await typeAddress(shell, `${site.origin}${path}`);
   await waitFor(() => view.getUrl() === `${site.origin}${path}` && !view.isLoading(), path);
   return { view, page: await browser.pageOf(view) };
 }

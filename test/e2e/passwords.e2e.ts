@@ -4,28 +4,26 @@ import { join } from 'node:path';
 import type { RunningService } from '../../service/index.js';
 import type { MessageBoxOptions } from '../../src/platform/engine.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { removeDir, startService, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { browserRuns } from './support/browser-runs.js';
+import { closeService } from './support/cleanup.js';
+import { visibleTab } from './support/tabs.js';
 
 // The vault is sealed by the desktop's Secret Service, which scripts/test.sh starts unlocked.
 
 let service: RunningService;
-const running: RunningBrowser[] = [];
+const browsers = browserRuns();
 
 test.beforeAll(async () => {
   service = await startService();
 });
 
 test.afterAll(async () => {
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-test.afterEach(async () => {
-  for (const browser of running.splice(0)) {
-    await browser.quit();
-    removeDir(browser.userDataDir);
-  }
-});
+test.afterEach(() => browsers.quitAll());
 
 const AUTH_TITLE = 'vorlun — OS authentication';
 
@@ -42,24 +40,10 @@ function answerDesktop(browser: RunningBrowser, unlock: () => boolean, exportPat
   return asked;
 }
 
-const visibleTab = (browser: RunningBrowser) =>
-  waitFor(
-    () =>
-      browser
-        .windows()[0]
-        ?.views()
-        .find((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover' && view.isVisible()),
-    'the visible tab',
-  );
-
 async function openPasswords(browser: RunningBrowser): Promise<Page> {
   const tab: ChromiumView = await visibleTab(browser);
   await waitFor(() => tab.getUrl() === 'vorlun://newtab', 'the new-tab page');
-  const shell = await browser.shellPage();
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill('vorlun://passwords');
-  await field.press('Enter');
+  await typeAddress(await browser.shellPage(), 'vorlun://passwords');
   await waitFor(() => tab.getUrl() === 'vorlun://passwords', 'the passwords page');
   const page = await browser.pageOf(tab);
   await expect(page).toHaveTitle('Passwords — vorlun');
@@ -69,8 +53,7 @@ async function openPasswords(browser: RunningBrowser): Promise<Page> {
 const rows = (page: Page) => page.locator('#entries tr:not(.placeholder-row)');
 
 test('a person saves, reveals, exports, imports and deletes passwords on the passwords page', async () => {
-  const browser = await startBrowser(service);
-  running.push(browser);
+  const browser = await browsers.start(service);
   const exportPath = join(browser.userDataDir, 'exported.csv');
   const asked = answerDesktop(browser, () => true, exportPath);
   const page = await openPasswords(browser);
@@ -134,8 +117,7 @@ test('a person saves, reveals, exports, imports and deletes passwords on the pas
 });
 
 test('cancelling the confirmation keeps the vault locked and reveals nothing', async () => {
-  const browser = await startBrowser(service);
-  running.push(browser);
+  const browser = await browsers.start(service);
   let allow = false;
   answerDesktop(browser, () => allow);
   const page = await openPasswords(browser);
@@ -171,8 +153,7 @@ test('pictures of the passwords page in both themes', async () => {
   const pictures = join('test-results', 'passwords-pictures');
   mkdirSync(pictures, { recursive: true });
   for (const theme of ['light', 'dark']) {
-    const browser = await startBrowser(service);
-    running.push(browser);
+    const browser = await browsers.start(service);
     answerDesktop(browser, () => true);
     const page = await openPasswords(browser);
     await page.evaluate(async (mode) => {
@@ -198,8 +179,7 @@ test('pictures of the passwords page in both themes', async () => {
     await rows(page).first().getByRole('button', { name: 'Reveal' }).click();
     await expect(page.locator('#reveal-value')).toHaveText('not-shown');
     await page.screenshot({ path: join(pictures, `passwords-reveal-${theme}.png`) });
-    await browser.quit();
-    running.splice(running.indexOf(browser), 1);
+    await browsers.quitKeepingProfile(browser);
     removeDir(browser.userDataDir);
   }
   expect(readdirSync(pictures)).toEqual(

@@ -6,7 +6,11 @@ import { ensureBlocklistFresh } from '../../src/main/privacy-tools.js';
 import { invalidateSettingsCache } from '../../src/main/settings.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { startService, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { browserRuns } from './support/browser-runs.js';
+import { closeService } from './support/cleanup.js';
+import { tabViewsOf } from './support/tabs.js';
 
 // The listed host is a second loopback address, so going on past the warning reaches a real page.
 const LISTED = '127.0.0.2';
@@ -19,7 +23,7 @@ let listedOrigin: string;
 let proxyOrigin: string;
 /** What reached the site acting as the browser's proxy: "GET <address>" or "CONNECT <host:port>". */
 const proxied: string[] = [];
-const running: RunningBrowser[] = [];
+const browsers = browserRuns();
 /** How often the long-cached script was fetched from the site rather than from the browser's cache. */
 let cachedFetches = 0;
 
@@ -104,16 +108,10 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await Promise.all([site, listed].map((server) => new Promise((done) => server.close(done))));
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
-test.afterEach(async () => {
-  for (const browser of running.splice(0)) {
-    await browser.quit();
-    removeDir(browser.userDataDir);
-  }
-});
+test.afterEach(() => browsers.quitAll());
 
 /** Starts the browser as a fresh program would, with every other host behind the local proxy. */
 async function launch(userDataDir?: string): Promise<RunningBrowser> {
@@ -124,9 +122,7 @@ async function launch(userDataDir?: string): Promise<RunningBrowser> {
   const saved = Object.keys(proxy).map((name) => [name, process.env[name]] as const);
   Object.assign(process.env, proxy);
   try {
-    const browser = await startBrowser(service, userDataDir);
-    running.push(browser);
-    return browser;
+    return await browsers.start(service, userDataDir);
   } finally {
     for (const [name, value] of saved) restoreEnv(name, value);
   }
@@ -138,20 +134,10 @@ function restoreEnv(name: string, value: string | undefined): void {
 }
 
 /** The tab pages of every window, without the frame's own helper views. */
-const pageViews = (browser: RunningBrowser): ChromiumView[] =>
-  browser
-    .windows()
-    .flatMap((window) => window.views())
-    .filter((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover');
+const pageViews = (browser: RunningBrowser): ChromiumView[] => browser.windows().flatMap(tabViewsOf);
 
 const visibleTab = (browser: RunningBrowser) =>
   waitFor(() => pageViews(browser).find((view) => view.isVisible()), 'the visible tab');
-
-async function typeAddress(shell: Page, address: string): Promise<void> {
-  const field = shell.locator('#address-input');
-  await field.fill(address);
-  await field.press('Enter');
-}
 
 /** Switches protections as the settings page does, through the window's bridge. */
 async function switchSettings(shell: Page, patch: Record<string, boolean>): Promise<void> {
@@ -226,8 +212,7 @@ test('with clearing on exit on, cookies and history are gone after quitting and 
   await expect(await first.pageOf(tab)).toHaveTitle('Plain page');
 
   const dir = first.userDataDir;
-  running.splice(running.indexOf(first), 1);
-  await first.quit();
+  await browsers.quitKeepingProfile(first);
   const restartedAt = Date.now();
   const second = await launch(dir);
   // The restored tab may already have committed its page again; only the older visits must be gone.
@@ -253,14 +238,12 @@ test('with clearing on exit on, site data of an earlier run is gone too: local s
   await typeAddress(firstShell, `${elsewhere}/plain`);
   await expect(await first.pageOf(firstTab)).toHaveTitle('Plain page');
   const dir = first.userDataDir;
-  running.splice(running.indexOf(first), 1);
-  await first.quit();
+  await browsers.quitKeepingProfile(first);
 
   // A run that never shows the site quits with clearing on.
   const second = await launch(dir);
   await switchSettings(await second.shellPage(), { clearOnExit: true });
-  running.splice(running.indexOf(second), 1);
-  await second.quit();
+  await browsers.quitKeepingProfile(second);
 
   const third = await launch(dir);
   const thirdTab = await visibleTab(third);

@@ -1,17 +1,20 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import type { RunningService } from '../../service/index.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import { chromeBookmarksJson, writeChromeProfile } from '../support/browser-profiles.js';
-import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { removeDir, startService, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddressFrom } from './support/address-bar.js';
+import { browserRuns } from './support/browser-runs.js';
+import { closeService } from './support/cleanup.js';
+import { serve, type LocalSite } from './support/local-site.js';
+import { shownAt, tabAt, tabViewsOf } from './support/tabs.js';
 
 /** A web site whose page links, and redirects, to the settings page. */
-async function startSite(): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server: Server = createServer((request, response) => {
+function startSite(): Promise<LocalSite> {
+  return serve((request, response) => {
     if (request.url === '/redirect') {
       response.writeHead(302, { Location: 'https://settings.vorlun.internal/#privacy' });
       response.end();
@@ -25,16 +28,11 @@ async function startSite(): Promise<{ origin: string; close: () => Promise<void>
 <p><a id="new-tab" href="/other" target="_blank">Other page in a new tab</a></p>
 </body>`);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
 }
 
 let service: RunningService;
-let site: Awaited<ReturnType<typeof startSite>>;
-const running: RunningBrowser[] = [];
+let site: LocalSite;
+const browsers = browserRuns();
 const folders: string[] = [];
 
 test.beforeAll(async () => {
@@ -44,58 +42,23 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
 test.afterEach(async () => {
-  for (const browser of running.splice(0)) await browser.quit();
+  await browsers.quitAll();
   for (const dir of folders.splice(0)) removeDir(dir);
 });
 
 async function launch(userDataDir?: string, homeDir?: string): Promise<RunningBrowser> {
-  const browser = await startBrowser(service, userDataDir, homeDir ? { homeDir } : {});
-  running.push(browser);
+  const browser = await browsers.start(service, userDataDir, homeDir ? { homeDir } : {});
   if (!folders.includes(browser.userDataDir)) folders.push(browser.userDataDir);
   return browser;
 }
 
-async function quit(browser: RunningBrowser): Promise<void> {
-  running.splice(running.indexOf(browser), 1);
-  await browser.quit();
-}
-
-type Window = ReturnType<RunningBrowser['windows']>[number];
-
-function tabViews(window: Window): ChromiumView[] {
-  return window.views().filter((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover');
-}
-
-/** The shown tab at that address, in whichever window shows it. */
-function shownAt(
-  browser: RunningBrowser,
-  address: string,
-): { window: Window; tab: ChromiumView } | undefined {
-  for (const window of browser.windows()) {
-    const tab = tabViews(window).find((view) => view.isVisible());
-    if (tab?.getUrl() === address) return { window, tab };
-  }
-  return undefined;
-}
-
-const tabAt = async (browser: RunningBrowser, address: string) =>
-  (await waitFor(() => shownAt(browser, address), `a tab at ${address}`)).tab;
-
-/** Types into the address field of the window whose tab shows `from` (the first window without). */
-async function typeAddress(browser: RunningBrowser, address: string, from?: string): Promise<Page> {
-  const window = from ? (await waitFor(() => shownAt(browser, from), `a tab at ${from}`)).window : undefined;
-  const shell = await browser.shellPage(window);
-  const field = shell.locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
-  return shell;
-}
+const quit = (browser: RunningBrowser): Promise<void> => browsers.quitKeepingProfile(browser);
+const tabViews = tabViewsOf;
+const typeAddress = typeAddressFrom;
 
 /** Opens the settings page as a person would, and answers it once its controls are live. */
 async function openSettings(

@@ -9,6 +9,11 @@ import { getHistory } from '../../src/main/history.js';
 import { getSetting } from '../../src/main/settings.js';
 import { readJson } from '../../src/main/storage.js';
 import { removeDir, startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress } from './support/address-bar.js';
+import { closeService } from './support/cleanup.js';
+import { newTabPage } from './support/internal-page.js';
+import type { LocalSite } from './support/local-site.js';
+import { visibleTab } from './support/tabs.js';
 
 const DEMO = {
   email: 'demo@vorlun.net',
@@ -19,7 +24,7 @@ const PASSPHRASE = 'a shared sync passphrase';
 const DOCK = { pins: ['mail', 'drive'], order: ['drive', 'mail', 'calendar'] };
 
 let service: RunningService;
-let site: { origin: string; close: () => Promise<void> };
+let site: LocalSite;
 const folders: string[] = [];
 let running: RunningBrowser | undefined;
 
@@ -31,8 +36,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await running?.quit();
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
   for (const dir of folders) removeDir(dir);
 });
 
@@ -55,25 +59,8 @@ async function close(browser: RunningBrowser): Promise<void> {
   running = undefined;
 }
 
-const visibleTab = (browser: RunningBrowser) =>
-  waitFor(
-    () =>
-      browser
-        .windows()[0]
-        ?.views()
-        .find((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover' && view.isVisible()),
-    'the visible tab',
-  );
-
-async function typeAddress(browser: RunningBrowser, address: string): Promise<void> {
-  const field = (await browser.shellPage()).locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
-}
-
 async function visit(browser: RunningBrowser, path: string): Promise<void> {
-  await typeAddress(browser, `${site.origin}/${path}`);
+  await typeAddress(await browser.shellPage(), `${site.origin}/${path}`);
   const tab: ChromiumView = await visibleTab(browser);
   await waitFor(() => tab.getUrl() === `${site.origin}/${path}`, `the page ${path}`);
   const shell = await browser.shellPage();
@@ -89,12 +76,8 @@ async function star(browser: RunningBrowser, path: string): Promise<void> {
 
 /** The new-tab page, where the bridge of internal pages offers the sync operations. */
 async function internalPage(browser: RunningBrowser): Promise<Page> {
-  await typeAddress(browser, 'vorlun://newtab');
-  const tab: ChromiumView = await visibleTab(browser);
-  await waitFor(() => tab.getUrl() === 'vorlun://newtab', 'the new-tab page');
-  const page = await browser.pageOf(tab);
-  await page.waitForFunction(() => 'vorlunInternal' in window, undefined, { polling: 100 });
-  return page;
+  await typeAddress(await browser.shellPage(), 'vorlun://newtab');
+  return newTabPage(browser);
 }
 
 async function bridge(page: Page, name: string, ...args: unknown[]): Promise<unknown> {

@@ -10,6 +10,12 @@ export function browserRuns() {
       running.push(browser);
       return browser;
     },
+    /** Quits one now and keeps its profile, for a browser started again on it. */
+    async quitKeepingProfile(browser: RunningBrowser): Promise<void> {
+      const at = running.indexOf(browser);
+      if (at >= 0) running.splice(at, 1);
+      await browser.quit();
+    },
     async quitAll(): Promise<void> {
       for (const browser of running.splice(0)) await quitAndRemove(browser);
     },

@@ -18,3 +18,20 @@ export const tabViews = (browser: RunningBrowser, index = 0): ChromiumView[] =>
 
 export const visibleTab = (browser: RunningBrowser, index = 0): Promise<ChromiumView> =>
   waitFor(() => tabViews(browser, index).find((view) => view.isVisible()), 'the visible tab');
+
+type BrowserWindow = ReturnType<RunningBrowser['windows']>[number];
+
+/** The shown tab at that address, in whichever window shows it. */
+export function shownAt(
+  browser: RunningBrowser,
+  address: string,
+): { window: BrowserWindow; tab: ChromiumView } | undefined {
+  for (const window of browser.windows()) {
+    const tab = tabViewsOf(window).find((view) => view.isVisible());
+    if (tab?.getUrl() === address) return { window, tab };
+  }
+  return undefined;
+}
+
+export const tabAt = async (browser: RunningBrowser, address: string): Promise<ChromiumView> =>
+  (await waitFor(() => shownAt(browser, address), `a tab at ${address}`)).tab;
