@@ -3,7 +3,7 @@ import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.j
 import type { Pixels } from '../../src/platform/chromium/png.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startService, startSite, waitFor } from './harness.js';
+import { startService, startSite, waitFor } from './harness.js';
 import {
   click,
   near,
@@ -14,6 +14,10 @@ import {
   type,
   type RealWindowRun,
 } from './real-window.js';
+import { closeService } from './support/cleanup.js';
+import { visibleTabOf } from './support/tabs.js';
+import { enterAddress, focusAddress } from './support/window-address-bar.js';
+import { boxOf, centre } from './support/window-points.js';
 
 // The dropdown floats over the tab pages of a person's window, which needs a screen.
 test.skip(!process.env.DISPLAY, 'no display to open windows on');
@@ -29,8 +33,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
 test.afterEach(async () => {
@@ -48,27 +51,7 @@ const tabs = tabViewsOf;
 const dropdownOf = (window: HeadfulWindow) =>
   waitFor(() => window.views().find((view) => view.bridge === 'suggestions'), 'the suggestions view');
 
-const visibleTab = (window: HeadfulWindow) =>
-  waitFor(() => tabs(window).find((view) => view.isVisible()), 'the visible tab');
-
-/** The box of an element of a view, in the window's coordinates. */
-async function boxOf(window: HeadfulWindow, view: ChromiumView, selector: string) {
-  const rect = await waitFor(
-    () =>
-      view.executeScript(
-        `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-          return r && r.width > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : undefined; })()`,
-      ) as Promise<{ x: number; y: number; width: number; height: number } | undefined>,
-    selector,
-  );
-  const origin = view === window.page ? { x: 0, y: 0 } : view.getBounds();
-  return { ...rect, x: origin.x + rect.x, y: origin.y + rect.y };
-}
-
-const centre = (box: { x: number; y: number; width: number; height: number }) => ({
-  x: box.x + box.width / 2,
-  y: box.y + box.height / 2,
-});
+const visibleTab = visibleTabOf;
 
 /** The site's pages are green from edge to edge. */
 const isPageGreen = (pixels: Pixels, at: { x: number; y: number }) => near(pixels, at, [0x00, 0xc8, 0x53]);
@@ -106,19 +89,7 @@ async function openPages(window: HeadfulWindow, paths: string[]): Promise<Chromi
   return opened;
 }
 
-/** Clicks into the address field and selects what it holds, so typing replaces it. */
-async function focusAddress(window: HeadfulWindow): Promise<void> {
-  await click(window, centre(await boxOf(window, window.page, '#address-input')));
-  const selectAll = { key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, modifiers: 2 };
-  await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', ...selectAll });
-  await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', ...selectAll });
-}
-
-async function visit(window: HeadfulWindow, path: string): Promise<void> {
-  await focusAddress(window);
-  await type(window, `${site.origin}/${path}`);
-  await press(window, 'Enter');
-}
+const visit = (window: HeadfulWindow, path: string) => enterAddress(window, `${site.origin}/${path}`);
 
 /** Types the text into the address field and waits for the dropdown to show its rows. */
 async function query(window: HeadfulWindow, text: string): Promise<ChromiumView> {

@@ -2,16 +2,13 @@ import { test, expect } from '@playwright/test';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, servePage, startService, waitFor } from './harness.js';
-import {
-  click,
-  openRealWindow,
-  picture,
-  press,
-  tabViewsOf,
-  type,
-  type RealWindowRun,
-} from './real-window.js';
+import { servePage, startService, waitFor } from './harness.js';
+import { click, openRealWindow, picture, type, type RealWindowRun } from './real-window.js';
+import { closeService } from './support/cleanup.js';
+import type { LocalSite } from './support/local-site.js';
+import { visibleTabOf } from './support/tabs.js';
+import { enterAddress } from './support/window-address-bar.js';
+import { centreOf } from './support/window-points.js';
 
 // In a person's window the confirmation and the saved-password menu are the browser's own, drawn
 // over the window and answered with the pointer. The vault needs the keyring scripts/test.sh starts.
@@ -19,7 +16,7 @@ test.skip(!process.env.DISPLAY, 'no display to open windows on');
 test.describe.configure({ mode: 'serial' });
 
 let service: RunningService;
-let site: { origin: string; close: () => Promise<void> };
+let site: LocalSite;
 let run: RealWindowRun | undefined;
 
 test.beforeAll(async () => {
@@ -34,8 +31,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
 test.afterEach(async () => {
@@ -43,22 +39,7 @@ test.afterEach(async () => {
   run = undefined;
 });
 
-const visibleTab = (window: HeadfulWindow) =>
-  waitFor(() => tabViewsOf(window).find((view) => view.isVisible()), 'the visible tab');
-
-/** The centre of an element of a view, in the window's coordinates. */
-async function centreOf(window: HeadfulWindow, view: ChromiumView, selector: string) {
-  const rect = await waitFor(
-    () =>
-      view.executeScript(
-        `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-          return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
-      ) as Promise<{ x: number; y: number } | undefined>,
-    selector,
-  );
-  const origin = view === window.page ? { x: 0, y: 0 } : view.getBounds();
-  return { x: origin.x + rect.x, y: origin.y + rect.y };
-}
+const visibleTab = visibleTabOf;
 
 /** The centre of something the window draws itself (its dialogs and menus), found by its text. */
 function drawn(window: HeadfulWindow, selector: string, text: string) {
@@ -84,17 +65,8 @@ async function typeInto(window: HeadfulWindow, view: ChromiumView, selector: str
   await type(window, text);
 }
 
-async function selectAll(window: HeadfulWindow) {
-  const key = { key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, modifiers: 2 };
-  await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
-  await window.real.input('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-}
-
 async function go(window: HeadfulWindow, tab: ChromiumView, address: string) {
-  await click(window, await centreOf(window, window.page, '#address-input'));
-  await selectAll(window);
-  await type(window, address);
-  await press(window, 'Enter');
+  await enterAddress(window, address);
   await waitFor(() => tab.getUrl().startsWith(address), address);
 }
 

@@ -2,25 +2,21 @@ import { test, expect } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
-import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { APP_ROOT, removeDir, servePage, startService, waitFor } from './harness.js';
-import {
-  click,
-  openRealWindow,
-  picture,
-  press,
-  tabViewsOf,
-  type,
-  type RealWindowRun,
-} from './real-window.js';
+import { APP_ROOT, servePage, startService, waitFor } from './harness.js';
+import { click, openRealWindow, picture, press, type, type RealWindowRun } from './real-window.js';
+import { closeService } from './support/cleanup.js';
+import type { LocalSite } from './support/local-site.js';
+import { tabViewsOf, visibleTabOf } from './support/tabs.js';
+import { enterAddress } from './support/window-address-bar.js';
+import { centreOf } from './support/window-points.js';
 
 // A person's window needs a screen: the worker's own. One window at a time.
 test.skip(!process.env.DISPLAY, 'no display to open windows on');
 test.describe.configure({ mode: 'serial' });
 
 let service: RunningService;
-let site: { origin: string; close: () => Promise<void> };
+let site: LocalSite;
 let run: RealWindowRun | undefined;
 
 test.beforeAll(async () => {
@@ -35,27 +31,13 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
 test.afterEach(async () => {
   await run?.close();
   run = undefined;
 });
-
-async function centreOf(window: HeadfulWindow, view: ChromiumView, selector: string) {
-  const rect = await waitFor(
-    () =>
-      view.executeScript(
-        `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-          return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
-      ) as Promise<{ x: number; y: number } | undefined>,
-    selector,
-  );
-  const origin = view === window.page ? { x: 0, y: 0 } : view.getBounds();
-  return { x: origin.x + rect.x, y: origin.y + rect.y };
-}
 
 async function key(window: HeadfulWindow, name: string, code: number): Promise<void> {
   for (const type of ['rawKeyDown', 'keyUp'] as const)
@@ -109,10 +91,8 @@ async function keepShot(window: HeadfulWindow, name: string): Promise<void> {
 test('the page menu is drawn in the window and chosen with the keys; the page has the keys after Enter', async () => {
   run = await openRealWindow(service, 'menus', { ownScreen: true });
   const { window } = run;
-  const tab = await waitFor(() => tabViewsOf(window).find((view) => view.isVisible()), 'the visible tab');
-  await click(window, await centreOf(window, window.page, '#address-input'));
-  await type(window, `${site.origin}/page`);
-  await press(window, 'Enter');
+  const tab = await visibleTabOf(window);
+  await enterAddress(window, `${site.origin}/page`);
   await waitFor(() => tab.getUrl() === `${site.origin}/page`, 'the page');
   // No click into the page: the keys typed now reach it at once.
   await waitFor(() => tab.executeScript(`document.getElementById('link') !== null`), 'the page loaded');

@@ -1,20 +1,14 @@
 import { test, expect } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, startService, waitFor } from './harness.js';
-import {
-  click,
-  near,
-  openRealWindow,
-  picture,
-  press,
-  tabViewsOf,
-  type,
-  type RealWindowRun,
-} from './real-window.js';
+import { startService, waitFor } from './harness.js';
+import { click, near, openRealWindow, picture, press, type, type RealWindowRun } from './real-window.js';
+import { closeService } from './support/cleanup.js';
+import { serve, type LocalSite } from './support/local-site.js';
+import { visibleTabOf } from './support/tabs.js';
+import { enterAddress } from './support/window-address-bar.js';
+import { centreOf } from './support/window-points.js';
 
 // A person's window needs a screen; one window at a time, as in the other window tests.
 test.skip(!process.env.DISPLAY, 'no display to open windows on');
@@ -25,12 +19,12 @@ const WHITE = [0xff, 0xff, 0xff];
 const STAFF = { username: 'ada', password: 'lovelace' };
 
 let service: RunningService;
-let site: { origin: string; close: () => Promise<void> };
+let site: LocalSite;
 let run: RealWindowRun | undefined;
 
-async function startSite(): Promise<typeof site> {
+function startSite(): Promise<LocalSite> {
   const expected = `Basic ${Buffer.from(`${STAFF.username}:${STAFF.password}`).toString('base64')}`;
-  const server: Server = createServer((request, response) => {
+  return serve((request, response) => {
     if (request.url === '/staff' && request.headers.authorization !== expected) {
       response.writeHead(401, {
         'WWW-Authenticate': 'Basic realm="Staff only"',
@@ -42,11 +36,6 @@ async function startSite(): Promise<typeof site> {
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
     response.end('<!doctype html><title>Green</title><body style="margin:0;background:#00c853"></body>');
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
 }
 
 test.beforeAll(async () => {
@@ -56,27 +45,13 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
 test.afterEach(async () => {
   await run?.close();
   run = undefined;
 });
-
-async function centreOf(window: HeadfulWindow, view: ChromiumView, selector: string) {
-  const rect = await waitFor(
-    () =>
-      view.executeScript(
-        `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-          return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
-      ) as Promise<{ x: number; y: number } | undefined>,
-    selector,
-  );
-  const origin = view === window.page ? { x: 0, y: 0 } : view.getBounds();
-  return { x: origin.x + rect.x, y: origin.y + rect.y };
-}
 
 const popoverOf = (window: HeadfulWindow) => window.views().find((view) => view.bridge === 'popover');
 const popoverShown = (window: HeadfulWindow) => {
@@ -85,10 +60,8 @@ const popoverShown = (window: HeadfulWindow) => {
 };
 
 async function openGreenPage(window: HeadfulWindow): Promise<ChromiumView> {
-  const tab = await waitFor(() => tabViewsOf(window).find((view) => view.isVisible()), 'the tab');
-  await click(window, await centreOf(window, window.page, '#address-input'));
-  await type(window, `${site.origin}/green`);
-  await press(window, 'Enter');
+  const tab = await visibleTabOf(window);
+  await enterAddress(window, `${site.origin}/green`);
   await waitFor(() => tab.getUrl() === `${site.origin}/green`, 'the green page');
   return tab;
 }
@@ -141,12 +114,10 @@ test('the gear menu is drawn over the page and worked with the keyboard and the 
 test('the HTTP sign-in dialog and the account dialog are drawn in the window and answered there', async () => {
   run = await openRealWindow(service, 'dialog-window', { ownScreen: true });
   const { window } = run;
-  const tab = await waitFor(() => tabViewsOf(window).find((view) => view.isVisible()), 'the tab');
+  const tab = await visibleTabOf(window);
   const middle = { x: 720, y: 450 };
 
-  await click(window, await centreOf(window, window.page, '#address-input'));
-  await type(window, `${site.origin}/staff`);
-  await press(window, 'Enter');
+  await enterAddress(window, `${site.origin}/staff`);
   await waitFor(
     () => window.page.executeScript(`document.getElementById('http-auth-dialog').open`),
     'sign-in',

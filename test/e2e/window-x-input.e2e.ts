@@ -4,8 +4,11 @@ import { promisify } from 'node:util';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, servePage, startService, waitFor } from './harness.js';
+import { servePage, startService, waitFor } from './harness.js';
 import { openRealWindow, tabViewsOf, type RealWindowRun } from './real-window.js';
+import { closeService } from './support/cleanup.js';
+import type { LocalSite } from './support/local-site.js';
+import { visibleTabOf } from './support/tabs.js';
 
 // The person's keyboard and mouse as the X server delivers them (xdotool's synthetic device):
 // the browser's shortcuts, typing and the wheel take the same path as on a desktop.
@@ -25,7 +28,7 @@ const xdotool = (args: string[]) => runFile('xdotool', args);
 
 let service: RunningService;
 let run: RealWindowRun | undefined;
-let site: { origin: string; close: () => Promise<void> };
+let site: LocalSite;
 
 test.beforeAll(async () => {
   service = await startService();
@@ -39,8 +42,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await site.close();
-  await service.close();
-  removeDir(service.dataDir);
+  await closeService(service);
 });
 
 test.afterEach(async () => {
@@ -63,8 +65,7 @@ async function screenPoint(window: HeadfulWindow, view: ChromiumView, selector: 
   return [String(Math.round(frame.x + origin.x + rect.x)), String(Math.round(frame.y + origin.y + rect.y))];
 }
 
-const visibleTab = (window: HeadfulWindow) =>
-  waitFor(() => tabViewsOf(window).find((view) => view.isVisible()), 'the visible tab');
+const visibleTab = visibleTabOf;
 
 test('a person types an address, scrolls with the wheel, and opens and closes a tab with the keyboard', async () => {
   run = await openRealWindow(service, 'x-input', { ownScreen: true });
