@@ -3,8 +3,11 @@ import type { CdpParams } from '../cdp.js';
 
 type Metrics = CdpParams<'Emulation.setDeviceMetricsOverride'>;
 
-/** How long a new viewport waits for a picture of the page; a page may produce no frame at all. */
-export const PICTURE_HOLD_MS = 1000;
+/**
+ * How long a new viewport waits for a picture of the page. A picture takes a frame or two, but
+ * seconds on a loaded machine, and a page may produce no frame at all.
+ */
+export const PICTURE_HOLD_MS = 3000;
 
 function within(settles: Promise<unknown>, ms: number): Promise<void> {
   return new Promise((resolve) => {
