@@ -3,10 +3,10 @@ import type { WindowState } from '../../src/main/core-types.js';
 import { createPrivateWindow } from '../../src/main/windows.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { servePage, startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { servePage, waitFor, type RunningBrowser } from './harness.js';
 import { typeAddress } from './support/address-bar.js';
-import { closeService, quitAndRemove } from './support/cleanup.js';
 import { activeTabOf } from './support/core-state.js';
+import { startFileBrowser, stopFileBrowser } from './support/file-browser.js';
 import type { LocalSite } from './support/local-site.js';
 
 test.describe.configure({ mode: 'serial' });
@@ -29,18 +29,13 @@ let browser: RunningBrowser;
 let shell: Page;
 
 test.beforeAll(async () => {
-  service = await startService({ demoAccount: { ...DEMO, totpSecret: '' } });
-  site = await servePage(ARTICLE);
-  browser = await startBrowser(service);
-  shell = await browser.shellPage();
+  ({ service, site, browser, shell } = await startFileBrowser(() => servePage(ARTICLE), {
+    demoAccount: { ...DEMO, totpSecret: '' },
+  }));
   await waitFor(() => activeTab(windows()[0]), 'the first tab');
 });
 
-test.afterAll(async () => {
-  await quitAndRemove(browser);
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopFileBrowser({ service, site, browser }));
 
 const windows = (): WindowState[] => [...browser.core.windows.values()];
 const activeTab = activeTabOf;

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { createPrivateWindow } from '../../src/main/windows.js';
 import { decodePng } from '../../src/platform/chromium/png.js';
 import type { RunningService } from '../../service/index.js';
-import { startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { startSite, waitFor, type RunningBrowser } from './harness.js';
 import { browserRuns } from './support/browser-runs.js';
-import { closeService } from './support/cleanup.js';
+import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import { tabViews, visibleTab } from './support/tabs.js';
 
 let service: RunningService;
@@ -14,14 +14,10 @@ let site: Awaited<ReturnType<typeof startSite>>;
 const browsers = browserRuns();
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startSite();
+  ({ service, site } = await startServiceAndSite(startSite));
 });
 
-test.afterAll(async () => {
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopServiceAndSite({ service, site }));
 
 test.afterEach(() => browsers.quitAll());
 

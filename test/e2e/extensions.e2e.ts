@@ -5,11 +5,11 @@ import { expect, test, type Page } from '@playwright/test';
 import type { RunningService } from '../../service/index.js';
 import type { WindowState } from '../../src/main/core-types.js';
 import { decodePng } from '../../src/platform/chromium/png.js';
-import { APP_ROOT, removeDir, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { APP_ROOT, removeDir, startSite, waitFor, type RunningBrowser } from './harness.js';
 import { typeAddress as typeIntoAddressBar } from './support/address-bar.js';
 import { browserRuns } from './support/browser-runs.js';
-import { closeService } from './support/cleanup.js';
 import { activeViewOf } from './support/core-state.js';
+import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import { serve, type LocalSite } from './support/local-site.js';
 
 const MARKER = 'Marked by Page Marker';
@@ -90,13 +90,11 @@ const browsers = browserRuns();
 const folders: string[] = [];
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startSite();
+  ({ service, site } = await startServiceAndSite(startSite));
 });
 
 test.afterAll(async () => {
-  await site.close();
-  await closeService(service);
+  await stopServiceAndSite({ service, site });
   for (const folder of folders) removeDir(folder);
 });
 

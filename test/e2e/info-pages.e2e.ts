@@ -2,10 +2,10 @@ import { test, expect, type Page } from '@playwright/test';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { decodeQrPng } from '../support/qr-decode.js';
-import { startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { startSite, waitFor, type RunningBrowser } from './harness.js';
 import { typeAddress } from './support/address-bar.js';
-import { closeService, quitAndRemove } from './support/cleanup.js';
 import { activeViewOf, firstWindowState } from './support/core-state.js';
+import { startFileBrowser, stopFileBrowser } from './support/file-browser.js';
 
 // One browser for the whole file: each case opens its own tabs as a person would.
 test.describe.configure({ mode: 'serial' });
@@ -16,18 +16,11 @@ let browser: RunningBrowser;
 let shell: Page;
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startSite();
-  browser = await startBrowser(service);
-  shell = await browser.shellPage();
+  ({ service, site, browser, shell } = await startFileBrowser(startSite));
   await expect(shell.locator('#tab-list [role="tab"]')).toHaveCount(1);
 });
 
-test.afterAll(async () => {
-  await quitAndRemove(browser);
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopFileBrowser({ service, site, browser }));
 
 const windowState = () => firstWindowState(browser)!;
 const activeView = (): ChromiumView => activeViewOf(windowState())!;

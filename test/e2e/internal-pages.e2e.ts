@@ -1,9 +1,9 @@
 import { test, expect } from '@playwright/test';
 import type { RunningService } from '../../service/index.js';
-import { startService, type RunningBrowser } from './harness.js';
+import { type RunningBrowser } from './harness.js';
 import { typeAddressFrom } from './support/address-bar.js';
 import { browserRuns } from './support/browser-runs.js';
-import { closeService } from './support/cleanup.js';
+import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import { internalBridge } from './support/internal-page.js';
 import { serve, type LocalSite } from './support/local-site.js';
 import { tabAt } from './support/tabs.js';
@@ -37,14 +37,10 @@ let site: LocalSite;
 const browsers = browserRuns();
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startHostileSite();
+  ({ service, site } = await startServiceAndSite(startHostileSite));
 });
 
-test.afterAll(async () => {
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopServiceAndSite({ service, site }));
 
 test.afterEach(() => browsers.quitAll());
 

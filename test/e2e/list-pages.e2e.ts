@@ -2,9 +2,9 @@ import { test, expect, type Page } from '@playwright/test';
 import type { WindowState } from '../../src/main/core-types.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
-import { closeService, quitAndRemove } from './support/cleanup.js';
+import { startSite, waitFor, type RunningBrowser } from './harness.js';
 import { activeTabOf, firstWindowState } from './support/core-state.js';
+import { startFileBrowser, stopFileBrowser } from './support/file-browser.js';
 import { visitInActiveTab } from './support/visit.js';
 
 // One browser for the file: the history and the reading list each start from their own pages.
@@ -18,9 +18,7 @@ const questions: string[] = [];
 let pick: string[] | undefined;
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startSite();
-  browser = await startBrowser(service);
+  ({ service, site, browser, shell } = await startFileBrowser(startSite));
   browser.engine.desktop.responder = {
     pageDialog: (dialog) => {
       questions.push(dialog.message);
@@ -32,15 +30,10 @@ test.beforeAll(async () => {
       return chosen;
     },
   };
-  shell = await browser.shellPage();
   await waitFor(() => activeTab(), 'the first tab');
 });
 
-test.afterAll(async () => {
-  await quitAndRemove(browser);
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopFileBrowser({ service, site, browser }));
 
 const windowState = (): WindowState => firstWindowState(browser)!;
 const activeTab = () => activeTabOf(windowState());

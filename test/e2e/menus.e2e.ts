@@ -3,9 +3,9 @@ import type { WindowState } from '../../src/main/core-types.js';
 import type { MenuItem } from '../../src/platform/engine.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
-import { closeService, quitAndRemove } from './support/cleanup.js';
+import { waitFor, type RunningBrowser } from './harness.js';
 import { activeTabOf, firstWindowState } from './support/core-state.js';
+import { startFileBrowser, stopFileBrowser } from './support/file-browser.js';
 import { serve, type LocalSite } from './support/local-site.js';
 import { visitInActiveTab } from './support/visit.js';
 
@@ -39,9 +39,7 @@ const startPages = () =>
   });
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startPages();
-  browser = await startBrowser(service);
+  ({ service, site, browser, shell } = await startFileBrowser(startPages));
   browser.engine.desktop.responder = {
     menu: (items) => {
       offered.push(items);
@@ -50,15 +48,10 @@ test.beforeAll(async () => {
       return chosen;
     },
   };
-  shell = await browser.shellPage();
   await waitFor(() => activeTab(), 'the first tab');
 });
 
-test.afterAll(async () => {
-  await quitAndRemove(browser);
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopFileBrowser({ service, site, browser }));
 
 const windowState = (): WindowState => firstWindowState(browser)!;
 const activeTab = () => activeTabOf(windowState());

@@ -3,7 +3,7 @@ import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.j
 import type { Pixels } from '../../src/platform/chromium/png.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { startService, startSite, waitFor } from './harness.js';
+import { startSite, waitFor } from './harness.js';
 import {
   click,
   near,
@@ -14,7 +14,7 @@ import {
   type,
   type RealWindowRun,
 } from './real-window.js';
-import { closeService } from './support/cleanup.js';
+import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import { visibleTabOf } from './support/tabs.js';
 import { enterAddress, focusAddress } from './support/window-address-bar.js';
 import { boxOf, centre } from './support/window-points.js';
@@ -27,14 +27,10 @@ let site: Awaited<ReturnType<typeof startSite>>;
 let run: RealWindowRun | undefined;
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startSite();
+  ({ service, site } = await startServiceAndSite(startSite));
 });
 
-test.afterAll(async () => {
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopServiceAndSite({ service, site }));
 
 test.afterEach(async () => {
   await run?.close();

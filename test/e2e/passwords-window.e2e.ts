@@ -2,9 +2,9 @@ import { test, expect } from '@playwright/test';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { servePage, startService, waitFor } from './harness.js';
+import { servePage, waitFor } from './harness.js';
 import { click, openRealWindow, picture, type, type RealWindowRun } from './real-window.js';
-import { closeService } from './support/cleanup.js';
+import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import type { LocalSite } from './support/local-site.js';
 import { visibleTabOf } from './support/tabs.js';
 import { enterAddress } from './support/window-address-bar.js';
@@ -20,19 +20,17 @@ let site: LocalSite;
 let run: RealWindowRun | undefined;
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await servePage(
-    '<!doctype html><title>Sign in</title><body style="padding:40px"><form>' +
-      '<input id="user" autocomplete="username" style="display:block;width:300px;height:32px">' +
-      '<input id="pass" type="password" style="display:block;width:300px;height:32px;margin-top:16px">' +
-      '</form></body>',
-  );
+  ({ service, site } = await startServiceAndSite(() =>
+    servePage(
+      '<!doctype html><title>Sign in</title><body style="padding:40px"><form>' +
+        '<input id="user" autocomplete="username" style="display:block;width:300px;height:32px">' +
+        '<input id="pass" type="password" style="display:block;width:300px;height:32px;margin-top:16px">' +
+        '</form></body>',
+    ),
+  ));
 });
 
-test.afterAll(async () => {
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopServiceAndSite({ service, site }));
 
 test.afterEach(async () => {
   await run?.close();

@@ -3,10 +3,10 @@ import type { WindowState } from '../../src/main/core-types.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { base32Decode, currentStep, totpAt } from '../../service/totp.js';
-import { startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { waitFor, type RunningBrowser } from './harness.js';
 import { typeAddress } from './support/address-bar.js';
-import { closeService, quitAndRemove } from './support/cleanup.js';
 import { activeTabOf, firstWindowState } from './support/core-state.js';
+import { startFileBrowser, stopFileBrowser } from './support/file-browser.js';
 import { serve, type LocalSite } from './support/local-site.js';
 
 // One browser for the file: the person's steps follow each other as in one sitting.
@@ -45,18 +45,11 @@ function startSite(): Promise<LocalSite> {
 }
 
 test.beforeAll(async () => {
-  service = await startService({ demoAccount: DEMO });
-  site = await startSite();
-  browser = await startBrowser(service);
-  shell = await browser.shellPage();
+  ({ service, site, browser, shell } = await startFileBrowser(startSite, { demoAccount: DEMO }));
   await waitFor(() => activeTab(), 'the first tab');
 });
 
-test.afterAll(async () => {
-  await quitAndRemove(browser);
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopFileBrowser({ service, site, browser }));
 
 const windowState = (): WindowState => firstWindowState(browser)!;
 const activeTab = () => activeTabOf(windowState());

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { test, expect, type Page } from '@playwright/test';
 import type { RunningService } from '../../service/index.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
-import { startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
-import { closeService, quitAndRemove } from './support/cleanup.js';
+import { waitFor, type RunningBrowser } from './harness.js';
 import { activeViewOf, firstWindowState } from './support/core-state.js';
+import { startFileBrowser, stopFileBrowser } from './support/file-browser.js';
 
 /**
  * A page on 127.0.0.1 framing a page of another site (localhost) that sets a cookie and loads a
@@ -41,17 +41,10 @@ let browser: RunningBrowser;
 let shell: Page;
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startRecordingSite();
-  browser = await startBrowser(service);
-  shell = await browser.shellPage();
+  ({ service, site, browser, shell } = await startFileBrowser(startRecordingSite));
 });
 
-test.afterAll(async () => {
-  if (browser) await quitAndRemove(browser);
-  await site?.close();
-  if (service) await closeService(service);
-});
+test.afterAll(() => stopFileBrowser({ service, site, browser }));
 
 const activeView = (): ChromiumView => activeViewOf(firstWindowState(browser))!;
 

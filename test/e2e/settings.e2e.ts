@@ -5,10 +5,10 @@ import { test, expect, type Page } from '@playwright/test';
 import type { RunningService } from '../../service/index.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import { chromeBookmarksJson, writeChromeProfile } from '../support/browser-profiles.js';
-import { removeDir, startService, waitFor, type RunningBrowser } from './harness.js';
+import { removeDir, waitFor, type RunningBrowser } from './harness.js';
 import { typeAddressFrom } from './support/address-bar.js';
 import { browserRuns } from './support/browser-runs.js';
-import { closeService } from './support/cleanup.js';
+import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import { serve, type LocalSite } from './support/local-site.js';
 import { shownAt, tabAt, tabViewsOf } from './support/tabs.js';
 
@@ -36,14 +36,10 @@ const browsers = browserRuns();
 const folders: string[] = [];
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startSite();
+  ({ service, site } = await startServiceAndSite(startSite));
 });
 
-test.afterAll(async () => {
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopServiceAndSite({ service, site }));
 
 test.afterEach(async () => {
   await browsers.quitAll();

@@ -6,10 +6,10 @@ import { togglePinTab } from '../../src/main/tabs.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import { decodePng } from '../../src/platform/chromium/png.js';
 import type { RunningService } from '../../service/index.js';
-import { startBrowser, startService, waitFor, type RunningBrowser } from './harness.js';
+import { startBrowser, waitFor, type RunningBrowser } from './harness.js';
 import { typeAddress } from './support/address-bar.js';
-import { closeService, quitAndRemove } from './support/cleanup.js';
 import { activeTabOf, firstWindowState } from './support/core-state.js';
+import { startFileBrowser, stopFileBrowser } from './support/file-browser.js';
 import { serve, type LocalSite } from './support/local-site.js';
 
 // One browser for the whole file: each case starts from whatever the person left before it.
@@ -36,18 +36,11 @@ function startPages(): Promise<LocalSite> {
 }
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startPages();
-  browser = await startBrowser(service);
-  shell = await browser.shellPage();
+  ({ service, site, browser, shell } = await startFileBrowser(startPages));
   await waitFor(() => activeTab(), 'the first tab');
 });
 
-test.afterAll(async () => {
-  await quitAndRemove(browser);
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopFileBrowser({ service, site, browser }));
 
 const windowState = (): WindowState => firstWindowState(browser)!;
 const activeTab = () => activeTabOf(firstWindowState(browser));

@@ -8,9 +8,9 @@ import { getBookmarks, type Bookmark } from '../../src/main/bookmarks.js';
 import { getHistory } from '../../src/main/history.js';
 import { getSetting } from '../../src/main/settings.js';
 import { readJson } from '../../src/main/storage.js';
-import { removeDir, startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { removeDir, startBrowser, startSite, waitFor, type RunningBrowser } from './harness.js';
 import { typeAddress } from './support/address-bar.js';
-import { closeService } from './support/cleanup.js';
+import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import { newTabPage } from './support/internal-page.js';
 import type { LocalSite } from './support/local-site.js';
 import { visibleTab } from './support/tabs.js';
@@ -29,14 +29,12 @@ const folders: string[] = [];
 let running: RunningBrowser | undefined;
 
 test.beforeAll(async () => {
-  service = await startService({ demoAccount: { ...DEMO, totpSecret: '' } });
-  site = await startSite();
+  ({ service, site } = await startServiceAndSite(startSite, { demoAccount: { ...DEMO, totpSecret: '' } }));
 });
 
 test.afterAll(async () => {
   await running?.quit();
-  await site.close();
-  await closeService(service);
+  await stopServiceAndSite({ service, site });
   for (const dir of folders) removeDir(dir);
 });
 

@@ -1,9 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
 import type { WindowState } from '../../src/main/core-types.js';
 import type { RunningService } from '../../service/index.js';
-import { startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
-import { closeService, quitAndRemove } from './support/cleanup.js';
+import { startBrowser, startSite, waitFor, type RunningBrowser } from './harness.js';
 import { firstWindowState } from './support/core-state.js';
+import { startFileBrowser, stopFileBrowser } from './support/file-browser.js';
 
 let service: RunningService;
 let site: Awaited<ReturnType<typeof startSite>>;
@@ -11,17 +11,10 @@ let browser: RunningBrowser;
 let shell: Page;
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startSite();
-  browser = await startBrowser(service);
-  shell = await browser.shellPage();
+  ({ service, site, browser, shell } = await startFileBrowser(startSite));
 });
 
-test.afterAll(async () => {
-  if (browser) await quitAndRemove(browser);
-  await site?.close();
-  if (service) await closeService(service);
-});
+test.afterAll(() => stopFileBrowser({ service, site, browser }));
 
 const windowState = (): WindowState => firstWindowState(browser)!;
 const row = (title: string) => shell.locator('#tab-list .tab', { hasText: title });

@@ -3,9 +3,9 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import type { RunningService } from '../../service/index.js';
-import { APP_ROOT, servePage, startService, waitFor } from './harness.js';
+import { APP_ROOT, servePage, waitFor } from './harness.js';
 import { click, openRealWindow, picture, press, type, type RealWindowRun } from './real-window.js';
-import { closeService } from './support/cleanup.js';
+import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import type { LocalSite } from './support/local-site.js';
 import { tabViewsOf, visibleTabOf } from './support/tabs.js';
 import { enterAddress } from './support/window-address-bar.js';
@@ -20,19 +20,17 @@ let site: LocalSite;
 let run: RealWindowRun | undefined;
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await servePage(
-    `<!doctype html><title>Menus</title><body style="margin:0;font:18px sans-serif;background:#f4f6fb">
+  ({ service, site } = await startServiceAndSite(() =>
+    servePage(
+      `<!doctype html><title>Menus</title><body style="margin:0;font:18px sans-serif;background:#f4f6fb">
       <p style="padding:40px"><a id="link" href="/next">A link to open from its menu</a></p>
       <p id="keys"></p>
       <script>addEventListener('keydown', (e) => { document.getElementById('keys').textContent += e.key; });</script>`,
-  );
+    ),
+  ));
 });
 
-test.afterAll(async () => {
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopServiceAndSite({ service, site }));
 
 test.afterEach(async () => {
   await run?.close();

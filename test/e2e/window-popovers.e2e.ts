@@ -2,9 +2,9 @@ import { test, expect } from '@playwright/test';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { startService, waitFor } from './harness.js';
+import { waitFor } from './harness.js';
 import { click, near, openRealWindow, picture, press, type, type RealWindowRun } from './real-window.js';
-import { closeService } from './support/cleanup.js';
+import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import { serve, type LocalSite } from './support/local-site.js';
 import { visibleTabOf } from './support/tabs.js';
 import { enterAddress } from './support/window-address-bar.js';
@@ -39,14 +39,10 @@ function startSite(): Promise<LocalSite> {
 }
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startSite();
+  ({ service, site } = await startServiceAndSite(startSite));
 });
 
-test.afterAll(async () => {
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopServiceAndSite({ service, site }));
 
 test.afterEach(async () => {
   await run?.close();

@@ -4,9 +4,9 @@ import { promisify } from 'node:util';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { servePage, startService, waitFor } from './harness.js';
+import { servePage, waitFor } from './harness.js';
 import { openRealWindow, tabViewsOf, type RealWindowRun } from './real-window.js';
-import { closeService } from './support/cleanup.js';
+import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import type { LocalSite } from './support/local-site.js';
 import { visibleTabOf } from './support/tabs.js';
 
@@ -31,19 +31,17 @@ let run: RealWindowRun | undefined;
 let site: LocalSite;
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await servePage(
-    '<!doctype html><title>Long read</title><body style="margin:40px;font:18px sans-serif">' +
-      '<input id="box"><p>' +
-      'The quick brown fox jumps over the lazy dog. '.repeat(2000) +
-      '</p></body>',
-  );
+  ({ service, site } = await startServiceAndSite(() =>
+    servePage(
+      '<!doctype html><title>Long read</title><body style="margin:40px;font:18px sans-serif">' +
+        '<input id="box"><p>' +
+        'The quick brown fox jumps over the lazy dog. '.repeat(2000) +
+        '</p></body>',
+    ),
+  ));
 });
 
-test.afterAll(async () => {
-  await site.close();
-  await closeService(service);
-});
+test.afterAll(() => stopServiceAndSite({ service, site }));
 
 test.afterEach(async () => {
   await run?.close();

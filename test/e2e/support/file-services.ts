@@ -1,0 +1,32 @@
+import type { RunningService } from '../../../service/index.js';
+import { startService } from '../harness.js';
+import { closeService } from './cleanup.js';
+
+export interface Closable {
+  close(): Promise<void>;
+}
+
+export interface FileServices<Site extends Closable> {
+  service: RunningService;
+  site: Site;
+}
+
+/** The local service (with these settings) and a web site, shared by the tests of a file. */
+export async function startServiceAndSite<Site extends Closable>(
+  startSite: () => Promise<Site>,
+  serviceSettings?: object,
+): Promise<FileServices<Site>> {
+  const service = await startService(serviceSettings);
+  try {
+    return { service, site: await startSite() };
+  } catch (error) {
+    await closeService(service);
+    throw error;
+  }
+}
+
+/** Ends what was started, also after a start that failed half way. */
+export async function stopServiceAndSite(started: Partial<FileServices<Closable>>): Promise<void> {
+  await started.site?.close();
+  if (started.service) await closeService(started.service);
+}
