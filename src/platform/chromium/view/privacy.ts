@@ -29,7 +29,7 @@ export class PagePrivacy {
   add(sessionId: string, enableNetwork = false): Promise<unknown> {
     const target = { chain: enableNetwork ? this.send(sessionId, 'Network.enable') : Promise.resolve() };
     this.targets.set(sessionId, target);
-    return this.apply(sessionId);
+    return this.apply(sessionId, true);
   }
 
   remove(sessionId: string): void {
@@ -40,17 +40,19 @@ export class PagePrivacy {
     for (const sessionId of this.targets.keys()) void this.apply(sessionId);
   }
 
-  private apply(sessionId: string): Promise<unknown> {
+  private apply(sessionId: string, fresh = false): Promise<unknown> {
     const target = this.targets.get(sessionId);
     if (!target) return Promise.resolve();
-    target.chain = target.chain.then(() => this.applyNow(sessionId)).catch(() => undefined);
+    target.chain = target.chain.then(() => this.applyNow(sessionId, fresh)).catch(() => undefined);
     return target.chain;
   }
 
-  private async applyNow(sessionId: string): Promise<void> {
+  /** A new target sends no extra headers yet, so it is told only when it should. */
+  private async applyNow(sessionId: string, fresh: boolean): Promise<void> {
     const { doNotTrack, blockThirdPartyCookies } = this.controls();
+    const headers = doNotTrack ? SIGNAL_HEADERS : {};
     await Promise.all([
-      this.send(sessionId, 'Network.setExtraHTTPHeaders', { headers: doNotTrack ? SIGNAL_HEADERS : {} }),
+      fresh && !doNotTrack ? undefined : this.send(sessionId, 'Network.setExtraHTTPHeaders', { headers }),
       this.send(sessionId, 'Network.setCookieControls', {
         enableThirdPartyCookieRestriction: blockThirdPartyCookies,
       }),
