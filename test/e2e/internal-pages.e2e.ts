@@ -7,6 +7,7 @@ import { startServiceAndSite, stopServiceAndSite } from './support/file-services
 import { internalBridge } from './support/internal-page.js';
 import { serve, type LocalSite } from './support/local-site.js';
 import { tabAt } from './support/tabs.js';
+import { webTabFromLink } from './support/web-tab.js';
 
 const INTERNAL = 'vorlun.internal';
 /** What a hostile page aims at: a certificate error page naming its own host and fingerprint. */
@@ -77,12 +78,8 @@ test('a web page in a tab that began on the new-tab page reaches no internal pag
 
 test('the person typing an internal address in a web tab gets the page with its bridge', async () => {
   const browser = await launch();
-  await tabAt(browser, 'vorlun://newtab');
-  await typeAddress(browser, `${site.origin}/`);
-  const first = await browser.pageOf(await tabAt(browser, `${site.origin}/`));
   // A tab (here in a window of its own) made for a web address: its page has no internal bridge.
-  await first.click('#new-tab');
-  const webTab = await tabAt(browser, `${site.origin}/other`);
+  const webTab = await webTabFromLink(browser, site.origin);
   expect(webTab.bridge).toBeUndefined();
   const page = await browser.pageOf(webTab);
   await page.click('#to-home').catch(() => undefined);

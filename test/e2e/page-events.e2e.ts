@@ -11,6 +11,7 @@ import { gifOf } from '../support/image-fixtures.js';
 import type { RunningService } from '../../service/index.js';
 import { startService, waitFor, type RunningBrowser } from './harness.js';
 import { typeAddress } from './support/address-bar.js';
+import { askedToSignIn } from './support/basic-auth.js';
 import { browserRuns } from './support/browser-runs.js';
 import { closeService } from './support/cleanup.js';
 import { tabViews, visibleTab } from './support/tabs.js';
@@ -117,12 +118,7 @@ function site(request: IncomingMessage, response: ServerResponse): void {
 
 /** Answers only with the right user name and password. */
 function signInSite(request: IncomingMessage, response: ServerResponse): void {
-  const expected = `Basic ${Buffer.from(`${SIGN_IN.username}:${SIGN_IN.password}`).toString('base64')}`;
-  if (request.headers.authorization !== expected) {
-    response.writeHead(401, { 'WWW-Authenticate': 'Basic realm="Staff only"', 'Content-Type': 'text/plain' });
-    response.end('sign in first');
-    return;
-  }
+  if (askedToSignIn(request, response, SIGN_IN)) return;
   html(response, `<title>Signed in as ${SIGN_IN.username}</title>`);
 }
 

@@ -8,6 +8,7 @@ import { removeDir, startService, waitFor, type RunningBrowser } from './harness
 import { typeAddress } from './support/address-bar.js';
 import { browserRuns } from './support/browser-runs.js';
 import { closeService } from './support/cleanup.js';
+import { callBridge } from './support/internal-page.js';
 import { visibleTab } from './support/tabs.js';
 
 // The vault is sealed by the desktop's Secret Service, which scripts/test.sh starts unlocked.
@@ -156,12 +157,7 @@ test('pictures of the passwords page in both themes', async () => {
     const browser = await browsers.start(service);
     answerDesktop(browser, () => true);
     const page = await openPasswords(browser);
-    await page.evaluate(async (mode) => {
-      const bridge = (
-        window as unknown as { vorlunInternal: Record<string, (arg?: unknown) => Promise<unknown>> }
-      ).vorlunInternal;
-      await bridge.updateSettings({ theme: mode });
-    }, theme);
+    await callBridge(page, 'updateSettings', { theme });
     for (const [origin, username] of [
       ['https://mail.example.com', 'ada@example.com'],
       ['https://shop.example', ''],

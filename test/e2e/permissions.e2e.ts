@@ -10,6 +10,7 @@ import { removeDir, startBrowser, startService, waitFor, type RunningBrowser } f
 import { typeAddress } from './support/address-bar.js';
 import { closeService } from './support/cleanup.js';
 import { activeTabOf, firstWindowState } from './support/core-state.js';
+import { callBridge } from './support/internal-page.js';
 
 // One browser for the file: the person's steps follow each other as in one sitting.
 test.describe.configure({ mode: 'serial' });
@@ -185,12 +186,7 @@ test('the site-settings page changes and removes rules', async () => {
   await expect(rows.nth(0)).toContainText(siteA);
   await expect(rows.nth(0)).toContainText('notifications: allow');
   for (const theme of ['dark', 'light']) {
-    await page.evaluate(async (mode) => {
-      const bridge = (
-        window as unknown as { vorlunInternal: Record<string, (arg?: unknown) => Promise<unknown>> }
-      ).vorlunInternal;
-      await bridge.updateSettings({ theme: mode });
-    }, theme);
+    await callBridge(page, 'updateSettings', { theme });
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
     await page.screenshot({
       path: test.info().outputPath(`site-settings-${theme}.png`),

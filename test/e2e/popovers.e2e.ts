@@ -5,6 +5,7 @@ import type { RunningService } from '../../service/index.js';
 import { base32Decode, currentStep, totpAt } from '../../service/totp.js';
 import { waitFor, type RunningBrowser } from './harness.js';
 import { typeAddress } from './support/address-bar.js';
+import { askedToSignIn } from './support/basic-auth.js';
 import { activeTabOf, firstWindowState } from './support/core-state.js';
 import { startFileBrowser, stopFileBrowser } from './support/file-browser.js';
 import { serve, type LocalSite } from './support/local-site.js';
@@ -26,16 +27,12 @@ let browser: RunningBrowser;
 let shell: Page;
 
 function startSite(): Promise<LocalSite> {
-  const expected = `Basic ${Buffer.from(`${STAFF.username}:${STAFF.password}`).toString('base64')}`;
+  const refusal = {
+    type: 'text/html',
+    body: '<!doctype html><title>401</title><h1>Staff sign-in needed</h1>',
+  };
   return serve((request, response) => {
-    if (request.url === '/staff' && request.headers.authorization !== expected) {
-      response.writeHead(401, {
-        'WWW-Authenticate': 'Basic realm="Staff only"',
-        'Content-Type': 'text/html',
-      });
-      response.end('<!doctype html><title>401</title><h1>Staff sign-in needed</h1>');
-      return;
-    }
+    if (request.url === '/staff' && askedToSignIn(request, response, STAFF, refusal)) return;
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
     const title = request.url === '/staff' ? 'Staff room' : 'Plain page';
     response.end(

@@ -11,6 +11,7 @@ import { browserRuns } from './support/browser-runs.js';
 import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import { serve, type LocalSite } from './support/local-site.js';
 import { shownAt, tabAt, tabViewsOf } from './support/tabs.js';
+import { webTabFromLink } from './support/web-tab.js';
 
 /** A web site whose page links, and redirects, to the settings page. */
 function startSite(): Promise<LocalSite> {
@@ -121,12 +122,8 @@ test('the theme, search engine and start-up choice made on the settings page hol
 
 test('a web tab the person types the settings address into gets a working settings page', async () => {
   const browser = await launch();
-  await tabAt(browser, 'vorlun://newtab');
-  await typeAddress(browser, `${site.origin}/`);
-  const first = await browser.pageOf(await tabAt(browser, `${site.origin}/`));
   // A tab (in a window of its own) made for a web address: its page has no internal bridge.
-  await first.click('#new-tab');
-  const webTab = await tabAt(browser, `${site.origin}/other`);
+  const webTab = await webTabFromLink(browser, site.origin);
   expect(webTab.bridge).toBeUndefined();
 
   const settings = await openSettings(browser, `${site.origin}/other`, 'vorlun://settings#sync');

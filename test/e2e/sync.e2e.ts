@@ -11,7 +11,7 @@ import { readJson } from '../../src/main/storage.js';
 import { removeDir, startBrowser, startSite, waitFor, type RunningBrowser } from './harness.js';
 import { typeAddress } from './support/address-bar.js';
 import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
-import { newTabPage } from './support/internal-page.js';
+import { callBridge, newTabPage } from './support/internal-page.js';
 import type { LocalSite } from './support/local-site.js';
 import { visibleTab } from './support/tabs.js';
 
@@ -37,8 +37,6 @@ test.afterAll(async () => {
   await stopServiceAndSite({ service, site });
   for (const dir of folders) removeDir(dir);
 });
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 /** One device: its own user-data folder, started and quit as the person would. */
 function newFolder(): string {
@@ -78,15 +76,7 @@ async function internalPage(browser: RunningBrowser): Promise<Page> {
   return newTabPage(browser);
 }
 
-async function bridge(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([operation, values]) =>
-      (window as unknown as { vorlunInternal: Bridge }).vorlunInternal[operation as string]!(
-        ...(values as unknown[]),
-      ),
-    [name, args] as const,
-  );
-}
+const bridge = callBridge;
 
 async function signInAndTurnOnSync(page: Page): Promise<void> {
   expect(await bridge(page, 'login', DEMO.email, DEMO.password)).toMatchObject({ connected: true });

@@ -4,6 +4,7 @@ import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { waitFor } from './harness.js';
 import { click, near, openRealWindow, picture, press, type, type RealWindowRun } from './real-window.js';
+import { askedToSignIn } from './support/basic-auth.js';
 import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import { serve, type LocalSite } from './support/local-site.js';
 import { visibleTabOf } from './support/tabs.js';
@@ -23,16 +24,8 @@ let site: LocalSite;
 let run: RealWindowRun | undefined;
 
 function startSite(): Promise<LocalSite> {
-  const expected = `Basic ${Buffer.from(`${STAFF.username}:${STAFF.password}`).toString('base64')}`;
   return serve((request, response) => {
-    if (request.url === '/staff' && request.headers.authorization !== expected) {
-      response.writeHead(401, {
-        'WWW-Authenticate': 'Basic realm="Staff only"',
-        'Content-Type': 'text/plain',
-      });
-      response.end('sign in first');
-      return;
-    }
+    if (request.url === '/staff' && askedToSignIn(request, response, STAFF)) return;
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
     response.end('<!doctype html><title>Green</title><body style="margin:0;background:#00c853"></body>');
   });

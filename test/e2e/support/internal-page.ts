@@ -14,3 +14,16 @@ export async function newTabPage(browser: RunningBrowser): Promise<Page> {
   await internalBridge(page);
   return page;
 }
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** Calls an operation of the page's internal bridge, as the page's own script does. */
+export function callBridge(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([operation, values]) =>
+      (window as unknown as { vorlunInternal: Bridge }).vorlunInternal[operation as string]!(
+        ...(values as unknown[]),
+      ),
+    [name, args] as const,
+  );
+}
