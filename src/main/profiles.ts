@@ -105,6 +105,11 @@ export function getActiveProfile(): Profile {
   return activeOf(getProfiles());
 }
 
+/** The browsing partition of a profile's normal windows. */
+export function profilePartition(profile: Profile): string {
+  return profile.partition || partitionFor(DEFAULT_PROFILE_ID);
+}
+
 export function ensureProfileScope(): Profile {
   const profile = activeOf(getProfiles());
   enterScope(profile.id);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { NEWTAB_URL } from '../config/index.js';
 import type { Core, WindowState } from './core-types.js';
 import { installHandedLinks } from './handed-links.js';
-import { ensureProfileScope } from './profiles.js';
+import { ensureProfileScope, profilePartition } from './profiles.js';
 import { loadSavedSession } from './session-restore.js';
 import { prepareSession } from './session-setup.js';
 import { getSetting, setSetting } from './settings.js';
@@ -76,7 +76,9 @@ function applySpellcheck(core: Core): void {
 export function runReadySequence(core: Core): void {
   // Writes interrupted by a crash or kill leave their temporary files behind.
   clearStrayTemporaryFiles();
-  ensureProfileScope();
+  const profile = ensureProfileScope();
+  // The engine's launch is the longest wait before the first window: it starts before the rest.
+  guarded('engine', () => core.engine.warmUp?.(profilePartition(profile)));
   guarded('safe-browsing', () => {
     core.hooks
       .refreshBlocklist?.()

@@ -7,7 +7,7 @@ import type { Core, WindowRequest, WindowState } from './core-types.js';
 import { onPlatformEnterFullscreen, onPlatformLeaveFullscreen } from './fullscreen.js';
 import { layoutViews } from './layout.js';
 import { onPlatformMaximize, onPlatformUnmaximize, onWindowPlaced } from './maximize.js';
-import { ensureProfileScope, partitionFor, DEFAULT_PROFILE_ID } from './profiles.js';
+import { ensureProfileScope, profilePartition } from './profiles.js';
 import { windowLoaded } from './ready-signal.js';
 import { prepareSession } from './session-setup.js';
 import { sendState } from './snapshot.js';
@@ -87,9 +87,7 @@ export function createNewWindow(core: Core, request: WindowRequest = {}): Native
     isStartup: request.isStartup === true && request.isPrivate !== true,
   };
   const profile = ensureProfileScope();
-  const partition = wanted.isPrivate
-    ? privatePartition(core)
-    : profile.partition || partitionFor(DEFAULT_PROFILE_ID);
+  const partition = wanted.isPrivate ? privatePartition(core) : profilePartition(profile);
   let win: NativeWindow;
   try {
     prepareSession(core, core.engine.session(partition), wanted.isPrivate);

@@ -883,6 +883,11 @@ export interface Engine {
   createView(options: ViewOptions): WebView;
   /** The session of a partition ('' = default); the same object for the same name. */
   session(partition: string): BrowsingSession;
+  /**
+   * Starts now what the partition's first page will wait for (Chromium: its browser process)
+   * instead of when that page asks; an engine with nothing to start leaves it out.
+   */
+  warmUp?(partition: string): void;
   /** The window that hosts a view (its frame or one of its added views), if any. */
   windowOfView(viewId: string): NativeWindow | undefined;
   /** Decides about certificates that failed verification; false (the default) refuses. */

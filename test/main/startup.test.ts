@@ -152,6 +152,19 @@ describe('start-up', () => {
     ).toBeUndefined();
   });
 
+  it("starts the engine for the start-up window's partition before any session or window is set up", async () => {
+    const seen: Array<{ partition: string; windows: number; prepared: boolean }> = [];
+    h.engine.warmUp = (partition: string) =>
+      seen.push({
+        partition,
+        windows: h.engine.windows.length,
+        prepared: h.engine.session('').schemeHandlers.size > 0,
+      });
+    const win = await start(h);
+    expect(seen).toEqual([{ partition: win.partition, windows: 0, prepared: false }]);
+    expect(win.partition).toBe('persist:profile-default');
+  });
+
   it('skips restore and the updater in capture mode', async () => {
     const startUpdater = vi.fn();
     h = createHarness({ hooks: { startUpdater }, core: { shots: true } });

@@ -784,6 +784,12 @@ export class FakeEngine implements Engine {
     return created;
   }
 
+  /** The partitions the core asked to start early, in order; there is nothing to start here. */
+  readonly warmedUp: string[] = [];
+  warmUp(partition: string): void {
+    this.warmedUp.push(partition);
+  }
+
   windowOfView(viewId: string): NativeWindow | undefined {
     return this.windows.find(
       (win) => !win.destroyed && (win.page.id === viewId || win.views.some((view) => view.id === viewId)),

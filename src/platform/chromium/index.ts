@@ -133,6 +133,13 @@ export class ChromiumEngine implements Engine, SessionProvider, ViewHost, Window
     return session;
   }
 
+  /** A persistent partition's browser is launched at once; an in-memory one lives in whichever runs. */
+  warmUp(partition: string): void {
+    const name = typeof partition === 'string' ? partition : '';
+    if (this.ending || !this.session(name).persistent) return;
+    this.browserFor(name);
+  }
+
   async contextFor(partition: string, persistent: boolean): Promise<SessionContext> {
     if (this.ending) throw new Error('the engine is shutting down');
     if (persistent) return { browser: this.browserFor(partition), browserContextId: undefined };
