@@ -38,9 +38,10 @@ function parseSession(decrypted: string): AccountSession | null {
 /** Read at every use: the session is shared by all profiles and may change under us. */
 export async function readAuthSession(encryption: CredentialEncryption): Promise<AccountSession | null> {
   try {
-    if (!(await encryption.isAvailable())) return null;
+    // Without a saved session there is nothing to unseal: the keyring is not asked (a process each start).
     const path = sessionPath();
     if (!existsSync(path)) return null;
+    if (!(await encryption.isAvailable())) return null;
     return parseSession(await encryption.decrypt(readFileSync(path)));
   } catch {
     return null;

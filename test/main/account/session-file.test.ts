@@ -47,6 +47,17 @@ describe('reading the session file', () => {
     const encryption = await storeDecrypted(TOKEN);
     expect(await readAuthSession({ ...encryption, isAvailable: async () => false })).toBeNull();
   });
+
+  it('does not ask the keyring when no session was saved', async () => {
+    let asked = 0;
+    const encryption = testEncryption();
+    const counting = { ...encryption, isAvailable: async () => (asked += 1) > 0 };
+    expect(await readAuthSession(counting)).toBeNull();
+    expect(asked).toBe(0);
+    await storeDecrypted(TOKEN, encryption);
+    expect(await readAuthSession(counting)).toMatchObject({ token: TOKEN });
+    expect(asked).toBe(1);
+  });
 });
 
 describe('saving the session file', () => {
