@@ -10,3 +10,13 @@ export async function quitAndRemove(browser: RunningBrowser): Promise<void> {
   await browser.quit();
   removeDir(browser.userDataDir);
 }
+
+/** Runs a step of a start; when it fails, ends what the earlier steps started and passes the failure on. */
+export async function orUndo<T>(step: () => Promise<T>, undo: () => Promise<void>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    await undo();
+    throw error;
+  }
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startBrowser, type RunningBrowser } from '../harness.js';
-import { quitAndRemove } from './cleanup.js';
+import { orUndo, quitAndRemove } from './cleanup.js';
 import {
   startServiceAndSite,
   stopServiceAndSite,
@@ -8,26 +8,26 @@ import {
   type FileServices,
 } from './file-services.js';
 
-export interface FileBrowser<Site extends Closable> extends FileServices<Site> {
+/** `shell` is the first window's frame page. */
+export type FileBrowser<Site extends Closable> = FileServices<Site> & {
   browser: RunningBrowser;
-  /** The first window's frame page. */
   shell: Page;
-}
+};
 
 /** The service, a web site and one browser on them, for a file whose tests follow each other in one sitting. */
 export async function startFileBrowser<Site extends Closable>(
-  startSite: () => Promise<Site>,
-  serviceSettings?: object,
+  ...started: Parameters<typeof startServiceAndSite<Site>>
 ): Promise<FileBrowser<Site>> {
-  const services = await startServiceAndSite(startSite, serviceSettings);
-  let browser: RunningBrowser | undefined;
-  try {
-    browser = await startBrowser(services.service);
-    return { ...services, browser, shell: await browser.shellPage() };
-  } catch (error) {
-    await stopFileBrowser({ ...services, browser });
-    throw error;
-  }
+  const services = await startServiceAndSite(...started);
+  const browser = await orUndo(
+    () => startBrowser(services.service),
+    () => stopServiceAndSite(services),
+  );
+  const shell = await orUndo(
+    () => browser.shellPage(),
+    () => stopFileBrowser({ ...services, browser }),
+  );
+  return { ...services, browser, shell };
 }
 
 export async function stopFileBrowser(started: Partial<FileBrowser<Closable>>): Promise<void> {

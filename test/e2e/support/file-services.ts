@@ -1,6 +1,6 @@
 import type { RunningService } from '../../../service/index.js';
 import { startService } from '../harness.js';
-import { closeService } from './cleanup.js';
+import { closeService, orUndo } from './cleanup.js';
 
 export interface Closable {
   close(): Promise<void>;
@@ -17,12 +17,8 @@ export async function startServiceAndSite<Site extends Closable>(
   serviceSettings?: object,
 ): Promise<FileServices<Site>> {
   const service = await startService(serviceSettings);
-  try {
-    return { service, site: await startSite() };
-  } catch (error) {
-    await closeService(service);
-    throw error;
-  }
+  const site = await orUndo(startSite, () => closeService(service));
+  return { service, site };
 }
 
 /** Ends what was started, also after a start that failed half way. */
