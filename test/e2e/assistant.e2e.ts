@@ -32,13 +32,12 @@ test.beforeAll(async () => {
   ({ service, site, browser, shell } = await startFileBrowser(() => servePage(ARTICLE), {
     demoAccount: { ...DEMO, totpSecret: '' },
   }));
-  await waitFor(() => activeTab(windows()[0]), 'the first tab');
+  await waitFor(() => activeTabOf(windows()[0]), 'the first tab');
 });
 
 test.afterAll(() => stopFileBrowser({ service, site, browser }));
 
 const windows = (): WindowState[] => [...browser.core.windows.values()];
-const activeTab = activeTabOf;
 const messages = (page: Page = shell) => page.locator('#ai-log .ai-message');
 
 async function signIn(): Promise<void> {
@@ -59,7 +58,7 @@ async function signIn(): Promise<void> {
 
 test('without an account the panel asks the person to sign in', async () => {
   await typeAddress(shell, site.origin);
-  await waitFor(() => activeTab(windows()[0])?.title === 'Solar power', 'the article');
+  await waitFor(() => activeTabOf(windows()[0])?.title === 'Solar power', 'the article');
   await shell.click('#ai-button');
   await expect(shell.locator('#ai-panel')).toBeVisible();
   await shell.click('#ai-summarize');
@@ -96,7 +95,7 @@ test('a question is answered from the page; a blank one is not sent', async () =
 
 test('the panel closes with its ×, and Ctrl+Shift+Y in the page opens it again', async () => {
   const page = windows()[0];
-  const view = activeTab(page)!.view as ChromiumView;
+  const view = activeTabOf(page)!.view as ChromiumView;
   const wide = view.getBounds().width;
   await shell.click('#ai-close');
   await expect(shell.locator('#ai-panel')).toBeHidden();
@@ -110,7 +109,7 @@ test('the panel closes with its ×, and Ctrl+Shift+Y in the page opens it again'
 
 test('asking about the new-tab page is refused', async () => {
   await shell.getByRole('button', { name: 'New Tab', exact: true }).click();
-  await waitFor(() => activeTab(windows()[0])?.url === 'vorlun://newtab', 'the new-tab page');
+  await waitFor(() => activeTabOf(windows()[0])?.url === 'vorlun://newtab', 'the new-tab page');
   await shell.fill('#ai-input', 'What is on this page?');
   await shell.press('#ai-input', 'Enter');
   await expect(messages().last()).toHaveText('AI cannot read vorlun:// pages.');
@@ -120,7 +119,7 @@ test('asking about the new-tab page is refused', async () => {
 test('a private window offers no assistant: no button, the menu entry off, the shortcut refused', async () => {
   createPrivateWindow(browser.core, site.origin);
   const priv = await waitFor(() => windows().find((win) => win.isPrivate), 'the private window');
-  await waitFor(() => activeTab(priv)?.title === 'Solar power', 'the article in the private window');
+  await waitFor(() => activeTabOf(priv)?.title === 'Solar power', 'the article in the private window');
   const privShell = await browser.shellPage(browser.windows().find((w) => w.id === priv.id));
   await expect(privShell.locator('#private-badge')).toBeVisible();
   await expect(privShell.locator('#ai-button')).toBeHidden();
@@ -134,7 +133,7 @@ test('a private window offers no assistant: no button, the menu entry off, the s
   await expect(entry.locator('.entry-reason')).toHaveText('Not in private windows');
   await menu.keyboard.press('Escape');
 
-  const view = activeTab(priv)!.view as ChromiumView;
+  const view = activeTabOf(priv)!.view as ChromiumView;
   const width = view.getBounds().width;
   const tabPage = await browser.pageOf(view);
   await tabPage.locator('body').click({ position: { x: 2, y: 2 } });

@@ -122,7 +122,6 @@ async function launch(
 }
 
 const windowsOf = (browser: RunningBrowser): WindowState[] => [...browser.core.windows.values()];
-const activeView = activeViewOf;
 
 async function typeAddress(browser: RunningBrowser, address: string, win?: WindowState): Promise<void> {
   const shell = await browser.shellPage(
@@ -133,7 +132,7 @@ async function typeAddress(browser: RunningBrowser, address: string, win?: Windo
 
 async function pageAt(browser: RunningBrowser, prefix: string, win?: WindowState): Promise<Page> {
   const view = await waitFor(() => {
-    const candidate = activeView(win ?? windowsOf(browser)[0]);
+    const candidate = activeViewOf(win ?? windowsOf(browser)[0]);
     return candidate && candidate.getUrl().startsWith(prefix) ? candidate : undefined;
   }, `a tab at ${prefix}`);
   return browser.pageOf(view);
@@ -267,7 +266,7 @@ test('a private window runs no extension, and one allowed there says why the eng
   await extensions.locator('h1').click();
   await extensions.keyboard.press('Control+Shift+N');
   const priv = await waitFor(() => windowsOf(browser).find((win) => win.isPrivate), 'the private window');
-  await waitFor(() => activeView(priv)?.getUrl() === 'vorlun://newtab', 'the private new-tab page');
+  await waitFor(() => activeViewOf(priv)?.getUrl() === 'vorlun://newtab', 'the private new-tab page');
   await typeAddress(browser, `${site.origin}/private`, priv);
   const privatePage = await pageAt(browser, `${site.origin}/private`, priv);
   await expect(privatePage.locator('h1')).toHaveText('Hello from private');

@@ -46,12 +46,11 @@ test.afterAll(() => stopServiceAndSite({ service, site }));
 test.afterEach(() => browsers.quitAll());
 
 const launch = (): Promise<RunningBrowser> => browsers.start(service);
-const typeAddress = typeAddressFrom;
 
 test('a web page in a tab that began on the new-tab page reaches no internal page', async () => {
   const browser = await launch();
   await tabAt(browser, 'vorlun://newtab');
-  await typeAddress(browser, `${site.origin}/`);
+  await typeAddressFrom(browser, `${site.origin}/`);
   const tab = await tabAt(browser, `${site.origin}/`);
   expect(tab.bridge).toBe('internal');
   const page = await browser.pageOf(tab);
@@ -86,7 +85,7 @@ test('the person typing an internal address in a web tab gets the page with its 
   await page.waitForTimeout(700);
   expect(webTab.getUrl()).toBe(`${site.origin}/other`);
 
-  await typeAddress(browser, 'vorlun://newtab', `${site.origin}/other`);
+  await typeAddressFrom(browser, 'vorlun://newtab', `${site.origin}/other`);
   const home = await tabAt(browser, 'vorlun://newtab');
   const homePage = await browser.pageOf(home);
   await internalBridge(homePage);

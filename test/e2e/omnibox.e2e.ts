@@ -47,8 +47,6 @@ const tabs = tabViewsOf;
 const dropdownOf = (window: HeadfulWindow) =>
   waitFor(() => window.views().find((view) => view.bridge === 'suggestions'), 'the suggestions view');
 
-const visibleTab = visibleTabOf;
-
 /** The site's pages are green from edge to edge. */
 const isPageGreen = (pixels: Pixels, at: { x: number; y: number }) => near(pixels, at, [0x00, 0xc8, 0x53]);
 
@@ -76,7 +74,7 @@ async function openPages(window: HeadfulWindow, paths: string[]): Promise<Chromi
       await click(window, centre(await boxOf(window, window.page, '[data-action="new-tab"]')));
       await waitFor(() => tabs(window).length > before, 'the new tab');
     }
-    const tab = await visibleTab(window);
+    const tab = await visibleTabOf(window);
     await waitFor(() => tab.getUrl() === 'vorlun://newtab', 'the new-tab page');
     await visit(window, path);
     await waitFor(() => tab.getUrl() === `${site.origin}/${path}`, `${path} in its tab`);

@@ -37,8 +37,6 @@ test.afterEach(async () => {
   run = undefined;
 });
 
-const visibleTab = visibleTabOf;
-
 /** The centre of something the window draws itself (its dialogs and menus), found by its text. */
 function drawn(window: HeadfulWindow, selector: string, text: string) {
   return waitFor(
@@ -71,7 +69,7 @@ async function go(window: HeadfulWindow, tab: ChromiumView, address: string) {
 test('a person unlocks and reveals with the dialog drawn in the window, then picks the saved password from its menu', async () => {
   run = await openRealWindow(service, 'passwords-window', { ownScreen: true });
   const window = run.window;
-  const tab = await visibleTab(window);
+  const tab = await visibleTabOf(window);
 
   await go(window, tab, 'vorlun://passwords');
   const unlock = await drawn(window, '.dialog button', 'Unlock');

@@ -54,8 +54,6 @@ async function launch(userDataDir?: string, homeDir?: string): Promise<RunningBr
 }
 
 const quit = (browser: RunningBrowser): Promise<void> => browsers.quitKeepingProfile(browser);
-const tabViews = tabViewsOf;
-const typeAddress = typeAddressFrom;
 
 /** Opens the settings page as a person would, and answers it once its controls are live. */
 async function openSettings(
@@ -63,7 +61,7 @@ async function openSettings(
   from?: string,
   address = 'vorlun://settings',
 ): Promise<Page> {
-  await typeAddress(browser, address, from);
+  await typeAddressFrom(browser, address, from);
   const page = await browser.pageOf(await tabAt(browser, address));
   await expect(page.getByLabel('Show Bookmarks Bar')).toBeEnabled();
   return page;
@@ -84,7 +82,7 @@ const storedSettings = (browser: RunningBrowser): Record<string, unknown> =>
 test('the theme, search engine and start-up choice made on the settings page hold after a restart', async () => {
   const first = await launch();
   await tabAt(first, 'vorlun://newtab');
-  await typeAddress(first, `${site.origin}/before`);
+  await typeAddressFrom(first, `${site.origin}/before`);
   await tabAt(first, `${site.origin}/before`);
   await (await first.shellPage()).locator('[data-action="new-tab"]').click();
   const settings = await openSettings(first, 'vorlun://newtab');
@@ -104,7 +102,7 @@ test('the theme, search engine and start-up choice made on the settings page hol
   expect(
     second
       .windows()
-      .flatMap(tabViews)
+      .flatMap(tabViewsOf)
       .map((view) => view.getUrl()),
   ).toEqual(['vorlun://newtab']);
   const shell = await second.shellPage();
@@ -143,7 +141,7 @@ test('a web tab the person types the settings address into gets a working settin
 test('a web page that links or redirects to the settings page gets neither the page nor its bridge', async () => {
   const browser = await launch();
   await tabAt(browser, 'vorlun://newtab');
-  await typeAddress(browser, `${site.origin}/`);
+  await typeAddressFrom(browser, `${site.origin}/`);
   const opener = await browser.pageOf(await tabAt(browser, `${site.origin}/`));
   await opener.click('#new-tab');
   const webTab = await tabAt(browser, `${site.origin}/other`);
@@ -153,7 +151,7 @@ test('a web page that links or redirects to the settings page gets neither the p
     [
       browser
         .windows()
-        .flatMap(tabViews)
+        .flatMap(tabViewsOf)
         .find((view) => view.getUrl() === `${site.origin}/`),
       `${site.origin}/`,
     ],

@@ -76,11 +76,11 @@ async function internalPage(browser: RunningBrowser): Promise<Page> {
   return newTabPage(browser);
 }
 
-const bridge = callBridge;
-
 async function signInAndTurnOnSync(page: Page): Promise<void> {
-  expect(await bridge(page, 'login', DEMO.email, DEMO.password)).toMatchObject({ connected: true });
-  expect(await bridge(page, 'updateSettings', { syncEnabled: true })).toMatchObject({ syncEnabled: true });
+  expect(await callBridge(page, 'login', DEMO.email, DEMO.password)).toMatchObject({ connected: true });
+  expect(await callBridge(page, 'updateSettings', { syncEnabled: true })).toMatchObject({
+    syncEnabled: true,
+  });
 }
 
 const ownBookmarks = () => getBookmarks().filter((bookmark) => bookmark.url.startsWith(site.origin));
@@ -106,24 +106,24 @@ test('two devices of one account share their data through the service, which see
   await star(browser, 'first-bookmark');
   let page = await internalPage(browser);
   await signInAndTurnOnSync(page);
-  expect(await bridge(page, 'updateSettings', { theme: 'dark' })).toMatchObject({ theme: 'dark' });
-  expect(await bridge(page, 'setSyncPassphrase', PASSPHRASE)).toEqual({ ok: true });
-  expect(await bridge(page, 'syncNow')).toMatchObject({ ok: true, message: 'Synced 5 collections.' });
+  expect(await callBridge(page, 'updateSettings', { theme: 'dark' })).toMatchObject({ theme: 'dark' });
+  expect(await callBridge(page, 'setSyncPassphrase', PASSPHRASE)).toEqual({ ok: true });
+  expect(await callBridge(page, 'syncNow')).toMatchObject({ ok: true, message: 'Synced 5 collections.' });
   await close(browser);
 
   // The second device: the same passphrase reads it all.
   browser = await open(second);
   page = await internalPage(browser);
   await signInAndTurnOnSync(page);
-  expect(await bridge(page, 'setSyncPassphrase', PASSPHRASE)).toEqual({ ok: true });
-  expect(await bridge(page, 'syncNow')).toMatchObject({ ok: true, message: 'Synced 5 collections.' });
+  expect(await callBridge(page, 'setSyncPassphrase', PASSPHRASE)).toEqual({ ok: true });
+  expect(await callBridge(page, 'syncNow')).toMatchObject({ ok: true, message: 'Synced 5 collections.' });
   expect(ownBookmarks().map((bookmark) => [bookmark.url, bookmark.title])).toEqual([
     [`${site.origin}/first-bookmark`, 'Page first-bookmark'],
   ]);
   expect(getHistory().map((entry) => entry.url)).toContain(`${site.origin}/first-bookmark`);
   expect(getSetting('theme')).toBe('dark');
   expect(readJson('dock-prefs.json')).toEqual(DOCK);
-  expect(await bridge(page, 'syncStatus')).toMatchObject({
+  expect(await callBridge(page, 'syncStatus')).toMatchObject({
     ok: true,
     hasPassphrase: true,
     passphraseCached: true,
@@ -135,23 +135,23 @@ test('two devices of one account share their data through the service, which see
   browser = await open(first);
   await star(browser, 'first-device');
   page = await internalPage(browser);
-  expect(await bridge(page, 'syncNow')).toEqual({
+  expect(await callBridge(page, 'syncNow')).toEqual({
     ok: false,
     error: 'Set a sync passphrase first (kept only on this device).',
   });
-  expect(await bridge(page, 'setSyncPassphrase', PASSPHRASE)).toEqual({ ok: true, unlocked: true });
-  expect(await bridge(page, 'syncNow')).toMatchObject({ ok: true });
+  expect(await callBridge(page, 'setSyncPassphrase', PASSPHRASE)).toEqual({ ok: true, unlocked: true });
+  expect(await callBridge(page, 'syncNow')).toMatchObject({ ok: true });
   await close(browser);
   browser = await open(second);
   page = await internalPage(browser);
-  await bridge(page, 'setSyncPassphrase', PASSPHRASE);
-  expect(await bridge(page, 'syncNow')).toMatchObject({ ok: true });
+  await callBridge(page, 'setSyncPassphrase', PASSPHRASE);
+  expect(await callBridge(page, 'syncNow')).toMatchObject({ ok: true });
   const agreed = urls(ownBookmarks());
   await close(browser);
   browser = await open(first);
   page = await internalPage(browser);
-  await bridge(page, 'setSyncPassphrase', PASSPHRASE);
-  expect(await bridge(page, 'syncNow')).toMatchObject({ ok: true });
+  await callBridge(page, 'setSyncPassphrase', PASSPHRASE);
+  expect(await callBridge(page, 'syncNow')).toMatchObject({ ok: true });
   expect(urls(ownBookmarks())).toEqual(agreed);
   expect(agreed).toEqual(
     ['first-bookmark', 'first-device', 'second-device'].map((path) => `${site.origin}/${path}`),
@@ -163,8 +163,8 @@ test('two devices of one account share their data through the service, which see
   await star(browser, 'third-device');
   page = await internalPage(browser);
   await signInAndTurnOnSync(page);
-  expect(await bridge(page, 'setSyncPassphrase', 'not the shared passphrase')).toEqual({ ok: true });
-  expect(await bridge(page, 'syncNow')).toEqual({
+  expect(await callBridge(page, 'setSyncPassphrase', 'not the shared passphrase')).toEqual({ ok: true });
+  expect(await callBridge(page, 'syncNow')).toEqual({
     ok: false,
     error: 'Decrypt failed for bookmarks: wrong passphrase or corrupt data.',
   });

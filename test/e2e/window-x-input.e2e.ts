@@ -63,8 +63,6 @@ async function screenPoint(window: HeadfulWindow, view: ChromiumView, selector: 
   return [String(Math.round(frame.x + origin.x + rect.x)), String(Math.round(frame.y + origin.y + rect.y))];
 }
 
-const visibleTab = visibleTabOf;
-
 test('a person types an address, scrolls with the wheel, and opens and closes a tab with the keyboard', async () => {
   run = await openRealWindow(service, 'x-input', { ownScreen: true });
   const { window } = run;
@@ -73,7 +71,7 @@ test('a person types an address, scrolls with the wheel, and opens and closes a 
   await xdotool(['type', '--delay', '20', `${site.origin}/read`]);
   await xdotool(['key', 'Return']);
   const page = await waitFor(async () => {
-    const tab = await visibleTab(window);
+    const tab = await visibleTabOf(window);
     return tab.getTitle() === 'Long read' ? tab : undefined;
   }, 'the typed page');
 
@@ -109,5 +107,5 @@ test('a person types an address, scrolls with the wheel, and opens and closes a 
   ]);
   await xdotool(['key', 'ctrl+w']);
   await waitFor(() => tabViewsOf(window).length === 1, 'the new tab closed');
-  expect((await visibleTab(window)).getTitle()).toBe('Long read');
+  expect((await visibleTabOf(window)).getTitle()).toBe('Long read');
 });
