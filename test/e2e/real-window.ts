@@ -14,6 +14,8 @@ import { decodePng, type Pixels } from '../../src/platform/chromium/png.js';
 import type { RunningService } from '../../service/index.js';
 import { APP_ROOT, removeDir, waitFor } from './harness.js';
 
+export { tabViewsOf } from './support/tabs.js';
+
 /** The core on a headful engine with a fresh profile, and its first real window. */
 export interface RealWindowRun {
   engine: HeadfulChromiumEngine;
@@ -130,8 +132,6 @@ export function frameReady(window: HeadfulWindow): Promise<unknown> {
     'the frame page wired to the core',
   );
 }
-
-export { tabViewsOf } from './support/tabs.js';
 
 /** The person's own input: events the window's page receives as from the mouse and keyboard. */
 export async function click(window: HeadfulWindow, at: { x: number; y: number }): Promise<void> {
