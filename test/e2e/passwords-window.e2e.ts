@@ -8,7 +8,7 @@ import { startServiceAndSite, stopServiceAndSite } from './support/file-services
 import type { LocalSite } from './support/local-site.js';
 import { visibleTabOf } from './support/tabs.js';
 import { enterAddress } from './support/window-address-bar.js';
-import { centreOf } from './support/window-points.js';
+import { centreInWindow, centreOf } from './support/window-points.js';
 
 // In a person's window the confirmation and the saved-password menu are the browser's own, drawn
 // over the window and answered with the pointer. The vault needs the keyring scripts/test.sh starts.
@@ -37,20 +37,6 @@ test.afterEach(async () => {
   run = undefined;
 });
 
-/** The centre of something the window draws itself (its dialogs and menus), found by its text. */
-function drawn(window: HeadfulWindow, selector: string, text: string) {
-  return waitFor(
-    () =>
-      window.real.evaluate<{ x: number; y: number } | undefined>(
-        `(() => { const found = [...document.querySelectorAll(${JSON.stringify(selector)})]
-            .find((element) => element.textContent.includes(${JSON.stringify(text)}));
-          const r = found?.getBoundingClientRect();
-          return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
-      ),
-    `${selector} ${text}`,
-  );
-}
-
 const textOf = (view: ChromiumView, selector: string) =>
   view.executeScript(
     `document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`,
@@ -72,7 +58,7 @@ test('a person unlocks and reveals with the dialog drawn in the window, then pic
   const tab = await visibleTabOf(window);
 
   await go(window, tab, 'vorlun://passwords');
-  const unlock = await drawn(window, '.dialog button', 'Unlock');
+  const unlock = await centreInWindow(window, '.dialog button', 'Unlock');
   expect(
     await window.real.evaluate<string>(`document.querySelector('.dialog')?.textContent ?? ''`),
   ).toContain('Unlock vorlun password vault');
@@ -90,7 +76,7 @@ test('a person unlocks and reveals with the dialog drawn in the window, then pic
   await waitFor(async () => (await textOf(tab, '#entries')).includes(site.origin), 'the saved entry listed');
 
   await click(window, await centreOf(window, tab, '#entries button'));
-  await click(window, await drawn(window, '.dialog button', 'Unlock'));
+  await click(window, await centreInWindow(window, '.dialog button', 'Unlock'));
   await waitFor(
     async () => (await textOf(tab, '#reveal-value')) === 'window-s3cret',
     'the revealed password',
@@ -100,7 +86,7 @@ test('a person unlocks and reveals with the dialog drawn in the window, then pic
 
   await go(window, tab, `${site.origin}/login`);
   await click(window, await centreOf(window, tab, '#user'));
-  const item = await drawn(window, '.menu .item', 'ada');
+  const item = await centreInWindow(window, '.menu .item', 'ada');
   expect(await tab.executeScript(`document.getElementById('pass').value`)).toBe('');
   await picture(window, 'saved-password-menu');
   await click(window, item);

@@ -153,6 +153,23 @@ const KEYS = {
   Tab: { code: 'Tab', windowsVirtualKeyCode: 9 },
 } as const;
 
+/** A key by its name and code, pressed and let go, with the modifiers held. */
+export async function pressKeyCode(
+  window: HeadfulWindow,
+  name: string,
+  code: number,
+  modifiers = 0,
+): Promise<void> {
+  for (const type of ['rawKeyDown', 'keyUp'] as const)
+    await window.real.input('Input.dispatchKeyEvent', {
+      type,
+      key: name,
+      code: name,
+      windowsVirtualKeyCode: code,
+      modifiers,
+    });
+}
+
 export async function press(window: HeadfulWindow, key: keyof typeof KEYS): Promise<void> {
   const { text, ...rest } = { text: undefined, ...KEYS[key] };
   await window.real.input('Input.dispatchKeyEvent', { type: 'keyDown', key, ...rest, text });

@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import type { RunningService } from '../../service/index.js';
 import { APP_ROOT, servePage, waitFor } from './harness.js';
-import { click, openRealWindow, picture, press, type, type RealWindowRun } from './real-window.js';
+import {
+  click,
+  openRealWindow,
+  picture,
+  press,
+  pressKeyCode,
+  type,
+  type RealWindowRun,
+} from './real-window.js';
 import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import type { LocalSite } from './support/local-site.js';
 import { tabViewsOf, visibleTabOf } from './support/tabs.js';
@@ -36,16 +44,6 @@ test.afterEach(async () => {
   await run?.close();
   run = undefined;
 });
-
-async function key(window: HeadfulWindow, name: string, code: number): Promise<void> {
-  for (const type of ['rawKeyDown', 'keyUp'] as const)
-    await window.real.input('Input.dispatchKeyEvent', {
-      type,
-      key: name,
-      code: name,
-      windowsVirtualKeyCode: code,
-    });
-}
 
 async function rightClick(window: HeadfulWindow, at: { x: number; y: number }): Promise<void> {
   await window.real.input('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
@@ -142,10 +140,10 @@ test('the tab menu and the main menu are chosen with the pointer, into a submenu
   );
   await waitFor(async () => {
     if (await popover.executeScript(`document.activeElement?.dataset.action === 'main-menu'`)) return true;
-    await key(window, 'ArrowDown', 40);
+    await pressKeyCode(window, 'ArrowDown', 40);
     return false;
   }, 'the main-menu entry');
-  await key(window, 'Enter', 13);
+  await pressKeyCode(window, 'Enter', 13);
   const labels = await drawnMenu(window);
   expect(labels.slice(0, 3)).toEqual(['New tab', 'New window', 'New private window']);
   expect(labels).toContain('Zoom (100%)');

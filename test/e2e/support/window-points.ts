@@ -31,3 +31,21 @@ export const centre = (box: Box): { x: number; y: number } => ({
 /** The centre of an element of a view, in the window's coordinates. */
 export const centreOf = async (window: HeadfulWindow, view: ChromiumView, selector: string) =>
   centre(await boxOf(window, view, selector));
+
+/** The centre of something the real window draws on its own page (its menus, dialogs and tray), found by its text. */
+export function centreInWindow(
+  window: HeadfulWindow,
+  selector: string,
+  text = '',
+): Promise<{ x: number; y: number }> {
+  return waitFor(
+    () =>
+      window.real.evaluate<{ x: number; y: number } | undefined>(
+        `(() => { const found = [...document.querySelectorAll(${JSON.stringify(selector)})]
+            .find((element) => element.textContent.includes(${JSON.stringify(text)}));
+          const r = found?.getBoundingClientRect();
+          return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
+      ),
+    `${selector} ${text}`,
+  );
+}
