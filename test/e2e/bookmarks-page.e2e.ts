@@ -3,42 +3,27 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/index.js';
 import type { ChromiumView, PageDialog } from '../../src/platform/chromium/view.js';
-import { removeDir, startBrowser, startService, startSite, waitFor, type RunningBrowser } from './harness.js';
+import { startSite, waitFor, type RunningBrowser } from './harness.js';
+import { typeAddress as typeIntoAddressBar } from './support/address-bar.js';
+import { startFileBrowser, stopFileBrowser } from './support/file-browser.js';
+import type { LocalSite } from './support/local-site.js';
+import { visibleTab as visibleTabOfBrowser } from './support/tabs.js';
 
 let service: RunningService;
-let site: { origin: string; close: () => Promise<void> };
+let site: LocalSite;
 let browser: RunningBrowser;
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await startSite();
-  browser = await startBrowser(service);
+  ({ service, site, browser } = await startFileBrowser(startSite));
 });
 
-test.afterAll(async () => {
-  await browser?.quit();
-  if (browser) removeDir(browser.userDataDir);
-  await site?.close();
-  await service?.close();
-  if (service) removeDir(service.dataDir);
-});
+test.afterAll(() => stopFileBrowser({ service, site, browser }));
 
-const visibleTab = () =>
-  waitFor(
-    () =>
-      browser
-        .windows()[0]
-        ?.views()
-        .find((view) => view.bridge !== 'suggestions' && view.bridge !== 'popover' && view.isVisible()),
-    'the visible tab',
-  );
+const visibleTab = () => visibleTabOfBrowser(browser);
 
 async function typeAddress(address: string): Promise<ChromiumView> {
   const tab = await visibleTab();
-  const field = (await browser.shellPage()).locator('#address-input');
-  await field.click();
-  await field.fill(address);
-  await field.press('Enter');
+  await typeIntoAddressBar(await browser.shellPage(), address);
   await waitFor(async () => (await visibleTab()).getUrl() === address, address);
   return visibleTab().then((shown) => shown ?? tab);
 }

@@ -185,6 +185,16 @@ export async function picture(window: HeadfulWindow, name: string): Promise<Pixe
   return pixels;
 }
 
+/** Waits until the real window shows the colour at that point. */
+export async function showsColour(
+  window: HeadfulWindow,
+  at: { x: number; y: number },
+  colour: readonly number[],
+  name: string,
+): Promise<void> {
+  await waitFor(async () => near(await picture(window, name), at, colour), `${name} in the window picture`);
+}
+
 export function near(pixels: Pixels, at: { x: number; y: number }, colour: readonly number[]): boolean {
   const offset = (Math.round(at.y) * pixels.width + Math.round(at.x)) * 4;
   return colour.every((value, k) => Math.abs((pixels.data[offset + k] ?? -999) - value) <= 12);

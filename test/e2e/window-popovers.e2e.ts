@@ -3,7 +3,15 @@ import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.j
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
 import { waitFor } from './harness.js';
-import { click, near, openRealWindow, picture, press, type, type RealWindowRun } from './real-window.js';
+import {
+  click,
+  openRealWindow,
+  picture,
+  press,
+  showsColour,
+  type,
+  type RealWindowRun,
+} from './real-window.js';
 import { askedToSignIn } from './support/basic-auth.js';
 import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
 import { serve, type LocalSite } from './support/local-site.js';
@@ -61,10 +69,6 @@ function insideLowerPart(view: ChromiumView): { x: number; y: number } {
   return { x: box.x + 24, y: box.y + box.height - 14 };
 }
 
-async function shows(window: HeadfulWindow, at: { x: number; y: number }, colour: number[], name: string) {
-  await waitFor(async () => near(await picture(window, name), at, colour), `${name} drawn`);
-}
-
 test('the gear menu is drawn over the page and worked with the keyboard and the pointer', async () => {
   run = await openRealWindow(service, 'popover-window', { ownScreen: true });
   const { window } = run;
@@ -73,7 +77,7 @@ test('the gear menu is drawn over the page and worked with the keyboard and the 
   await click(window, await centreOf(window, window.page, '#gear-button'));
   const menu = await waitFor(() => popoverShown(window), 'the gear menu');
   const spot = insideLowerPart(menu);
-  await shows(window, spot, WHITE, 'gear-menu');
+  await showsColour(window, spot, WHITE, 'gear-menu');
 
   // The menu has the keyboard: the second entry is "Downloads", which becomes the bubble.
   await waitFor(() => menu.executeScript(`document.querySelectorAll('.entry').length > 0`), 'the entries');
@@ -88,7 +92,7 @@ test('the gear menu is drawn over the page and worked with the keyboard and the 
   await picture(window, 'downloads-bubble');
   await press(window, 'Escape');
   await waitFor(() => !popoverShown(window), 'Escape to close it');
-  await shows(window, spot, GREEN, 'page-again');
+  await showsColour(window, spot, GREEN, 'page-again');
 
   await click(window, await centreOf(window, window.page, '#gear-button'));
   const again = await waitFor(() => popoverShown(window), 'the gear menu again');
@@ -112,7 +116,7 @@ test('the HTTP sign-in dialog and the account dialog are drawn in the window and
     'sign-in',
   );
   await waitFor(() => !tab.isVisible(), 'the page hidden under the dialog');
-  await shows(window, middle, WHITE, 'http-auth-dialog');
+  await showsColour(window, middle, WHITE, 'http-auth-dialog');
   await type(window, STAFF.username);
   await press(window, 'Tab');
   await type(window, STAFF.password);
@@ -121,7 +125,7 @@ test('the HTTP sign-in dialog and the account dialog are drawn in the window and
     () => tab.getUrl() === `${site.origin}/staff` && tab.getTitle() === 'Green',
     'the signed-in page',
   );
-  await shows(window, middle, GREEN, 'signed-in');
+  await showsColour(window, middle, GREEN, 'signed-in');
 
   await click(window, await centreOf(window, window.page, '#account-button'));
   const menu = await waitFor(() => popoverShown(window), 'the account menu');
@@ -131,12 +135,12 @@ test('the HTTP sign-in dialog and the account dialog are drawn in the window and
     'the dialog',
   );
   await waitFor(() => !tab.isVisible(), 'the page hidden again');
-  await shows(window, middle, WHITE, 'account-dialog');
+  await showsColour(window, middle, WHITE, 'account-dialog');
   await type(window, 'demo@vorlun.net');
   expect(await window.page.executeScript(`document.getElementById('account-email').value`)).toBe(
     'demo@vorlun.net',
   );
   await press(window, 'Escape');
   await waitFor(() => tab.isVisible(), 'the page back');
-  await shows(window, middle, GREEN, 'dialog-closed');
+  await showsColour(window, middle, GREEN, 'dialog-closed');
 });

@@ -6,17 +6,23 @@ import type { HeadfulChromiumEngine } from '../../src/platform/chromium/headful/
 import type { HeadfulWindow } from '../../src/platform/chromium/headful/window.js';
 import type { ChromiumView } from '../../src/platform/chromium/view.js';
 import type { RunningService } from '../../service/index.js';
-import { removeDir, servePage, startService, waitFor } from './harness.js';
+import { removeDir, servePage, waitFor } from './harness.js';
 import {
   click,
   near,
   openRealWindow,
   picture,
-  press,
+  pressKeyCode,
+  showsColour,
   tabViewsOf,
   type,
   type RealWindowRun,
 } from './real-window.js';
+import { startServiceAndSite, stopServiceAndSite } from './support/file-services.js';
+import type { LocalSite } from './support/local-site.js';
+import { visibleTabOf } from './support/tabs.js';
+import { enterAddress } from './support/window-address-bar.js';
+import { centreInWindow, centreOf } from './support/window-points.js';
 
 // A person's window needs a screen: the worker's own, whose clipboard no other test's window
 // shares. One window at a time, since Chromium stops painting a window that another one covers.
@@ -27,23 +33,20 @@ const GREEN = [0x00, 0xc8, 0x53];
 const BLUE = [0x29, 0x62, 0xff];
 
 let service: RunningService;
-let site: { origin: string; close: () => Promise<void> };
+let site: LocalSite;
 let run: RealWindowRun | undefined;
 let engine: HeadfulChromiumEngine | undefined;
 
 test.beforeAll(async () => {
-  service = await startService();
-  site = await servePage(
-    '<!doctype html><title>Long page</title><body style="margin:0">' +
-      '<div style="height:1000px;background:#00c853"></div><div style="height:4000px;background:#2962ff"></div>',
-  );
+  ({ service, site } = await startServiceAndSite(() =>
+    servePage(
+      '<!doctype html><title>Long page</title><body style="margin:0">' +
+        '<div style="height:1000px;background:#00c853"></div><div style="height:4000px;background:#2962ff"></div>',
+    ),
+  ));
 });
 
-test.afterAll(async () => {
-  await site.close();
-  await service.close();
-  removeDir(service.dataDir);
-});
+test.afterAll(() => stopServiceAndSite({ service, site }));
 
 test.afterEach(async () => {
   await run?.close();
@@ -58,38 +61,6 @@ async function openWindow(): Promise<HeadfulWindow> {
 
 const tabs = tabViewsOf;
 
-const visibleTab = (window: HeadfulWindow) =>
-  waitFor(() => tabs(window).find((view) => view.isVisible()), 'the visible tab');
-
-/** The centre of an element of a view, once it is shown, in the window's coordinates. */
-async function centreOf(
-  window: HeadfulWindow,
-  view: ChromiumView,
-  selector: string,
-): Promise<{ x: number; y: number }> {
-  const rect = await waitFor(
-    () =>
-      view.executeScript(
-        `(() => { const found = document.querySelector(${JSON.stringify(selector)});
-          const r = found?.checkVisibility({ visibilityProperty: true }) && found.getBoundingClientRect();
-          return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
-      ) as Promise<{ x: number; y: number } | undefined>,
-    selector,
-  );
-  const origin = view === window.page ? { x: 0, y: 0 } : view.getBounds();
-  return { x: origin.x + rect.x, y: origin.y + rect.y };
-}
-
-/** Waits until the real window shows the colour at that point. */
-async function shows(
-  window: HeadfulWindow,
-  at: { x: number; y: number },
-  colour: number[],
-  name: string,
-): Promise<void> {
-  await waitFor(async () => near(await picture(window, name), at, colour), `${name} in the window picture`);
-}
-
 const middleOf = (view: ChromiumView) => {
   const { x, y, width, height } = view.getBounds();
   return { x: x + width / 2, y: y + Math.min(height / 2, 300) };
@@ -97,13 +68,11 @@ const middleOf = (view: ChromiumView) => {
 
 test('a person types an address, scrolls the page and switches tabs in the sidebar of the real window', async () => {
   const window = await openWindow();
-  const first = await visibleTab(window);
+  const first = await visibleTabOf(window);
 
-  await click(window, await centreOf(window, window.page, '#address-input'));
-  await type(window, `${site.origin}/long`);
-  await press(window, 'Enter');
+  await enterAddress(window, `${site.origin}/long`);
   await waitFor(() => first.getUrl() === `${site.origin}/long`, 'the typed address in the tab');
-  await shows(window, middleOf(first), GREEN, 'typed-address');
+  await showsColour(window, middleOf(first), GREEN, 'typed-address');
 
   const middle = middleOf(first);
   for (let step = 0; step < 15; step += 1)
@@ -114,7 +83,7 @@ test('a person types an address, scrolls the page and switches tabs in the sideb
       deltaY: 100,
     });
   await waitFor(async () => Number(await first.executeScript('scrollY')) >= 1000, 'the page to scroll');
-  await shows(window, middle, BLUE, 'scrolled');
+  await showsColour(window, middle, BLUE, 'scrolled');
 
   await click(window, await centreOf(window, window.page, '[data-action="new-tab"]'));
   const second = await waitFor(
@@ -136,7 +105,7 @@ test('a person types an address, scrolls the page and switches tabs in the sideb
   );
   await click(window, await centreOf(window, window.page, '#tab-list [role="tab"]'));
   await waitFor(() => first.isVisible() && !second.isVisible(), 'the first tab shown again');
-  await shows(window, middleOf(first), BLUE, 'first-tab-again');
+  await showsColour(window, middleOf(first), BLUE, 'first-tab-again');
   expect(Number(await first.executeScript('scrollY'))).toBeGreaterThanOrEqual(1000);
 });
 
@@ -229,35 +198,6 @@ test('the real window follows the core and the frame page controls: size, full s
   expect(window.isDestroyed()).toBe(true);
 });
 
-async function key(window: HeadfulWindow, name: string, code: number, modifiers = 0): Promise<void> {
-  for (const type of ['rawKeyDown', 'keyUp'] as const)
-    await window.real.input('Input.dispatchKeyEvent', {
-      type,
-      key: name,
-      code: name,
-      windowsVirtualKeyCode: code,
-      modifiers,
-    });
-}
-
-/** The centre of an element of the real window's own page (its menus, dialogs and tray). */
-function centreInWindow(
-  window: HeadfulWindow,
-  selector: string,
-  text = '',
-): Promise<{ x: number; y: number }> {
-  return waitFor(
-    () =>
-      window.real.evaluate<{ x: number; y: number } | undefined>(
-        `(() => { const found = [...document.querySelectorAll(${JSON.stringify(selector)})]
-            .find((element) => element.textContent.includes(${JSON.stringify(text)}));
-          const r = found?.getBoundingClientRect();
-          return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
-      ),
-    `${selector} ${text}`,
-  );
-}
-
 test('a message box drawn in the window is answered with the keyboard', async () => {
   const window = await openWindow();
   const ask = () =>
@@ -273,27 +213,27 @@ test('a message box drawn in the window is answered with the keyboard', async ()
   const first = ask();
   await centreInWindow(window, '.dialog button', 'Close tabs');
   await picture(window, 'message-box');
-  await key(window, 'Tab', 9);
-  await key(window, 'Enter', 13);
+  await pressKeyCode(window, 'Tab', 9);
+  await pressKeyCode(window, 'Enter', 13);
   expect(await first).toEqual({ response: 2 });
   expect(await window.real.evaluate<number>(`document.querySelectorAll('.dialog').length`)).toBe(0);
 
   const second = ask();
   await centreInWindow(window, '.dialog button', 'Close tabs');
-  await key(window, 'Tab', 9, 8);
-  await key(window, 'Tab', 9, 8);
-  await key(window, 'Escape', 27);
+  await pressKeyCode(window, 'Tab', 9, 8);
+  await pressKeyCode(window, 'Tab', 9, 8);
+  await pressKeyCode(window, 'Escape', 27);
   expect(await second).toEqual({ response: 0 });
 
   const third = ask();
   await centreInWindow(window, '.dialog button', 'Close tabs');
-  await key(window, 'Enter', 13);
+  await pressKeyCode(window, 'Enter', 13);
   expect(await third).toEqual({ response: 1 });
 });
 
 test('the tray in the corner of the window opens its menu for the pointer', async () => {
   const window = await openWindow();
-  await visibleTab(window);
+  await visibleTabOf(window);
   const tray = await centreInWindow(window, '#tray');
   expect(await window.real.evaluate<string>(`document.getElementById('tray').title`)).toBe('vorlun Browser');
 
@@ -347,7 +287,7 @@ test('file dialogs drawn in the window list the folders and answer what the pers
         ),
       'the save path in the field',
     );
-    await key(window, 'Enter', 13);
+    await pressKeyCode(window, 'Enter', 13);
     expect(await saved).toEqual({ canceled: false, filePath: join(folder, 'page.html') });
 
     const cancelled = engine!.dialogs.showSave(window, {
@@ -355,7 +295,7 @@ test('file dialogs drawn in the window list the folders and answer what the pers
       defaultPath: join(folder, 'x.html'),
     });
     await centreInWindow(window, '.dialog .entry', 'pictures');
-    await key(window, 'Escape', 27);
+    await pressKeyCode(window, 'Escape', 27);
     expect(await cancelled).toEqual({ canceled: true });
   } finally {
     removeDir(folder);
@@ -372,7 +312,7 @@ const pageDialogCount = (window: HeadfulWindow) =>
 
 test('a page confirm drawn over its tab is answered with the pointer and with Escape', async () => {
   const window = await openWindow();
-  const tab = await visibleTab(window);
+  const tab = await visibleTabOf(window);
   await tab.loadUrl(`${site.origin}/long`);
 
   await openPageDialog(tab, `confirm('Delete <b>all</b>?')`);
@@ -394,21 +334,21 @@ test('a page confirm drawn over its tab is answered with the pointer and with Es
 
   await openPageDialog(tab, `confirm('Again?')`);
   await centreInWindow(window, '.page-dialog button', 'Cancel');
-  await key(window, 'Escape', 27);
+  await pressKeyCode(window, 'Escape', 27);
   await waitFor(async () => (await tab.executeScript('window.answer')) === false, 'the page to get false');
   expect(await pageDialogCount(window)).toBe(0);
 });
 
 test('a page prompt takes what the person types, and Enter accepts it', async () => {
   const window = await openWindow();
-  const tab = await visibleTab(window);
+  const tab = await visibleTabOf(window);
   await tab.loadUrl(`${site.origin}/long`);
 
   await openPageDialog(tab, `prompt('Your name?', 'someone')`);
   await centreInWindow(window, '.page-dialog input');
   expect(await window.real.evaluate<string>(`document.activeElement.value`)).toBe('someone');
   await type(window, 'Ada');
-  await key(window, 'Enter', 13);
+  await pressKeyCode(window, 'Enter', 13);
   await waitFor(
     async () => (await tab.executeScript('window.answer')) === 'Ada',
     'the typed name in the page',
@@ -417,7 +357,7 @@ test('a page prompt takes what the person types, and Enter accepts it', async ()
 
 test('a page dialog waits for its tab to show, and goes when its tab navigates away', async () => {
   const window = await openWindow();
-  const first = await visibleTab(window);
+  const first = await visibleTabOf(window);
   await first.loadUrl(`${site.origin}/long`);
   await click(window, await centreOf(window, window.page, '[data-action="new-tab"]'));
   await waitFor(() => tabs(window).some((view) => view !== first && view.isVisible()), 'the new tab');
@@ -458,24 +398,24 @@ test('the file list is walked with the keys: arrows, Enter into a folder, Backsp
       properties: ['openFile', 'multiSelections'],
     });
     await centreInWindow(window, '.dialog .entry', 'bravo.txt');
-    await key(window, 'Tab', 9);
-    await key(window, 'ArrowDown', 40);
-    await key(window, 'ArrowDown', 40);
+    await pressKeyCode(window, 'Tab', 9);
+    await pressKeyCode(window, 'ArrowDown', 40);
+    await pressKeyCode(window, 'ArrowDown', 40);
     expect(await cursorRow()).toBe('apples');
-    await key(window, 'Enter', 13);
+    await pressKeyCode(window, 'Enter', 13);
     await centreInWindow(window, '.dialog .entry', 'inside.txt');
-    await key(window, 'Backspace', 8);
+    await pressKeyCode(window, 'Backspace', 8);
     await centreInWindow(window, '.dialog .entry', 'bravo.txt');
 
-    await key(window, 'End', 35);
+    await pressKeyCode(window, 'End', 35);
     expect(await cursorRow()).toBe('bravo.txt');
-    await key(window, 'Home', 36);
+    await pressKeyCode(window, 'Home', 36);
     expect(await cursorRow()).toBe('..');
     await type(window, 'b');
     expect(await cursorRow()).toBe('beta.txt');
-    await key(window, 'ArrowDown', 40, 8);
+    await pressKeyCode(window, 'ArrowDown', 40, 8);
     await picture(window, 'file-keys');
-    await key(window, 'Enter', 13);
+    await pressKeyCode(window, 'Enter', 13);
     expect(await opened).toEqual({
       canceled: false,
       filePaths: [join(folder, 'beta.txt'), join(folder, 'bravo.txt')],
@@ -487,7 +427,7 @@ test('the file list is walked with the keys: arrows, Enter into a folder, Backsp
 
 test('leaving a page that asks first: Leave goes, Cancel stays', async () => {
   const window = await openWindow();
-  const tab = await visibleTab(window);
+  const tab = await visibleTabOf(window);
   // Each page asks once, and only after the person has used it.
   const askOnLeaving = async (path: string) => {
     await tab.loadUrl(`${site.origin}${path}`);
@@ -514,7 +454,7 @@ test('leaving a page that asks first: Leave goes, Cancel stays', async () => {
 
 test('text copied in a page of the real window reaches other programs, and theirs is pasted into a page', async () => {
   const window = await openWindow();
-  const tab = await visibleTab(window);
+  const tab = await visibleTabOf(window);
   await tab.loadUrl(`${site.origin}/clipboard`);
   await tab.executeScript(
     `document.body.innerHTML = '<p id="words" style="font-size:24px">Words to carry over</p><input id="field">';

@@ -9,12 +9,13 @@ export interface Box {
   height: number;
 }
 
-/** The box of an element of a view, in the window's coordinates, once it is drawn. */
+/** The box of an element of a view, in the window's coordinates, once it is shown and laid out. */
 export async function boxOf(window: HeadfulWindow, view: ChromiumView, selector: string): Promise<Box> {
   const rect = await waitFor(
     () =>
       view.executeScript(
-        `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+        `(() => { const found = document.querySelector(${JSON.stringify(selector)});
+          const r = found?.checkVisibility({ visibilityProperty: true }) && found.getBoundingClientRect();
           return r && r.width > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : undefined; })()`,
       ) as Promise<Box | undefined>,
     selector,
