@@ -53,7 +53,7 @@ export function parseHostsFile(text: string): DigestSet {
  * Every rule holds within a line, so whole lines are taken in chunks of about this many
  * characters, each by the cheapest means its own text allows.
  */
-const CHUNK = 1 << 15;
+const CHUNK = 1 << 16;
 const LONE_CR = /\r(?!\n)/;
 
 /**

@@ -66,18 +66,20 @@ describe('parseHostsFile', () => {
   });
 
   it('reads a long list the same whichever kind of text each part of it holds', () => {
-    const block = <T>(line: (i: number) => T) => Array.from({ length: 1500 }, (_, i) => line(i));
+    // Long enough for the plain part to fill whole chunks on its own, away from the start.
+    const block = <T>(line: (i: number) => T, lines = 1500) =>
+      Array.from({ length: lines }, (_, i) => line(i));
     const text = [
-      ...block((i) => `0.0.0.0 plain-${i}.example`),
+      ...block((i) => `0.0.0.0 plain-${i}.example`, 12000),
       ...block((i) => `0.0.0.0 Caps-${i}.EXAMPLE # Added`),
       ...block((i) => `127.0.0.1\ttab-${i}.example\t# from the tab list`),
       ...block((i) => `0.0.0.0 crlf-${i}.example\r`),
       ...block((i) => `0.0.0.0 b\u00fccher-${i}.example`),
       ...block((i) => `0.0.0.0 lone-${i}.example\rcr-${i}.example`),
-      ...block((i) => `0.0.0.0 WWW.plain-${i}.example caps-${i}.example`),
+      ...block((i) => `0.0.0.0 WWW.plain-${i}.example caps-${i % 1500}.example`, 12000),
     ].join('\n');
     const hosts = [
-      ...block((i) => `plain-${i}.example`),
+      ...block((i) => `plain-${i}.example`, 12000),
       ...block((i) => `caps-${i}.example`),
       ...block((i) => `tab-${i}.example`),
       ...block((i) => `crlf-${i}.example`),
