@@ -82,19 +82,28 @@ test('the tabs of one window share a Chromium window, and only the shown tab is 
       show: true,
       page: { partition: '' },
     });
-    const tabs = [0, 1, 2].map(() => engine.createView({ partition: '' }));
-    for (const tab of tabs) {
+    const addTab = () => {
+      const tab = engine.createView({ partition: '' });
       window.addView(tab);
       tab.setBounds({ x: 0, y: 80, width: 900, height: 620 });
       tab.setVisible(false);
-    }
-    await Promise.all([window.page.loadUrl(webUrl), ...tabs.map((tab) => tab.loadUrl(webUrl))]);
+      return tab;
+    };
+    // A view with a window of its own, made between the tabs, must not split them.
+    const firstTab = addTab();
+    await Promise.all([window.page.loadUrl(webUrl), firstTab.loadUrl(webUrl)]);
+    const popover = engine.createView({ partition: '', bridge: 'popover' });
+    window.addView(popover);
+    await popover.loadUrl(webUrl);
+    const tabs = [firstTab, addTab(), addTab()];
+    await Promise.all(tabs.slice(1).map((tab) => tab.loadUrl(webUrl)));
     const { cdp } = engine.browserProcesses()[0]!;
     const windowOf = async (view: ChromiumViewLike) =>
       (await cdp.send('Browser.getWindowForTarget', { targetId: view.targetId()! })).windowId;
     const tabWindows = new Set(await Promise.all(tabs.map(windowOf)));
     expect(tabWindows.size).toBe(1);
     expect(tabWindows.has(await windowOf(engine.windows()[0]!.page))).toBe(false);
+    expect(tabWindows.has(await windowOf(popover))).toBe(false);
     for (const shown of [2, 0, 1]) {
       tabs.forEach((tab, index) => tab.setVisible(index === shown));
       await expect

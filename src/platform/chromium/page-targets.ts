@@ -3,6 +3,8 @@ import { CreatedPages, type CreatedPage, type PageAttachment } from './created-p
 
 interface Opening {
   context: string;
+  /** Set once bringing the group's window forward did not place the tab there. */
+  recallFailed?: boolean;
   browserContextId: string | undefined;
   groupKey: string | undefined;
   resolve: (page: CreatedPage) => void;
@@ -14,10 +16,12 @@ interface Opening {
  * window, as a real browser's tabs do: every window costs the browser and GPU processes tens of MB,
  * and a tab that is not its window's active one stops painting. A window paints only its active
  * tab, so pages shown at the same time (frame page, suggestions, popover) get a window each.
- * The protocol cannot name the window of a new tab (it opens in the window created last), so a
- * page that makes a window opens alone; tabs bound for the window created last open together, as
- * none of them moves the next one's place. A tab that landed elsewhere is replaced by a window of
- * its own.
+ * The protocol cannot name the window of a new tab (it opens in the window made or activated
+ * last), so a  * page that makes a window opens alone; tabs bound for the window created last open together, as
+ * none of them moves the next one's place. When another window was made since, the group's window
+ * is made the last one again by minimizing and restoring it (its shown tab reports hidden for that
+ * moment), which is far cheaper than a window of its own and keeps the group's tabs together. A tab
+ * that still landed elsewhere is replaced by a window of its own.
  */
 export class PageTargets {
   /** The window each browser context created last, as Chromium places its next tab. */
@@ -58,7 +62,7 @@ export class PageTargets {
       this.running ??= { alone, window: key, count: 0 };
       this.running.count += 1;
       const opening = next;
-      const placed = alone ? this.inNewWindow(opening) : this.inSharedWindow(opening, window);
+      const placed = alone ? this.inOwnGroupWindow(opening) : this.inSharedWindow(opening, window);
       // A tab that landed elsewhere opens again, first in the line, with a window of its own.
       void placed
         .then((page) => (page === undefined ? this.waiting.unshift(opening) : opening.resolve(page)))
@@ -91,6 +95,30 @@ export class PageTargets {
     // Something else made a window meanwhile; until a window of ours is made, the place is unknown.
     if (this.lastWindow.get(opening.context) === window) this.lastWindow.delete(opening.context);
     return undefined;
+  }
+
+  /** A tab whose group has a window that is no longer the last one goes there after all, if it can. */
+  private async inOwnGroupWindow(opening: Opening): Promise<CreatedPage | undefined> {
+    const window = opening.groupKey === undefined ? undefined : this.shared.get(opening.groupKey);
+    if (window === undefined || opening.recallFailed || !(await this.bringForward(window)))
+      return this.inNewWindow(opening);
+    this.lastWindow.set(opening.context, window);
+    const page = await this.inSharedWindow(opening, window);
+    if (page === undefined) opening.recallFailed = true;
+    return page;
+  }
+
+  /** Chromium opens tabs in the window activated last; restoring a window from minimized activates it. */
+  private async bringForward(windowId: number): Promise<boolean> {
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState !== undefined && bounds.windowState !== 'normal') return false;
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private async inNewWindow({ context, browserContextId, groupKey }: Opening): Promise<CreatedPage> {

@@ -3,8 +3,9 @@ import type { CdpConnection } from '../../../src/platform/chromium/cdp.js';
 import { PageTargets } from '../../../src/platform/chromium/page-targets.js';
 
 /**
- * Chromium's placing as the adapter meets it: a new tab opens in the window made last, and each
- * command answers after a while. `strayWindow` makes a window as a page's pop-up would.
+ * Chromium's placing as the adapter meets it: a new tab opens in the window made or restored from
+ * minimized last, and each command answers after a while. `strayWindow` makes a window as a page's
+ * pop-up would.
  */
 class PlacingBrowser {
   private nextWindow = 1;
@@ -14,6 +15,7 @@ class PlacingBrowser {
   /** Chromium's own attachment of each new page, just before the creation's answer. */
   onAttached: (targetId: string) => void = () => {};
   readonly closed: string[] = [];
+  readonly restored: number[] = [];
   mostInFlight = 0;
   creating = 0;
   windowsMadeBesideOthers = 0;
@@ -50,6 +52,13 @@ class PlacingBrowser {
     }
     if (method === 'Browser.getWindowForTarget')
       return { windowId: this.windowOf.get(String(params.targetId)) };
+    if (method === 'Browser.getWindowBounds') return { bounds: { windowState: 'normal' } };
+    if (method === 'Browser.setWindowBounds') {
+      const { windowId, bounds } = params as { windowId: number; bounds: { windowState: string } };
+      if (bounds.windowState === 'normal') this.lastWindow = windowId;
+      this.restored.push(windowId);
+      return {};
+    }
     if (method === 'Target.closeTarget') {
       this.closed.push(String(params.targetId));
       return {};
@@ -96,7 +105,7 @@ describe('page targets', () => {
     expect(browser.closed).toEqual([]);
   });
 
-  it('replaces a tab that landed in a window someone else made, and later tabs follow it', async () => {
+  it('replaces a tab that landed in a window someone else made, and brings its own window back for it', async () => {
     const browser = new PlacingBrowser();
     const pages = pagesOf(browser);
     const first = (await pages.open(undefined, 1)).targetId;
@@ -104,10 +113,22 @@ describe('page targets', () => {
     const later = await Promise.all([1, 2, 3].map(() => pages.open(undefined, 1)));
     const windows = later.map(({ targetId }) => browser.windowOf.get(targetId));
     expect(windows).not.toContain(stray);
-    expect(windows[0]).not.toBe(browser.windowOf.get(first));
-    expect(new Set(windows).size).toBe(1);
+    expect(windows).toEqual(windows.map(() => browser.windowOf.get(first)));
     expect(browser.closed.map((target) => browser.windowOf.get(target))).toEqual(
       browser.closed.map(() => stray),
     );
+  });
+
+  it('keeps a group’s tabs in its window after a window of its own was made, without a new window', async () => {
+    const browser = new PlacingBrowser();
+    const pages = pagesOf(browser);
+    const firstTab = (await pages.open(undefined, 1)).targetId;
+    const shared = browser.windowOf.get(firstTab);
+    const suggestions = (await pages.open(undefined)).targetId;
+    const later = await Promise.all([1, 2, 3].map(() => pages.open(undefined, 1)));
+    expect(later.map(({ targetId }) => browser.windowOf.get(targetId))).toEqual([shared, shared, shared]);
+    expect(browser.windowOf.get(suggestions)).not.toBe(shared);
+    expect(browser.restored).toEqual([shared, shared]);
+    expect(browser.closed).toEqual([]);
   });
 });
