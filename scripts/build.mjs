@@ -23,19 +23,7 @@ const START_PAGE_SCRIPTS = ['renderer.js', 'home.js'];
  */
 async function bundleStartPages() {
   const ui = join(root, 'dist', 'src', 'ui');
-  for (const name of START_PAGE_SCRIPTS) {
-    const file = join(ui, name);
-    await build({
-      entryPoints: [file],
-      outfile: file,
-      allowOverwrite: true,
-      bundle: true,
-      format: 'esm',
-      target: 'es2022',
-      sourcemap: true,
-      logLevel: 'warning',
-    });
-  }
+  for (const name of START_PAGE_SCRIPTS) await bundleInPlace(join(ui, name));
 }
 
 // Page modules that import an npm package (the share page's QR encoder) become one file each:
@@ -47,20 +35,22 @@ async function bundlePackageImports() {
   const scripts = readdirSync(ui, { recursive: true })
     .map(String)
     .filter((name) => name.endsWith('.js') && PACKAGE_IMPORT.test(readFileSync(join(ui, name), 'utf8')));
-  for (const name of scripts) {
-    const file = join(ui, name);
-    await build({
-      entryPoints: [file],
-      outfile: file,
-      allowOverwrite: true,
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      target: 'es2022',
-      sourcemap: true,
-      logLevel: 'warning',
-    });
-  }
+  for (const name of scripts) await bundleInPlace(join(ui, name));
+}
+
+/** A page module and everything it imports, as one file in its place. */
+function bundleInPlace(file) {
+  return build({
+    entryPoints: [file],
+    outfile: file,
+    allowOverwrite: true,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
 }
 
 function hasSources(dir) {

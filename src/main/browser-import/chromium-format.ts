@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import { chromeTimeToMs } from './times.js';
-import type { FoundBookmark, FoundVisit } from './found.js';
+import { foundVisits, type FoundBookmark, type FoundVisits } from './found.js';
 
 interface BookmarkNode {
   type?: unknown;
@@ -42,24 +42,12 @@ export function readChromeBookmarks(path: string): FoundBookmark[] {
 }
 
 /** The most recently visited web addresses of a Chrome-format `History` database, newest first. */
-export function readChromeVisits(
-  db: Database.Database,
-  limit: number,
-  now: number,
-): { scanned: number; visits: FoundVisit[] } {
+export function readChromeVisits(db: Database.Database, limit: number, now: number): FoundVisits {
   const rows = db
     .prepare(
       "SELECT url, title, last_visit_time FROM urls WHERE url LIKE 'http%' ORDER BY last_visit_time DESC LIMIT ?",
     )
     .safeIntegers(true)
     .iterate(limit) as IterableIterator<{ url: unknown; title: unknown; last_visit_time: unknown }>;
-  let scanned = 0;
-  const visits: FoundVisit[] = [];
-  for (const row of rows) {
-    scanned += 1;
-    const visitedAt = chromeTimeToMs(row.last_visit_time, now);
-    if (typeof row.url !== 'string' || visitedAt === undefined) continue;
-    visits.push({ url: row.url, title: typeof row.title === 'string' ? row.title : '', visitedAt });
-  }
-  return { scanned, visits };
+  return foundVisits(rows, (row) => chromeTimeToMs(row.last_visit_time, now));
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import { firefoxTimeToMs } from './times.js';
-import type { FoundBookmark, FoundVisit } from './found.js';
+import { foundVisits, type FoundBookmark, type FoundVisits } from './found.js';
 
 interface IniSection {
   name: string;
@@ -110,11 +110,7 @@ export function readFirefoxBookmarks(db: Database.Database): FoundBookmark[] {
 }
 
 /** The most recently visited web addresses of places.sqlite, newest first. */
-export function readFirefoxVisits(
-  db: Database.Database,
-  limit: number,
-  now: number,
-): { scanned: number; visits: FoundVisit[] } {
+export function readFirefoxVisits(db: Database.Database, limit: number, now: number): FoundVisits {
   const rows = db
     .prepare(
       `SELECT url, title, last_visit_date FROM moz_places
@@ -123,13 +119,5 @@ export function readFirefoxVisits(
     )
     .safeIntegers(true)
     .iterate(limit) as IterableIterator<{ url: unknown; title: unknown; last_visit_date: unknown }>;
-  let scanned = 0;
-  const visits: FoundVisit[] = [];
-  for (const row of rows) {
-    scanned += 1;
-    const visitedAt = firefoxTimeToMs(row.last_visit_date, now);
-    if (typeof row.url !== 'string' || visitedAt === undefined) continue;
-    visits.push({ url: row.url, title: typeof row.title === 'string' ? row.title : '', visitedAt });
-  }
-  return { scanned, visits };
+  return foundVisits(rows, (row) => firefoxTimeToMs(row.last_visit_date, now));
 }
